@@ -1,0 +1,108 @@
+// Starting and stopping the processes the app needs: PocketBase and the mail sink.
+import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { projectRoot, serverDirArgs } from "./pocketbase.mjs";
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export async function waitForHttp(url, { timeoutMs = 30_000, child } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let lastError;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+      lastError = new Error(`status ${response.status}`);
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up: ${lastError?.message ?? "timeout"}`);
+}
+
+function stopper(child) {
+  return () =>
+    new Promise((resolveStop) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      child.once("exit", () => {
+        clearTimeout(timer);
+        resolveStop();
+      });
+      child.kill("SIGTERM");
+    });
+}
+
+/** A random secret for one data directory or one test run; never written into the code. */
+export function generatePassword() {
+  return randomBytes(18).toString("base64url");
+}
+
+/** Creates or updates a superuser in a data directory (before or while PocketBase runs). */
+export function upsertSuperuser(bin, dataDir, email, password) {
+  const result = spawnSync(bin, ["superuser", "upsert", email, password, ...serverDirArgs(dataDir)], {
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error(`superuser upsert failed: ${result.stderr || result.stdout}`);
+}
+
+/**
+ * Starts PocketBase with the project's migrations and hooks.
+ * `smtpPort` points its mail at the sink; `appUrl` is the address written into mails.
+ */
+export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl, stdio = "pipe" }) {
+  const args = ["serve", "--http", http, ...serverDirArgs(dataDir), "--hooksWatch=false"];
+  if (publicDir) args.push("--publicDir", publicDir);
+  const env = { ...process.env };
+  if (smtpPort) {
+    env.QUORVEL_SMTP_HOST = "127.0.0.1";
+    env.QUORVEL_SMTP_PORT = String(smtpPort);
+  }
+  if (appUrl) env.QUORVEL_APP_URL = appUrl;
+  const child = spawn(bin, args, { env, stdio: ["ignore", stdio, stdio] });
+  let output = "";
+  if (stdio === "pipe") {
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+  }
+  const url = `http://${http}`;
+  try {
+    await waitForHttp(`${url}/api/health`, { child });
+  } catch (error) {
+    await stopper(child)();
+    throw new Error(`${error.message}\n${output}`);
+  }
+  return { url, child, stop: stopper(child), output: () => output };
+}
+
+/** Starts the maildev SMTP sink and its web inbox on 127.0.0.1. */
+export async function startMaildev({ smtpPort, webPort, stdio = "pipe" }) {
+  const bin = join(projectRoot, "node_modules", ".bin", "maildev");
+  const child = spawn(
+    bin,
+    ["--smtp", String(smtpPort), "--web", String(webPort), "--ip", "127.0.0.1", "--web-ip", "127.0.0.1"],
+    { stdio: ["ignore", stdio, stdio] },
+  );
+  const url = `http://127.0.0.1:${webPort}`;
+  await waitForHttp(`${url}/api/healthz`, { child });
+  return { url, smtpPort, child, stop: stopper(child) };
+}

@@ -1,0 +1,72 @@
+// `npm start`: everything needed to use the app locally, from a fresh machine.
+//   npm start -- --http HOST:PORT --dir DIR
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { ensureDependencies, run } from "./lib/deps.mjs";
+import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
+import { freePort, startMaildev, startPocketBase } from "./lib/servers.mjs";
+
+const { values } = parseArgs({
+  options: {
+    http: { type: "string", default: "127.0.0.1:8090" },
+    dir: { type: "string", default: ".data" },
+  },
+});
+
+ensureDependencies();
+const bin = ensurePocketBase();
+console.log("Building the web app…");
+run("npx", ["vite", "build", "--logLevel", "warn"]);
+
+const dataDir = resolve(projectRoot, values.dir);
+mkdirSync(dataDir, { recursive: true });
+
+const smtpPort = await pickPort(1025);
+const webPort = await pickPort(1080);
+const mail = await startMaildev({ smtpPort, webPort, stdio: "inherit" });
+const appUrl = `http://${values.http}`;
+let pb;
+try {
+  pb = await startPocketBase({
+    bin,
+    http: values.http,
+    dataDir,
+    publicDir: distDir,
+    smtpPort,
+    appUrl,
+    stdio: "inherit",
+  });
+} catch (error) {
+  await mail.stop();
+  throw error;
+}
+
+console.log(`
+Quorvel is running.
+  App:    ${appUrl}/
+  Inbox:  ${mail.url}/
+  Admin:  ${appUrl}/_/   (create a superuser with: npm run pocketbase -- superuser upsert EMAIL PASSWORD --dir ${values.dir})
+Press Ctrl-C to stop.`);
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all([pb.stop(), mail.stop()]);
+  process.exit(0);
+}
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
+pb.child.on("exit", () => shutdown());
+mail.child.on("exit", () => shutdown());
+
+async function pickPort(preferred) {
+  const { createServer } = await import("node:net");
+  const free = await new Promise((ok) => {
+    const server = createServer();
+    server.once("error", () => ok(false));
+    server.listen(preferred, "127.0.0.1", () => server.close(() => ok(true)));
+  });
+  return free ? preferred : freePort();
+}

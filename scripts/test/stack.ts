@@ -1,0 +1,55 @@
+// Starts a throwaway PocketBase (fresh data directory, free port, generated superuser) and a mail sink.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensurePocketBase } from "../lib/pocketbase.mjs";
+import {
+  freePort,
+  generatePassword,
+  startMaildev,
+  startPocketBase,
+  upsertSuperuser,
+} from "../lib/servers.mjs";
+
+export interface TestStack {
+  pbUrl: string;
+  mailUrl: string;
+  superuserEmail: string;
+  superuserPassword: string;
+  /** Stops PocketBase only (the data directory stays), for offline tests. */
+  pbStop: () => Promise<void>;
+  /** Starts PocketBase again on the same port and data. */
+  pbStart: () => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+export async function startTestStack({ publicDir }: { publicDir?: string } = {}): Promise<TestStack> {
+  const bin = ensurePocketBase({ quiet: true });
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pb-"));
+  const superuserEmail = "superuser@quorvel.test";
+  const superuserPassword = generatePassword();
+  upsertSuperuser(bin, dataDir, superuserEmail, superuserPassword);
+  const [smtpPort, webPort, pbPort] = [await freePort(), await freePort(), await freePort()];
+  const mail = await startMaildev({ smtpPort, webPort });
+  const http = `127.0.0.1:${pbPort}`;
+  const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });
+  let pb: Awaited<ReturnType<typeof launch>> | undefined = await launch();
+  return {
+    pbUrl: `http://${http}`,
+    mailUrl: mail.url,
+    superuserEmail,
+    superuserPassword,
+    pbStop: async () => {
+      await pb?.stop();
+      pb = undefined;
+    },
+    pbStart: async () => {
+      if (!pb) pb = await launch();
+    },
+    stop: async () => {
+      await pb?.stop();
+      await mail.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { backend } from "./backend/client";
+import "./index.css";
+import { isNativePlatform } from "./platform/native";
+import { prepareStatusBar } from "./platform/statusBar";
+import { SessionGate } from "./session/SessionGate";
+import { scheduleSplashRemoval } from "./session/splash";
+import { keepTopInsetFallback } from "./session/topInset";
+import { CopyMenu } from "./ui/CopyMenu";
+import { NoticeHost } from "./ui/NoticeHost";
+
+// The backend client exists before anything else can reach for it.
+backend();
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <SessionGate />
+      <NoticeHost />
+      <CopyMenu />
+    </StrictMode>,
+  );
+}
+
+if (isNativePlatform()) {
+  void prepareStatusBar().catch(() => undefined);
+  keepTopInsetFallback();
+}
+
+scheduleSplashRemoval();

@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useState } from "react";
+import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
+import { AccountScreen } from "../screens/account/AccountScreen";
+import { Modal } from "../ui/Modal";
+import { SignedInRoot } from "./SignedInRoot";
+import { isVerifiedSession, startupCheck } from "./startupCheck";
+
+/** The app's only root: loading text, the account screens, or the signed-in screen. */
+export function SessionGate() {
+  const [ready, setReady] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const [expiredOpen, setExpiredOpen] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    let release: (() => void) | undefined;
+
+    const listen = () => {
+      release?.();
+      const pb = backend();
+      release = pb.authStore.onChange(() => {
+        const verified = isVerifiedSession(pb);
+        if (pb.authStore.isValid && !verified) pb.authStore.clear();
+        if (alive) setSignedIn(verified);
+      });
+    };
+
+    const check = async () => {
+      const result = await startupCheck(backend(), isDefaultServerUrl());
+      if (!alive) return;
+      setSignedIn(result.signedIn);
+      if (result.expired) setExpiredOpen(true);
+      setReady(true);
+    };
+
+    const onClientChanged = () => {
+      listen();
+      void check();
+    };
+
+    listen();
+    void check();
+    window.addEventListener(CLIENT_CHANGED_EVENT, onClientChanged);
+    return () => {
+      alive = false;
+      release?.();
+      window.removeEventListener(CLIENT_CHANGED_EVENT, onClientChanged);
+    };
+  }, []);
+
+  const onAccountSignedIn = useCallback(() => {
+    if (isVerifiedSession(backend())) setSignedIn(true);
+  }, []);
+  const onSessionExpired = useCallback(() => {
+    backend().authStore.clear();
+    setSignedIn(false);
+    setExpiredOpen(true);
+  }, []);
+  const onSignedOut = useCallback(() => {
+    backend().authStore.clear();
+    setSignedIn(false);
+  }, []);
+  const closeExpired = useCallback(() => setExpiredOpen(false), []);
+
+  let screen: React.ReactNode;
+  if (!ready) {
+    screen = (
+      <div className="flex min-h-dvh items-center justify-center bg-stone-50 text-sm text-stone-400">
+        加载中…
+      </div>
+    );
+  } else if (signedIn) {
+    screen = <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} />;
+  } else {
+    screen = <AccountScreen onSignedIn={onAccountSignedIn} />;
+  }
+
+  return (
+    <>
+      {screen}
+      <Modal open={expiredOpen} title="登录已失效" onClose={closeExpired} showFooter={false}>
+        <p className="mb-5 text-center text-sm leading-relaxed text-stone-500">
+          登录状态已过期，请重新登录后再继续
+        </p>
+        <button
+          type="button"
+          onClick={closeExpired}
+          className="w-full rounded-xl bg-stone-800 py-3 text-sm font-medium text-white active:bg-stone-700"
+        >
+          去登录
+        </button>
+      </Modal>
+    </>
+  );
+}

@@ -1,0 +1,4 @@
+// Placeholder for the selection copy menu.
+export function CopyMenu() {
+  return null;
+}

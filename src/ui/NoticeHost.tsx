@@ -1,0 +1,4 @@
+// Placeholder until the notice host lands.
+export function NoticeHost() {
+  return null;
+}
