@@ -9,7 +9,7 @@ export function AccountScreen(_props: AccountScreenProps) {
       className="flex min-h-dvh items-center justify-center bg-stone-50 text-stone-600"
       data-testid="account-screen"
     >
-      登录
+      <h1 className="text-2xl font-extralight tracking-widest">Quorvel</h1>
     </div>
   );
 }

@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser, signedInClient, superuserClient, testServerUrl } from "../scripts/test/pb";
+import { launchBrowser, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("start-up in the browser", () => {
+  it("shows the splash, removes it by itself and lands on the account screen", async () => {
+    const { context, page } = await openApp(browser, testServerUrl());
+    // 800 ms to the fade, at most 600 ms more to removal; the wait leaves room for a slow machine.
+    await page.locator("#splash-screen").waitFor({ state: "detached", timeout: 5000 });
+    await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText("加载中…").count()).resolves.toBe(0);
+    const manifest = await page.evaluate(() =>
+      document.querySelector('link[rel="manifest"]')?.getAttribute("href"),
+    );
+    expect(manifest).toBe("/manifest.webmanifest");
+    await context.close();
+  });
+
+  it("tells the user when the stored sign-in was refused, and 去登录 closes the dialog", async () => {
+    const user = await createUser();
+    const pb = await signedInClient(user);
+    await (await superuserClient()).collection("users").delete(user.id);
+    const { context, page } = await openApp(browser, testServerUrl(), {
+      storage: {
+        pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
+      },
+    });
+    const dialog = page.getByRole("dialog", { name: "登录已失效" });
+    await dialog.waitFor({ timeout: 5000 });
+    await expect(dialog.getByText("登录状态已过期，请重新登录后再继续").isVisible()).resolves.toBe(true);
+    await dialog.getByRole("button", { name: "去登录" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
+    await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
