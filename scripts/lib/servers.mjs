@@ -66,7 +66,8 @@ export function upsertSuperuser(bin, dataDir, email, password) {
  * `smtpPort` points its mail at the sink; `appUrl` is the address written into mails.
  */
 export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl, stdio = "pipe" }) {
-  const args = ["serve", "--http", http, ...serverDirArgs(dataDir), "--hooksWatch=false"];
+  // No automigrate: a test that changes a collection through the API must not write migration files here.
+  const args = ["serve", "--http", http, ...serverDirArgs(dataDir), "--hooksWatch=false", "--automigrate=false"];
   if (publicDir) args.push("--publicDir", publicDir);
   const env = { ...process.env };
   if (smtpPort) {
