@@ -1,4 +1,6 @@
 // Two process-wide slots that the back button runs before anything else.
+import { dismissTopmostOverlay } from "../ui/overlayStack";
+
 export type CloseAction = () => void;
 
 const slots: { scanner: CloseAction | null; batchSelect: CloseAction | null } = {
@@ -25,3 +27,11 @@ function run(slot: keyof typeof slots): boolean {
 export const runScannerCloseHook = (): boolean => run("scanner");
 /** Calls the batch selection's close action; false when none is on. */
 export const runBatchSelectCloseHook = (): boolean => run("batchSelect");
+
+/**
+ * What a back press closes before anything else: the scanner, else the topmost dialog or sheet,
+ * else batch selection. True when one of them was closed.
+ */
+export function closeTopmostLayer(): boolean {
+  return runScannerCloseHook() || dismissTopmostOverlay() || runBatchSelectCloseHook();
+}
