@@ -1,5 +1,5 @@
-// For a short while after a tap opens something, every click in the document is swallowed before any
-// control sees it, so the same tap cannot also press what appears under the finger.
+// For a short while after a tap opens something, every click is swallowed on the window, its first
+// stop, before any control sees it: the same tap cannot also press what appears under the finger.
 export const CLICK_SHIELD_MS = 400;
 
 let shieldUntil = 0;
@@ -14,7 +14,7 @@ function swallow(event: Event): void {
 
 function lower(): void {
   timer = undefined;
-  document.removeEventListener("click", swallow, true);
+  window.removeEventListener("click", swallow, true);
 }
 
 /** Swallows every click from now for the given time; raising it again extends it, never shortens it. */
@@ -23,6 +23,6 @@ export function raiseClickShield(durationMs: number = CLICK_SHIELD_MS): void {
   if (until <= shieldUntil && timer !== undefined) return;
   shieldUntil = until;
   if (timer !== undefined) clearTimeout(timer);
-  else document.addEventListener("click", swallow, true);
+  else window.addEventListener("click", swallow, true);
   timer = setTimeout(lower, until - Date.now());
 }
