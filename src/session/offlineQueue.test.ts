@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import type { ExpenseInput } from "../backend/expenses";
+import { memoryStore } from "../platform/store";
+import {
+  editEntry,
+  makePendingExpense,
+  mergeQueue,
+  type PendingExpense,
+  QUEUE_KEY,
+  readQueue,
+  replaceEntry,
+  stripEntry,
+  withEntry,
+} from "./offlineQueue";
+
+const input: ExpenseInput = {
+  date: "2024-05-03",
+  time: "12:30",
+  location: "成都",
+  tripName: "成都2024年5月",
+  category: "餐饮",
+  item: "火锅",
+  amount: 88.5,
+  currency: "CNY",
+  paymentMethod: "微信",
+  receipt: "",
+  note: "",
+};
+
+const entry = (id: string, spaceId = "ledger1", extra: Partial<PendingExpense> = {}): PendingExpense => ({
+  ...makePendingExpense(input, { ledgerId: spaceId, userId: "u1", userName: "", nowMs: 0 }),
+  id,
+  ...extra,
+});
+
+describe("reading the queue", () => {
+  it.each([
+    ["missing", undefined, []],
+    ["not JSON", "[{oops", []],
+    ["not an array", JSON.stringify({ id: "local_1" }), []],
+  ])("%s gives an empty queue", (_name, raw, expected) => {
+    expect(readQueue(memoryStore(raw === undefined ? {} : { [QUEUE_KEY]: raw }))).toEqual(expected);
+  });
+
+  it("keeps only well-formed entries, in order", () => {
+    const good = [entry("local_2"), entry("local_1")];
+    const raw = JSON.stringify([
+      good[0],
+      { ...entry("local_x"), isPending: "true" },
+      { ...entry("abc") },
+      { ...entry("local_y"), spaceId: "  " },
+      null,
+      "text",
+      good[1],
+    ]);
+    expect(readQueue(memoryStore({ [QUEUE_KEY]: raw })).map((e) => e.id)).toEqual(["local_2", "local_1"]);
+  });
+});
+
+describe("queue operations", () => {
+  it("makes a pending expense with a local id, the recorder and the ledger", () => {
+    const pending = makePendingExpense(input, {
+      ledgerId: " L1 ",
+      userId: "u1",
+      userName: "  ",
+      nowMs: Date.UTC(2024, 4, 3, 4, 30),
+      random: () => 0.5,
+    });
+    expect(pending).toMatchObject({
+      id: "local_1714710600000_888888",
+      spaceId: "L1",
+      createdById: "u1",
+      createdByName: "我",
+      created: "2024-05-03T04:30:00.000Z",
+      isPending: true,
+      item: "火锅",
+    });
+    expect(pending.recordId).toMatch(/^[a-z0-9]{15}$/);
+    expect(stripEntry(pending)).toEqual(input);
+  });
+
+  it("puts new entries first, replaces edits in place, and keeps identity on edit", () => {
+    const queue = withEntry([entry("local_1"), entry("local_2")], entry("local_3"));
+    expect(queue.map((e) => e.id)).toEqual(["local_3", "local_1", "local_2"]);
+    const edited = editEntry(queue[1], { ...input, item: "串串", amount: 20 });
+    const after = replaceEntry(queue, edited);
+    expect(after.map((e) => e.id)).toEqual(["local_3", "local_1", "local_2"]);
+    expect(after[1]).toMatchObject({ item: "串串", amount: 20, createdById: "u1", spaceId: "ledger1" });
+    expect(after[1].recordId).toBe(queue[1].recordId);
+  });
+
+  it("merges only the ledger's entries the server list lacks, also by record id", () => {
+    const sentAlready = entry("local_1", "ledger1", { recordId: "rec000000000001" });
+    const queue = [sentAlready, entry("local_2"), entry("local_3", "other")];
+    const server = [{ id: "rec000000000001" }, { id: "local_2" }];
+    expect(mergeQueue(server, queue, "ledger1").map((e) => e.id)).toEqual(["rec000000000001", "local_2"]);
+    expect(mergeQueue([], queue, " ledger1 ").map((e) => e.id)).toEqual(["local_1", "local_2"]);
+    expect(mergeQueue([], queue, "")).toEqual([]);
+  });
+});
