@@ -40,8 +40,7 @@ export function tripChoices(expenses: readonly TripExpense[], savedNames: readon
     const name = saved.trim();
     if (name && !byName.has(name)) byName.set(name, []);
   }
-  const latest = (dates: string[]) =>
-    dates.length === 0 ? NO_DATE : dates.reduce((a, b) => (b > a ? b : a));
+  const latest = (dates: string[]) => [...dates].sort().at(-1) ?? NO_DATE;
   return [...byName.entries()]
     .map(([name, dates]) => ({ name, dates, last: latest(dates) }))
     .sort((a, b) => (a.last !== b.last ? (a.last < b.last ? 1 : -1) : compareZh(a.name, b.name)))
