@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { raiseClickShield } from "./clickShield";
 
 let button: HTMLButtonElement;
-let pressed: ReturnType<typeof vi.fn>;
+let pressed: ReturnType<typeof vi.fn<(event: Event) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   button = document.createElement("button");
-  pressed = vi.fn();
+  pressed = vi.fn<(event: Event) => void>();
   button.addEventListener("click", pressed);
   document.body.append(button);
 });
