@@ -1,0 +1,41 @@
+/// <reference path="../../.cache/pocketbase/types.d.ts" />
+// Checks the collection rules cannot make on their own. Handlers run in separate VMs, so the shared
+// code lives in ledgers_lib.js and is required inside each handler.
+
+// Joining another owner's ledger: the only way in, and only with a live invite code.
+routerAdd(
+  "POST",
+  "/api/quorvel/join",
+  (e) => require(`${__hooks}/ledgers_lib.js`).join(e),
+  $apis.requireAuth("users"),
+);
+
+// A membership keeps its ledger and user; a code lives at most 60 s on the server's clock.
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/ledgers_lib.js`).checkMembershipUpdate(e);
+  e.next();
+}, "space_members");
+
+// A new owner must already be a member (also when the body uses relation modifiers).
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/ledgers_lib.js`).checkLedgerUpdate(e);
+  e.next();
+}, "spaces");
+
+// The creator of an expense never changes; moving a record needs membership of the new ledger too.
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/ledgers_lib.js`).checkLedgerRecordUpdate(e, true);
+  e.next();
+}, "expenses");
+
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/ledgers_lib.js`).checkLedgerRecordUpdate(e, false);
+  e.next();
+}, "trips");
+
+// Whoever may see a user record at all (themself, a ledger partner, a superuser: the view rule)
+// also sees its e-mail address, whatever the account's emailVisibility says.
+onRecordEnrich((e) => {
+  e.record.ignoreEmailVisibility(true);
+  e.next();
+}, "users");

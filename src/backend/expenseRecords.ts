@@ -1,0 +1,85 @@
+// Mapping between `expenses` records and the app's Expense. Never fails: bad values become defaults.
+import { CATEGORIES, type Expense, type ExpenseInput } from "./types";
+
+type Data = Record<string, unknown>;
+
+const asObject = (value: unknown): Data | undefined =>
+  value && typeof value === "object" && !Array.isArray(value) ? (value as Data) : undefined;
+
+/** A record value as text: numbers and yes/no written out, anything else empty. */
+export function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  return "";
+}
+
+/** The part of an e-mail address before the first "@", trimmed. */
+export function emailLocalPart(email: unknown): string {
+  return asText(email).split("@")[0].trim();
+}
+
+function asAmount(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value.trim());
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function creatorId(createdBy: unknown, expanded: Data | undefined): string {
+  const candidates = [
+    asText(expanded?.id),
+    typeof createdBy === "string" ? createdBy : "",
+    asText(asObject(createdBy)?.id),
+  ];
+  return (candidates.find((id) => id.trim() !== "") ?? "").trim();
+}
+
+function creatorName(expanded: Data | undefined): string {
+  if (!expanded) return "";
+  return asText(expanded.name).trim() || emailLocalPart(expanded.email);
+}
+
+/** An `expenses` record, possibly with the expand `createdBy`, as an Expense. */
+export function expenseFromRecord(record: unknown): Expense {
+  const data = asObject(record) ?? {};
+  const expanded = asObject(asObject(data.expand)?.createdBy);
+  const category = asText(data.category);
+  return {
+    id: asText(data.id),
+    date: asText(data.date),
+    time: asText(data.time),
+    location: asText(data.location),
+    tripName: asText(data.tripName),
+    category: (CATEGORIES as readonly string[]).includes(category) ? category : "其他",
+    item: asText(data.item),
+    amount: asAmount(data.amount),
+    currency: data.currency === undefined || data.currency === null ? "CNY" : asText(data.currency),
+    paymentMethod: asText(data.paymentMethod),
+    receipt: asText(data.receipt),
+    note: asText(data.note),
+    createdById: creatorId(data.createdBy, expanded),
+    createdByName: creatorName(expanded),
+    created: asText(data.created).trim(),
+  };
+}
+
+/** The body written by create and update: the content fields and the ledger. */
+export function expenseBody(input: ExpenseInput, ledgerId: string): Record<string, unknown> {
+  return {
+    date: input.date,
+    time: input.time,
+    location: input.location,
+    tripName: input.tripName,
+    category: input.category,
+    item: input.item,
+    amount: input.amount,
+    currency: input.currency,
+    paymentMethod: input.paymentMethod,
+    receipt: input.receipt,
+    note: input.note,
+    space: ledgerId,
+  };
+}

@@ -1,0 +1,116 @@
+// Trip records of a ledger, and the two changes to a trip's expenses as a whole: rename and delete.
+// Trip names are typed by users, so every filter on them goes through textEquals.
+import type { RecordModel } from "pocketbase";
+import { backend } from "./client";
+import { and, cleanId, cleanTripName, idEquals, textEquals } from "./filters";
+
+const TRIP_FIELDS = "id,name,space";
+
+function requireLedgerId(ledgerId: string): string {
+  const id = cleanId(ledgerId);
+  if (!id) throw new Error("请先选择账本");
+  return id;
+}
+
+const nameOf = (record: RecordModel): string => String(record.name ?? "").trim();
+
+/** The ledger's trip record of this name; fails when there is none. */
+async function findTrip(ledgerId: string, name: string): Promise<RecordModel> {
+  const match = textEquals("name", name);
+  const filter = and(idEquals("space", ledgerId), match.filter);
+  const trips = backend().collection("trips");
+  if (match.exact) return trips.getFirstListItem(filter, { fields: TRIP_FIELDS });
+  const found = (await trips.getFullList({ filter, fields: TRIP_FIELDS })).find((trip) => trip.name === name);
+  if (!found) throw new Error("未找到行程");
+  return found;
+}
+
+/** The ledger's expenses of this trip name. */
+async function tripExpenses(ledgerId: string, tripName: string): Promise<RecordModel[]> {
+  const match = textEquals("tripName", tripName);
+  const records = await backend()
+    .collection("expenses")
+    .getFullList({ filter: and(idEquals("space", ledgerId), match.filter) });
+  return match.exact ? records : records.filter((record) => record.tripName === tripName);
+}
+
+/** The ledger's trip names, sorted by name. */
+export async function listTripNames(ledgerId: string): Promise<string[]> {
+  const id = requireLedgerId(ledgerId);
+  const records = await backend()
+    .collection("trips")
+    .getFullList({ filter: idEquals("space", id), sort: "name", fields: TRIP_FIELDS });
+  return records.map(nameOf).filter((name) => name !== "");
+}
+
+/** Makes sure the trip exists; returns its name as stored. Fails only without a ledger. */
+export async function ensureTrip(tripName: string, ledgerId: string): Promise<string> {
+  const id = requireLedgerId(ledgerId);
+  const name = cleanTripName(tripName);
+  if (!name) return "";
+  try {
+    return nameOf(await findTrip(id, name)) || name;
+  } catch {
+    // not there (or not readable): create it
+  }
+  try {
+    return nameOf(await backend().collection("trips").create({ name, space: id })) || name;
+  } catch {
+    // perhaps another device made it just now
+  }
+  try {
+    return nameOf(await findTrip(id, name)) || name;
+  } catch {
+    return name;
+  }
+}
+
+/** Ensures all the names (in parallel) and returns the ledger's trip list afterwards. */
+export async function ensureTrips(tripNames: string[], ledgerId: string): Promise<string[]> {
+  const id = requireLedgerId(ledgerId);
+  const names = [...new Set(tripNames.map(cleanTripName).filter((name) => name !== ""))];
+  if (names.length > 0) await Promise.all(names.map((name) => ensureTrip(name, id)));
+  try {
+    return await listTripNames(id);
+  } catch {
+    return names;
+  }
+}
+
+/** Renames the trip record (or makes one) and moves every expense of the old name to the new one. */
+export async function renameTrip(oldName: string, newName: string, ledgerId: string): Promise<string> {
+  const id = requireLedgerId(ledgerId);
+  const from = String(oldName ?? "").trim();
+  const to = String(newName ?? "").trim();
+  if (!from || !to || from === to) return from;
+  let trip: RecordModel | undefined;
+  try {
+    trip = await findTrip(id, from);
+  } catch {
+    trip = undefined;
+  }
+  if (trip) await backend().collection("trips").update(trip.id, { name: to, space: id });
+  else await ensureTrip(to, id);
+  const expenses = await tripExpenses(id, from);
+  await Promise.all(
+    expenses.map((expense) => backend().collection("expenses").update(expense.id, { tripName: to })),
+  );
+  return to;
+}
+
+/** Deletes the trip's expenses and its record; returns how many expenses went. */
+export async function deleteTrip(tripName: string, ledgerId: string): Promise<number> {
+  const id = requireLedgerId(ledgerId);
+  const name = String(tripName ?? "").trim();
+  if (!name) return 0;
+  const expenses = await tripExpenses(id, name);
+  await Promise.all(expenses.map((expense) => backend().collection("expenses").delete(expense.id)));
+  try {
+    await backend()
+      .collection("trips")
+      .delete((await findTrip(id, name)).id);
+  } catch {
+    // a missing trip record is no failure
+  }
+  return expenses.length;
+}

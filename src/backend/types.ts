@@ -1,0 +1,67 @@
+// The app-side shapes of the shared records.
+
+export const CATEGORIES = ["交通", "住宿", "餐饮", "门票", "购物", "其他"] as const;
+export const PAYMENT_METHODS = ["现金", "微信", "支付宝", "银行卡", "其他"] as const;
+export const CURRENCIES = ["CNY", "USD", "HKD", "JPY", "EUR"] as const;
+
+/** The eleven content fields of an expense, as the entry form and the import produce them. */
+export interface ExpenseInput {
+  date: string;
+  time: string;
+  location: string;
+  tripName: string;
+  category: string;
+  item: string;
+  amount: number;
+  currency: string;
+  paymentMethod: string;
+  receipt: string;
+  note: string;
+}
+
+/** One expense as the app holds it; a value, replaced whole and never changed in place. */
+export interface Expense {
+  id: string;
+  date: string;
+  time: string;
+  location: string;
+  tripName: string;
+  category: string;
+  item: string;
+  amount: number;
+  currency: string;
+  paymentMethod: string;
+  receipt: string;
+  note: string;
+  createdById: string;
+  createdByName: string;
+  created: string;
+}
+
+/** A ledger as the signed-in user sees it through their own membership. */
+export interface Ledger {
+  id: string;
+  name: string;
+  inviteCode: string;
+  inviteExpires: string;
+  memberId: string;
+  ownerId: string;
+  ownerName: string;
+}
+
+/** A ledger as the ledger screen lists it. */
+export interface LedgerSummary extends Ledger {
+  memberCount: number;
+  expenseCount: number;
+  isOwner: boolean;
+}
+
+export interface LedgerMember {
+  id: string;
+  userId: string;
+  name: string;
+  email: string;
+  letter: string;
+  created: string;
+  isOwner: boolean;
+}
