@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { expenseBody, expenseFromRecord } from "./expenseRecords";
+import type { ExpenseInput } from "./types";
+
+const full = {
+  id: "e1",
+  date: "2025-03-04",
+  time: "09:30",
+  location: "东京",
+  tripName: "东京2025年3月",
+  category: "餐饮",
+  item: "拉面",
+  amount: 980,
+  currency: "JPY",
+  paymentMethod: "现金",
+  receipt: "r",
+  note: "n",
+  space: "s1",
+  createdBy: "u1",
+  created: " 2025-03-04 01:00:00.000Z ",
+};
+
+describe("expenseFromRecord", () => {
+  it("keeps a complete record's values in the Expense's field order", () => {
+    const expense = expenseFromRecord({
+      ...full,
+      expand: { createdBy: { id: "u1", name: " 小明 ", email: "ming@x.test" } },
+    });
+    expect(Object.keys(expense)).toEqual([
+      "id",
+      "date",
+      "time",
+      "location",
+      "tripName",
+      "category",
+      "item",
+      "amount",
+      "currency",
+      "paymentMethod",
+      "receipt",
+      "note",
+      "createdById",
+      "createdByName",
+      "created",
+    ]);
+    expect(expense).toMatchObject({ category: "餐饮", amount: 980, currency: "JPY", createdById: "u1" });
+    expect(expense.createdByName).toBe("小明");
+    expect(expense.created).toBe("2025-03-04 01:00:00.000Z");
+  });
+
+  it.each([
+    ["a category outside the six", { category: "Food" }, { category: "其他" }],
+    ["no category", { category: undefined }, { category: "其他" }],
+    ["an amount that is not a number", { amount: "abc" }, { amount: 0 }],
+    ["a numeric text amount", { amount: "12.5" }, { amount: 12.5 }],
+    ["no amount", { amount: undefined }, { amount: 0 }],
+    ["an amount that is not finite", { amount: Number.NaN }, { amount: 0 }],
+    ["no currency at all", { currency: undefined }, { currency: "CNY" }],
+    ["a null currency", { currency: null }, { currency: "CNY" }],
+    ["an empty currency", { currency: "" }, { currency: "" }],
+    ["a currency outside the offered ones", { currency: "THB" }, { currency: "THB" }],
+    ["missing texts", { note: undefined, time: null, item: {} }, { note: "", time: "", item: "" }],
+    ["no created", { created: undefined }, { created: "" }],
+  ])("%s", (_case, change, expected) => {
+    expect(expenseFromRecord({ ...full, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      "an expanded creator without name: the e-mail's local part",
+      { id: "u1", name: "", email: " li@x.test" },
+      "u1",
+      "li",
+    ],
+    ["an expanded creator without name or e-mail", { id: "u1", name: " " }, "u1", ""],
+  ])("%s", (_case, creator, id, name) => {
+    const expense = expenseFromRecord({ ...full, expand: { createdBy: creator } });
+    expect([expense.createdById, expense.createdByName]).toEqual([id, name]);
+  });
+
+  it.each([
+    ["an id without the expand", { createdBy: " u2 " }, "u2"],
+    ["an object holding an id", { createdBy: { id: "u3" } }, "u3"],
+    ["nothing", { createdBy: "" }, ""],
+  ])("takes the creator id from %s, with an empty name", (_case, change, id) => {
+    const expense = expenseFromRecord({ ...full, ...change });
+    expect([expense.createdById, expense.createdByName]).toEqual([id, ""]);
+  });
+
+  it("maps garbage to the defaults without failing", () => {
+    expect(expenseFromRecord(null)).toMatchObject({ id: "", category: "其他", amount: 0, currency: "CNY" });
+  });
+});
+
+describe("expenseBody", () => {
+  it("writes the eleven fields and the ledger, never a creator", () => {
+    const input: ExpenseInput = {
+      date: "2025-01-01",
+      time: "",
+      location: "",
+      tripName: "t",
+      category: "交通",
+      item: "i",
+      amount: 1,
+      currency: "CNY",
+      paymentMethod: "",
+      receipt: "",
+      note: "",
+    };
+    const body = expenseBody(input, "s1");
+    expect(body).toEqual({ ...input, space: "s1" });
+    expect(body).not.toHaveProperty("createdBy");
+  });
+});

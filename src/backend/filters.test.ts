@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { cleanTripName, idEquals, textEquals } from "./filters";
+
+describe("textEquals", () => {
+  it.each([
+    ['东京"2025', 'name = "东京\\"2025"', true],
+    ["a\\b", 'name = "a\\b"', true],
+    ['" || name != "', 'name = "\\" || name != \\""', true],
+    ["end\\", 'name ~ "end%"', false],
+    ['x"y\\z\\', 'name ~ "x\\"y%"', false],
+  ])("%j gives %s", (value, filter, exact) => {
+    expect(textEquals("name", value)).toEqual({ filter, exact });
+  });
+});
+
+describe("idEquals", () => {
+  it.each([
+    ["abc123", 'user = "abc123"'],
+    ['a" || 1=1 || "', 'user = "a\\" || 1=1 || \\""'],
+    ["x\\", 'user = "x\\ "'],
+  ])("%j gives %s", (id, filter) => {
+    expect(idEquals("user", id)).toBe(filter);
+  });
+});
+
+it.each([
+  ["\u200B东京\u200B2025年3月 ", "东京2025年3月"],
+  ["\u200B\u200B", ""],
+  [" 大阪 ", "大阪"],
+])("cleans %j to %j", (name, clean) => {
+  expect(cleanTripName(name)).toBe(clean);
+});
