@@ -61,3 +61,25 @@ export async function updateExpense(
 export async function deleteExpense(expenseId: string): Promise<void> {
   await backend().collection("expenses").delete(cleanId(expenseId));
 }
+
+/**
+ * Writes the content over an existing expense of the ledger, for a queued create that reached the
+ * server although its answer was lost. False when no such record is visible.
+ */
+export async function updateExpenseIfExists(
+  expenseId: string,
+  input: ExpenseInput,
+  ledgerId: string,
+): Promise<boolean> {
+  const id = cleanId(expenseId);
+  const ledger = cleanId(ledgerId);
+  if (!id || !ledger) return false;
+  try {
+    const existing = await backend().collection("expenses").getOne(id, { fields: "id,space" });
+    if (String(existing.space ?? "") !== ledger) return false;
+  } catch {
+    return false;
+  }
+  await updateExpense(id, input, ledger);
+  return true;
+}

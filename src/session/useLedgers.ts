@@ -1,0 +1,299 @@
+// The signed-in root's ledger state: bootstrap, the current ledger and the changes that settle a new one.
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { backend } from "../backend/client";
+import { sessionUserId } from "../backend/currentUser";
+import { errorMessage, isAbortError, isSessionExpiredMessage, withTimeout } from "../backend/errors";
+import { type Expense, listLedgerExpenses } from "../backend/expenses";
+import { UNNAMED_LEDGER } from "../backend/ledgerRules";
+import {
+  countLedgerMembers,
+  dissolveLedger,
+  ensureDefaultLedger,
+  ensureLedgers,
+  listMyLedgers,
+} from "../backend/ledgers";
+import { leaveLedger } from "../backend/members";
+import { ensureTrips } from "../backend/trips";
+import type { Ledger } from "../backend/types";
+import { deviceStore } from "../platform/store";
+import { sortExpenses } from "./expenseList";
+import { distinctNames } from "./trips";
+
+export const CURRENT_LEDGER_KEY = "quorvel.currentSpaceId";
+
+export interface LedgerHostOptions {
+  onSessionExpired: () => void;
+  setExpenses: Dispatch<SetStateAction<Expense[]>>;
+  setSavedTrips: Dispatch<SetStateAction<string[]>>;
+}
+
+export interface LedgerHost {
+  ledgers: Ledger[];
+  currentSpaceId: string | null;
+  currentSpaceLabel: string;
+  memberCount: number;
+  ledgerReady: boolean;
+  loading: boolean;
+  loadError: string;
+  bootCounter: number;
+  setLoading: (value: boolean) => void;
+  setLoadError: (value: string) => void;
+  retry: () => void;
+  switchSpace: (ledgerId: string) => void;
+  onSpaceJoined: (ledger: Ledger) => Promise<void>;
+  onLeaveSpace: (ledger: Ledger) => Promise<void>;
+  onDissolveSpace: (ledger: Ledger) => Promise<void>;
+  refreshSpaces: (preferredId?: string) => Promise<void>;
+}
+
+/** A ledger's name as screens show it. */
+export function ledgerDisplayName(name: string): string {
+  return name.trim() || UNNAMED_LEDGER;
+}
+
+/** The name used for default ledgers: the user's name, else the e-mail's local part, else "我". */
+export function bootstrapUserName(record: { [key: string]: unknown } | null | undefined): string {
+  const name = typeof record?.name === "string" ? record.name.trim() : "";
+  if (name) return name;
+  const email = typeof record?.email === "string" ? record.email : "";
+  return email.split("@")[0].trim() || "我";
+}
+
+/** The current ledger among the list: the chosen id when listed, else the first, else the chosen id. */
+export function pickCurrentId(ledgers: readonly Ledger[], chosen: string | null): string | null {
+  return ledgers.find((l) => l.id === chosen)?.id ?? ledgers[0]?.id ?? chosen;
+}
+
+export function storedLedgerId(): string | null {
+  return deviceStore.get(CURRENT_LEDGER_KEY)?.trim() || null;
+}
+
+function rememberLedger(id: string | null): void {
+  const trimmed = id?.trim();
+  if (trimmed) deviceStore.set(CURRENT_LEDGER_KEY, trimmed);
+  else deviceStore.remove(CURRENT_LEDGER_KEY);
+}
+
+export function useLedgerHost({
+  onSessionExpired,
+  setExpenses,
+  setSavedTrips,
+}: LedgerHostOptions): LedgerHost {
+  const [ledgers, setLedgers] = useState<Ledger[]>([]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [memberCount, setMemberCount] = useState(0);
+  const [ledgerReady, setLedgerReady] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState("");
+  const [bootCounter, setBootCounter] = useState(0);
+  const expiredRef = useRef(onSessionExpired);
+  expiredRef.current = onSessionExpired;
+
+  const choose = useCallback((id: string | null) => {
+    const trimmed = id?.trim() || null;
+    setChosenId(trimmed);
+    rememberLedger(trimmed);
+  }, []);
+
+  const currentSpaceId = useMemo(() => pickCurrentId(ledgers, chosenId), [ledgers, chosenId]);
+  const currentRef = useRef(currentSpaceId);
+  currentRef.current = currentSpaceId;
+
+  // Bootstrap: once on arrival and again after every retry.
+  useEffect(() => {
+    void bootCounter;
+    let dropped = false;
+    (async () => {
+      const record = backend().authStore.record;
+      const userId = sessionUserId();
+      if (!userId) {
+        setLoadError("未登录");
+        setLedgerReady(false);
+        setLoading(false);
+        return;
+      }
+      setLoading(true);
+      setLoadError("");
+      setLedgerReady(false);
+      try {
+        const list = await withTimeout(
+          ensureLedgers(userId, bootstrapUserName(record)),
+          12000,
+          "账本初始化超时",
+        );
+        if (dropped) return;
+        setLedgers(list);
+        const stored = storedLedgerId();
+        const current = list.find((l) => l.id === stored) ?? list[0];
+        choose(current?.id ?? null);
+        if (!current) {
+          setLedgerReady(false);
+          setLoadError("暂无账本，请重试或重新登录");
+          setLoading(false);
+          return;
+        }
+        setLedgerReady(true);
+        setLoading(false);
+      } catch (error) {
+        if (dropped) return;
+        const message = isAbortError(error) ? "同步被中断，请重试" : errorMessage(error) || "群组初始化失败";
+        if (isSessionExpiredMessage(message)) {
+          expiredRef.current();
+          return;
+        }
+        setLedgerReady(false);
+        setLoadError(message);
+        setLoading(false);
+      }
+    })();
+    return () => {
+      dropped = true;
+    };
+  }, [bootCounter, choose]);
+
+  // Member count of the current ledger; a late answer for a previous ledger is dropped.
+  useEffect(() => {
+    if (!currentSpaceId) {
+      setMemberCount(0);
+      return;
+    }
+    let dropped = false;
+    countLedgerMembers(currentSpaceId)
+      .catch(() => 0)
+      .then((count) => {
+        if (!dropped) setMemberCount(count);
+      });
+    return () => {
+      dropped = true;
+    };
+  }, [currentSpaceId]);
+
+  const clearCurrent = useCallback(() => {
+    choose(null);
+    setMemberCount(0);
+    setExpenses([]);
+  }, [choose, setExpenses]);
+
+  const loadInto = useCallback(
+    async (ledgerId: string) => {
+      const [count, list] = await Promise.all([countLedgerMembers(ledgerId), listLedgerExpenses(ledgerId)]);
+      setMemberCount(count);
+      setExpenses(sortExpenses(list));
+      return list;
+    },
+    [setExpenses],
+  );
+
+  const refreshSpaces = useCallback(
+    async (preferredId?: string) => {
+      const userId = sessionUserId();
+      if (!userId) throw new Error("未登录");
+      const list = await listMyLedgers(userId);
+      setLedgers(list);
+      const has = (id: string | null | undefined) => !!id && list.some((l) => l.id === id);
+      const preferred = preferredId?.trim();
+      const target = has(preferred) ? preferred : has(currentRef.current) ? currentRef.current : list[0]?.id;
+      if (!target) {
+        clearCurrent();
+        return;
+      }
+      if (target !== currentRef.current) choose(target);
+      const expenses = await loadInto(target);
+      const names = distinctNames(expenses.map((e) => e.tripName));
+      try {
+        setSavedTrips(await ensureTrips(names, target));
+      } catch {
+        setSavedTrips(names);
+      }
+    },
+    [choose, clearCurrent, loadInto, setSavedTrips],
+  );
+
+  const settleAfter = useCallback(
+    async (goneId: string) => {
+      const userId = sessionUserId();
+      if (!userId) throw new Error("未登录");
+      let list = (await listMyLedgers(userId)).filter((l) => l.id !== goneId);
+      if (list.length === 0) list = [await ensureDefaultLedger(userId)];
+      setLedgers(list);
+      const next = list[0];
+      if (!next) {
+        clearCurrent();
+        return;
+      }
+      choose(next.id);
+      await loadInto(next.id);
+    },
+    [choose, clearCurrent, loadInto],
+  );
+
+  const onSpaceJoined = useCallback(
+    async (ledger: Ledger) => {
+      try {
+        await refreshSpaces(ledger.id);
+      } catch {
+        setLedgers((list) =>
+          list.some((l) => l.id === ledger.id)
+            ? list.map((l) => (l.id === ledger.id ? { ...l, ...ledger } : l))
+            : [...list, ledger],
+        );
+        choose(ledger.id);
+      }
+    },
+    [choose, refreshSpaces],
+  );
+
+  const onLeaveSpace = useCallback(
+    async (ledger: Ledger) => {
+      const userId = sessionUserId();
+      if (!userId) throw new Error("未登录");
+      await leaveLedger(ledger, userId);
+      await settleAfter(ledger.id);
+    },
+    [settleAfter],
+  );
+
+  const onDissolveSpace = useCallback(
+    async (ledger: Ledger) => {
+      const userId = sessionUserId();
+      if (!userId) throw new Error("未登录");
+      await dissolveLedger(ledger, userId);
+      await settleAfter(ledger.id);
+    },
+    [settleAfter],
+  );
+
+  const switchSpace = useCallback(
+    (ledgerId: string) => {
+      const id = String(ledgerId ?? "").trim();
+      if (id && id !== currentRef.current) choose(id);
+    },
+    [choose],
+  );
+
+  const retry = useCallback(() => {
+    setLoadError("");
+    setLoading(true);
+    setBootCounter((n) => n + 1);
+  }, []);
+
+  const current = ledgers.find((l) => l.id === currentSpaceId);
+  return {
+    ledgers,
+    currentSpaceId,
+    currentSpaceLabel: ledgers.length === 0 ? "暂无账本" : ledgerDisplayName(current?.name ?? ""),
+    memberCount,
+    ledgerReady,
+    loading,
+    loadError,
+    bootCounter,
+    setLoading,
+    setLoadError,
+    retry,
+    switchSpace,
+    onSpaceJoined,
+    onLeaveSpace,
+    onDissolveSpace,
+    refreshSpaces,
+  };
+}

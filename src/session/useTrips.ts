@@ -1,0 +1,173 @@
+// The trip working set: the current trip, the ledger's trip names and the operations on trips.
+import { type Dispatch, type SetStateAction, useCallback, useMemo, useRef, useState } from "react";
+import { withTimeout } from "../backend/errors";
+import { type Expense, listLedgerExpenses } from "../backend/expenses";
+import { deleteTrip, ensureTrip, listTripNames, renameTrip } from "../backend/trips";
+import { deviceStore } from "../platform/store";
+import { postNotice } from "../ui/notice";
+import { sortExpenses } from "./expenseList";
+import { mergeQueue, readQueue } from "./offlineQueue";
+import { distinctNames, expensesOfTrip, type TripChoice, tripChoices } from "./trips";
+
+export const CURRENT_TRIP_KEY = "travel-current-trip";
+export const LEGACY_TRIPS_KEY = "travel-trip-names";
+const REFRESH_MIN_MS = 350;
+
+export interface TripNavigation {
+  selectedTrip: string | null;
+  setSelectedTrip(trip: string | null): void;
+  readHistoryState(): { quorvel: string } | null;
+  replaceHistory(entry: object): void;
+  pushGuard(): void;
+}
+
+export interface TripSetOptions {
+  ledgerId: string | null;
+  expenses: Expense[];
+  setExpenses: Dispatch<SetStateAction<Expense[]>>;
+  savedTrips: string[];
+  setSavedTrips: Dispatch<SetStateAction<string[]>>;
+  nav: TripNavigation;
+}
+
+export interface TripSet {
+  currentTrip: string | null;
+  savedTrips: string[];
+  tripChoices: TripChoice[];
+  listedExpenses: Expense[];
+  chooseTrip(name: string | null): void;
+  setSavedTrips: Dispatch<SetStateAction<string[]>>;
+  handleCreateTrip(name: string): Promise<void>;
+  handleRenameTrip(oldName: string, newName: string): Promise<void>;
+  handleDeleteTrip(name: string): Promise<void>;
+  refreshTrips(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function useTrips({
+  ledgerId,
+  expenses,
+  setExpenses,
+  savedTrips,
+  setSavedTrips,
+  nav,
+}: TripSetOptions): TripSet {
+  const [currentTrip, setCurrentTrip] = useState<string | null>(
+    () => deviceStore.get(CURRENT_TRIP_KEY)?.trim() || null,
+  );
+  const live = useRef({ ledgerId, nav, currentTrip });
+  live.current = { ledgerId, nav, currentTrip };
+
+  const chooseTrip = useCallback((name: string | null) => {
+    const trimmed = name?.trim() || null;
+    setCurrentTrip(trimmed);
+    if (trimmed) deviceStore.set(CURRENT_TRIP_KEY, trimmed);
+    else deviceStore.remove(CURRENT_TRIP_KEY);
+  }, []);
+
+  const handleCreateTrip = useCallback(
+    async (name: string) => {
+      const ledger = live.current.ledgerId;
+      if (!ledger) {
+        postNotice("请先选择账本");
+        return;
+      }
+      try {
+        const stored = await ensureTrip(name, ledger);
+        if (!stored) return;
+        setSavedTrips((names) => (names.includes(stored) ? names : [stored, ...names]));
+      } catch (error) {
+        postNotice((error as Error)?.message || "创建行程失败");
+      }
+    },
+    [setSavedTrips],
+  );
+
+  const handleRenameTrip = useCallback(
+    async (oldName: string, newName: string) => {
+      const ledger = live.current.ledgerId;
+      if (!ledger) {
+        postNotice("请先选择群组");
+        throw new Error("请先选择群组");
+      }
+      const renamed = await renameTrip(oldName, newName, ledger);
+      const old = oldName.trim();
+      setSavedTrips((names) => [renamed, ...names.filter((n) => n !== old && n !== renamed)]);
+      setExpenses((list) => list.map((e) => (e.tripName.trim() === old ? { ...e, tripName: renamed } : e)));
+      if (live.current.currentTrip === old) chooseTrip(renamed);
+      if (live.current.nav.selectedTrip === old) live.current.nav.setSelectedTrip(renamed);
+    },
+    [chooseTrip, setExpenses, setSavedTrips],
+  );
+
+  const handleDeleteTrip = useCallback(
+    async (name: string) => {
+      const ledger = live.current.ledgerId;
+      if (!ledger) {
+        postNotice("请先选择群组");
+        throw new Error("请先选择群组");
+      }
+      await deleteTrip(name, ledger);
+      const gone = name.trim();
+      setSavedTrips((names) => names.filter((n) => n !== gone));
+      setExpenses((list) => list.filter((e) => e.tripName.trim() !== gone));
+      if (live.current.currentTrip === gone) chooseTrip(null);
+      const nav = live.current.nav;
+      if (nav.selectedTrip === gone) {
+        nav.setSelectedTrip(null);
+        if (nav.readHistoryState()?.quorvel === "detail") {
+          nav.replaceHistory({ quorvel: "tab", tab: "list" });
+          nav.pushGuard();
+        }
+      }
+    },
+    [chooseTrip, setExpenses, setSavedTrips],
+  );
+
+  const refreshTrips = useCallback(async () => {
+    const ledger = live.current.ledgerId;
+    if (!ledger) {
+      postNotice("请先选择账本");
+      return;
+    }
+    const started = Date.now();
+    try {
+      const [names, list] = await Promise.all([
+        withTimeout(listTripNames(ledger), 15000, "行程同步超时"),
+        withTimeout(listLedgerExpenses(ledger), 15000, "账单同步超时"),
+      ]);
+      setExpenses(sortExpenses(mergeQueue(list, readQueue(), ledger)));
+      setSavedTrips(
+        distinctNames(
+          names,
+          list.map((e) => e.tripName),
+        ),
+      );
+      const waited = Date.now() - started;
+      if (waited < REFRESH_MIN_MS) await sleep(REFRESH_MIN_MS - waited);
+      postNotice("数据已更新");
+    } catch {
+      postNotice("刷新失败，请检查网络");
+    }
+  }, [setExpenses, setSavedTrips]);
+
+  const choices = useMemo(() => tripChoices(expenses, savedTrips), [expenses, savedTrips]);
+  const listedExpenses = useMemo(
+    () => expensesOfTrip(expenses, nav.selectedTrip),
+    [expenses, nav.selectedTrip],
+  );
+
+  return {
+    currentTrip,
+    savedTrips,
+    tripChoices: choices,
+    listedExpenses,
+    chooseTrip,
+    setSavedTrips,
+    handleCreateTrip,
+    handleRenameTrip,
+    handleDeleteTrip,
+    refreshTrips,
+  };
+}
