@@ -1,0 +1,138 @@
+import { randomUUID } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createUser, mailLink, waitForMail } from "../scripts/test/pb";
+import { launchBrowser, openApp } from "./browser";
+
+const pbUrl = inject("pbUrl");
+const mailUrl = inject("mailUrl");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const newEmail = () => `e2e${randomUUID().slice(0, 10)}@quorvel.test`;
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function register(page: Page, email: string, password: string) {
+  await page.getByRole("button", { name: "没有账号？去注册" }).click();
+  await field(page, "用户名").fill("旅伴");
+  await field(page, "邮箱").fill(email);
+  await field(page, "密码").fill(password);
+  await field(page, "确认密码").fill(password);
+  await page.getByRole("button", { name: "注册", exact: true }).click();
+  await page.getByText("验证邮件已发送，请点击邮件中的链接").waitFor();
+}
+
+describe("an account from registration to sign-in", () => {
+  it("register → the mail's link confirms → pending notices it by itself → one tap signs in", async () => {
+    const email = newEmail();
+    const password = "trip pass 2026";
+    const { context, page } = await openApp(browser, pbUrl);
+    await register(page, email, password);
+    await expect(page.getByTestId("pending-email").textContent()).resolves.toBe(email);
+    await expect(page.getByRole("button", { name: "60 秒后可重新发送" }).isDisabled()).resolves.toBe(true);
+
+    const link = mailLink(await waitForMail(email, { mailUrl }), "confirm-verification");
+    const inbox = await context.newPage();
+    await inbox.goto(link);
+
+    // the poll (every 3 s) finds the verification and hands back a filled login form
+    await page.getByText("邮箱已验证，请登录").waitFor({ timeout: 20_000 });
+    await expect(field(page, "邮箱").inputValue()).resolves.toBe(email);
+    await expect(field(page, "密码").inputValue()).resolves.toBe(password);
+    expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
+
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByText("已登录").waitFor();
+    await context.close();
+  });
+
+  it("a restart while pending opens the login screen with empty fields", async () => {
+    const { context, page } = await openApp(browser, pbUrl);
+    await register(page, newEmail(), "12345678");
+    await page.reload();
+    await page.getByRole("button", { name: "登录", exact: true }).waitFor();
+    await expect(field(page, "邮箱").inputValue()).resolves.toBe("");
+    await expect(field(page, "密码").inputValue()).resolves.toBe("");
+    await context.close();
+  });
+
+  it("a wrong password is told and the form stays usable", async () => {
+    const user = await createUser();
+    const { context, page } = await openApp(browser, pbUrl);
+    await field(page, "邮箱").fill(user.email);
+    await field(page, "密码").fill("not-the-password");
+    await field(page, "密码").press("Enter");
+    await page.getByText("账号不存在或密码错误").waitFor();
+    await field(page, "密码").fill(user.password);
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByText("已登录").waitFor();
+    await context.close();
+  });
+});
+
+describe("the server address dialog", () => {
+  it("the same address is unchanged; a new one asks, signs out, and is used from then on", async () => {
+    const { context, page } = await openApp(browser, pbUrl);
+    await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
+    const dialog = page.getByRole("dialog", { name: "配置服务器地址" });
+    const address = dialog.getByLabel("服务器地址");
+    await expect(address.inputValue()).resolves.toBe(pbUrl);
+
+    await address.fill(`${pbUrl.toUpperCase()}/`);
+    await address.press("Enter");
+    await page.getByText("服务器地址未改变").waitFor();
+    await dialog.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
+    await address.fill("http://127.0.0.1:9");
+    await dialog.getByRole("button", { name: "保存" }).click();
+    const confirm = page.getByRole("dialog", { name: "确认更改服务器" });
+    await confirm.getByText("更改服务器地址将退出当前账号，需要在新服务器重新登录。是否继续？").waitFor();
+    await confirm.getByRole("button", { name: "确认" }).click();
+    await page.getByText("服务器地址已更新，请重新登录").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("custom_pb_url"))).toBe("http://127.0.0.1:9");
+
+    // nothing answers there: the sign-in says so and the screen stays
+    await field(page, "邮箱").fill("someone@quorvel.test");
+    await field(page, "密码").fill("12345678");
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByText("登录失败：无法连接服务器，请检查网络后重试").waitFor();
+    await expect(page.getByRole("button", { name: "登录", exact: true }).isEnabled()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+describe("the connect page", () => {
+  it("shows this server as a QR code, re-encodes a typed address and leads to the web app", async () => {
+    const { context, page } = await openApp(
+      browser,
+      `${pbUrl}/connect.html?url=${encodeURIComponent("no address")}`,
+    );
+    await expect(page.title()).resolves.toBe("Quorvel · 扫码连接");
+    const image = page.getByAltText("服务器地址二维码");
+    await image.waitFor();
+    await expect(image.getAttribute("src")).resolves.toMatch(/^data:image\/png;base64,/);
+    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(pbUrl);
+
+    const before = await image.getAttribute("src");
+    await page.getByLabel("对外地址（反代 / 域名时可改）").fill("Home.Example.net:8090");
+    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(
+      "http://home.example.net:8090",
+    );
+    await page.waitForFunction(
+      (old) => document.querySelector('img[alt="服务器地址二维码"]')?.getAttribute("src") !== old,
+      before,
+    );
+
+    await page.getByRole("link", { name: "进入网页版" }).click();
+    await page.getByRole("button", { name: "登录", exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await context.close();
+  });
+});
