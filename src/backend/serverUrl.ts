@@ -21,7 +21,9 @@ export function normalizeServerUrl(text: string): string {
     return fail("服务器地址格式不正确");
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") fail("请使用 http:// 或 https:// 开头的地址");
-  if (!url.hostname) fail("服务器地址格式不正确");
+  // Chromium (so the phone's web view) escapes blanks in a host instead of refusing them as the
+  // standard parser does; a "%" can only come from that.
+  if (!url.hostname || url.hostname.includes("%")) fail("服务器地址格式不正确");
   const path = stripTrailingSlashes(url.pathname);
   return `${url.protocol.toLowerCase()}//${url.host.toLowerCase()}${path === "/" ? "" : path}`;
 }
