@@ -1,16 +1,92 @@
-// Placeholder for the signed-in main screen.
+// The signed-in root: the ledger host and both working sets, wired to each other and to the main screen.
+import { useCallback, useMemo, useState } from "react";
+import { backend } from "../backend/client";
+import type { Expense } from "../backend/expenses";
+import { endLiveSubscriptions } from "../backend/live";
+import { hostHistory } from "../platform/history";
+import { MainScreen } from "../shell/MainScreen";
+import { useNavigation } from "../shell/useNavigation";
+import { type CurrentLedger, LedgerContext } from "./LedgerContext";
+import { tripOverview } from "./trips";
+import { useExpenses } from "./useExpenses";
+import { useLedgerHost } from "./useLedgers";
+import { useTrips } from "./useTrips";
+
 export interface SignedInRootProps {
   onSessionExpired: () => void;
   onSignedOut: () => void;
 }
 
-export function SignedInRoot({ onSignedOut }: SignedInRootProps) {
+/** Everything the signed-in screen holds, as one hook (the tests drive it without the screen). */
+export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRootProps) {
+  const [expenses, setExpenses] = useState<Expense[]>([]);
+  const [savedTrips, setSavedTrips] = useState<string[]>([]);
+  const nav = useNavigation();
+  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips });
+
+  const replaceHistory = useCallback((entry: object) => hostHistory().replace(entry), []);
+  const scrollToTop = useCallback((smooth: boolean) => {
+    window.scrollTo({ top: 0, behavior: smooth ? "smooth" : "auto" });
+  }, []);
+  const scrollFormIntoView = useCallback(() => {
+    nav.listFormRef.current?.scrollIntoView({ behavior: "smooth", block: "start" });
+  }, [nav.listFormRef]);
+
+  const trips = useTrips({
+    ledgerId: ledger.currentSpaceId,
+    expenses,
+    setExpenses,
+    savedTrips,
+    setSavedTrips,
+    nav: { ...nav, replaceHistory },
+  });
+  const work = useExpenses({
+    ledgerId: ledger.currentSpaceId,
+    ledgerReady: ledger.ledgerReady,
+    bootCounter: ledger.bootCounter,
+    expenses,
+    setExpenses,
+    setSavedTrips,
+    chooseTrip: trips.chooseTrip,
+    setLoading: ledger.setLoading,
+    setLoadError: ledger.setLoadError,
+    onSessionExpired,
+    nav: { ...nav, replaceHistory, scrollToTop, scrollFormIntoView },
+  });
+
+  const signOut = useCallback(async () => {
+    await endLiveSubscriptions();
+    backend().authStore.clear();
+    onSignedOut();
+  }, [onSignedOut]);
+
+  const overview = useMemo(() => tripOverview(expenses, trips.currentTrip), [expenses, trips.currentTrip]);
+
+  const context = useMemo<CurrentLedger>(
+    () => ({
+      ledgers: ledger.ledgers,
+      currentSpaceId: ledger.currentSpaceId,
+      currentSpaceLabel: ledger.currentSpaceLabel,
+      memberCount: ledger.memberCount,
+      switchSpace: ledger.switchSpace,
+      onSpaceJoined: ledger.onSpaceJoined,
+      onLeaveSpace: ledger.onLeaveSpace,
+      onDissolveSpace: ledger.onDissolveSpace,
+      refreshSpaces: ledger.refreshSpaces,
+    }),
+    [ledger],
+  );
+
   return (
-    <div className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-stone-50 text-stone-600">
-      <p>已登录</p>
-      <button type="button" className="text-sm text-stone-400 underline" onClick={onSignedOut}>
-        退出登录
-      </button>
-    </div>
+    <LedgerContext.Provider value={context}>
+      <MainScreen
+        ledger={ledger}
+        nav={nav}
+        work={work}
+        trips={trips}
+        overview={overview}
+        onSignOut={signOut}
+      />
+    </LedgerContext.Provider>
   );
 }

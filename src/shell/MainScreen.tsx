@@ -1,0 +1,154 @@
+// The signed-in main screen: the active tab's content above the tab bar. It places and wires the
+// screens; a screen that does not exist yet leaves its place empty.
+import { ChevronLeft, Loader2 } from "lucide-react";
+import type { ReactNode } from "react";
+import PullToRefresh from "react-simple-pull-to-refresh";
+import type { TripOverview } from "../session/trips";
+import type { ExpenseSet } from "../session/useExpenses";
+import type { LedgerHost } from "../session/useLedgers";
+import type { TripSet } from "../session/useTrips";
+import { FormLock } from "./FormLock";
+import { TabBar } from "./TabBar";
+import type { Navigation } from "./useNavigation";
+import { useVerifiedWatcher } from "./useVerifiedWatcher";
+
+export interface MainScreenProps {
+  ledger: LedgerHost;
+  nav: Navigation;
+  work: ExpenseSet;
+  trips: TripSet;
+  overview: TripOverview | null;
+  onSignOut(): void;
+}
+
+const TOP = { paddingTop: "var(--sat, 1.75rem)" };
+
+function UnverifiedBanner() {
+  const verified = useVerifiedWatcher();
+  if (verified) return null;
+  return (
+    <p className="mx-4 mt-3 rounded-xl bg-amber-50 px-4 py-2.5 text-xs leading-relaxed text-amber-800">
+      邮箱未验证，功能可能受限，请前往设置验证。
+    </p>
+  );
+}
+
+function LedgerState({ ledger }: { ledger: LedgerHost }) {
+  const text = ledger.loadError ? `加载失败：${ledger.loadError}` : "同步中…";
+  return (
+    <div
+      className="flex flex-col items-center gap-4 px-6 text-center"
+      style={{ paddingTop: "calc(var(--sat, 1.75rem) + 5rem)" }}
+    >
+      <p className={`text-sm ${ledger.loadError ? "text-rose-500" : "text-stone-400"}`}>{text}</p>
+      <button
+        type="button"
+        onClick={ledger.retry}
+        className="rounded-full border border-stone-200 bg-white px-5 py-2 text-sm text-stone-600 shadow-sm active:bg-stone-50"
+      >
+        点击重试
+      </button>
+    </div>
+  );
+}
+
+function PullIndicator({ spinning, label }: { spinning: boolean; label: string }) {
+  return (
+    <div className="flex items-center justify-center gap-2 py-4 text-xs text-stone-400">
+      <Loader2 aria-hidden="true" className={`h-4 w-4 ${spinning ? "animate-spin" : ""}`} />
+      {label}
+    </div>
+  );
+}
+
+function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) {
+  const editing = nav.editingId !== null && !nav.listComposer;
+  const lockKey = editing ? (nav.editingId ?? "") : `compose-${nav.selectedTrip ?? "new"}`;
+  return (
+    <FormLock lockKey={lockKey}>
+      <div ref={nav.listFormRef} style={TOP}>
+        <header className="flex items-center gap-2 px-3 py-3">
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={nav.cancelListForm}
+            className="rounded-full p-2 text-stone-500 active:bg-stone-100"
+          >
+            <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+          </button>
+          <h1 className="text-base font-medium text-stone-800">{editing ? "编辑账单" : "记一笔"}</h1>
+        </header>
+        {children}
+      </div>
+    </FormLock>
+  );
+}
+
+export function MainScreen({ ledger, nav, work, trips, onSignOut }: MainScreenProps) {
+  const tab = nav.activeTab;
+  const blocked =
+    Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId);
+  const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
+
+  let content: ReactNode = null;
+  if ((tab === "entry" || tab === "list") && blocked) {
+    content = <LedgerState ledger={ledger} />;
+  } else if (tab === "entry") {
+    content = (
+      <div style={TOP} data-testid="entry-tab">
+        <UnverifiedBanner />
+      </div>
+    );
+  } else if (tab === "list") {
+    if (editedExpense || nav.listComposer) {
+      content = <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav} />;
+    } else if (nav.selectedTrip) {
+      content = <div key={`detail-${nav.selectedTrip}`} style={TOP} data-testid="trip-detail" />;
+    } else {
+      content = (
+        <div style={TOP} data-testid="footprints-tab">
+          <UnverifiedBanner />
+          <PullToRefresh
+            onRefresh={trips.refreshTrips}
+            pullDownThreshold={68}
+            maxPullDownDistance={96}
+            resistance={1.4}
+            backgroundColor="transparent"
+            pullingContent={<PullIndicator spinning={false} label="下拉刷新" />}
+            refreshingContent={<PullIndicator spinning label="刷新中" />}
+          >
+            <div className="min-h-[60dvh]" />
+          </PullToRefresh>
+        </div>
+      );
+    }
+  } else if (tab === "settings") {
+    content = (
+      <div style={TOP} className="px-4">
+        <button
+          type="button"
+          onClick={onSignOut}
+          className="mt-6 w-full rounded-2xl bg-white py-3.5 text-sm text-rose-500 shadow-sm active:bg-stone-50"
+        >
+          退出登录
+        </button>
+      </div>
+    );
+  } else {
+    content = <div style={TOP} />;
+  }
+
+  const bottom = nav.keyboardOpen
+    ? tab === "entry"
+      ? "0.5rem"
+      : "1.5rem"
+    : "calc(4rem + var(--sab, env(safe-area-inset-bottom)))";
+  return (
+    <div className="mx-auto flex min-h-dvh w-full max-w-lg flex-col bg-[#fafaf8]">
+      <main key={tab} className="flex-1" style={{ paddingBottom: bottom }}>
+        {content}
+      </main>
+      <TabBar active={tab} hidden={nav.keyboardOpen} onChange={nav.changeTab} />
+    </div>
+  );
+}
