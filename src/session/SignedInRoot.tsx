@@ -77,6 +77,11 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     [ledger],
   );
 
+  return { ledger, nav, work, trips, overview, signOut, context };
+}
+
+export function SignedInRoot(props: SignedInRootProps) {
+  const { ledger, nav, work, trips, overview, signOut, context } = useSignedInState(props);
   return (
     <LedgerContext.Provider value={context}>
       <MainScreen
