@@ -74,6 +74,18 @@ describe("joining by invite code", () => {
     },
   );
 
+  it("stops a guesser after ten wrong codes in a minute, even with the right one", async () => {
+    const { owner, ledger } = await invitingOwner();
+    const guesser = await createUser();
+    await signInApp(guesser);
+    const wrong = Array.from({ length: 11 }, (_, i) => String(100_000 + i)).filter(
+      (c) => c !== ledger.inviteCode,
+    );
+    for (const code of wrong.slice(0, 10)) await joinByInviteCode(guesser.id, code).catch(() => undefined);
+    await expect(joinByInviteCode(guesser.id, ledger.inviteCode)).rejects.toThrow("尝试次数过多，请稍后再试");
+    expect(await membershipsOf(ledger.id)).toEqual([owner.id]);
+  });
+
   it("a new code replaces the previous one", async () => {
     const { ledger } = await invitingOwner();
     const next = await createInviteCode(ledger);

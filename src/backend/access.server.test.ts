@@ -1,0 +1,332 @@
+// The attacker's view: what a verified stranger, an unverified user and a plain member try on data
+// that is not theirs. Every attempt is refused and the server's data stays exactly as it was.
+import type PocketBase from "pocketbase";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { JOIN_ROUTE } from "./members";
+
+interface World {
+  owner: TestUser;
+  member: TestUser;
+  stranger: TestUser;
+  unverified: TestUser;
+  ledger: string;
+  ownerMembership: string;
+  memberMembership: string;
+  memberOwnLedger: string;
+  strangerLedger: string;
+  expiredLedger: string;
+  trip: string;
+  expense: string;
+  code: string;
+  expiredCode: string;
+}
+
+let world: World;
+const clients: Record<string, PocketBase> = {};
+
+function sixDigits(): string {
+  return String(100_000 + Math.floor(Math.random() * 900_000));
+}
+
+async function ownLedger(su: PocketBase, user: TestUser, name: string, invite: Record<string, string> = {}) {
+  const ledger = await su.collection("spaces").create({ name, owner: user.id });
+  const membership = await su
+    .collection("space_members")
+    .create({ space: ledger.id, user: user.id, ...invite });
+  return { ledger: ledger.id, membership: membership.id };
+}
+
+beforeAll(async () => {
+  const su = await superuserClient();
+  const [owner, member, stranger, unverified, other] = await Promise.all([
+    createUser({ name: "群主" }),
+    createUser({ name: "成员" }),
+    createUser({ name: "陌生人" }),
+    createUser({ name: "未验证", verified: false }),
+    createUser({ name: "别人" }),
+  ]);
+  const code = sixDigits();
+  const expiredCode = sixDigits();
+  const later = new Date(Date.now() + 10 * 60_000).toISOString();
+  const shared = await ownLedger(su, owner, "共享", { invite_code: code, invite_expires: later });
+  const joined = await su.collection("space_members").create({ space: shared.ledger, user: member.id });
+  const memberOwn = await ownLedger(su, member, "成员自己的");
+  const strangers = await ownLedger(su, stranger, "陌生人的");
+  const expired = await ownLedger(su, other, "过期的", {
+    invite_code: expiredCode,
+    invite_expires: new Date(Date.now() - 1000).toISOString(),
+  });
+  const trip = await su.collection("trips").create({ name: "北京2025年8月", space: shared.ledger });
+  const expense = await su.collection("expenses").create({
+    space: shared.ledger,
+    tripName: "北京2025年8月",
+    amount: 10,
+    item: "烤鸭",
+    createdBy: owner.id,
+  });
+  world = {
+    owner,
+    member,
+    stranger,
+    unverified,
+    ledger: shared.ledger,
+    ownerMembership: shared.membership,
+    memberMembership: joined.id,
+    memberOwnLedger: memberOwn.ledger,
+    strangerLedger: strangers.ledger,
+    expiredLedger: expired.ledger,
+    trip: trip.id,
+    expense: expense.id,
+    code,
+    expiredCode,
+  };
+  for (const [name, user] of Object.entries({ owner, member, stranger, unverified })) {
+    clients[name] = await signedInClient(user);
+  }
+});
+
+/** Everything the attempts could touch, as the superuser reads it. */
+async function snapshot() {
+  const su = await superuserClient();
+  const spaces = [world.ledger, world.memberOwnLedger, world.strangerLedger, world.expiredLedger];
+  const inSpaces = spaces.map((id) => `space = "${id}"`).join(" || ");
+  const users = [world.owner, world.member, world.stranger, world.unverified]
+    .map((u) => `id = "${u.id}"`)
+    .join(" || ");
+  const sorted = { sort: "id" };
+  return {
+    spaces: await su
+      .collection("spaces")
+      .getFullList({ ...sorted, filter: spaces.map((id) => `id = "${id}"`).join(" || ") }),
+    members: await su.collection("space_members").getFullList({ ...sorted, filter: inSpaces }),
+    trips: await su.collection("trips").getFullList({ ...sorted, filter: inSpaces }),
+    expenses: await su.collection("expenses").getFullList({ ...sorted, filter: inSpaces }),
+    users: await su.collection("users").getFullList({ ...sorted, filter: users }),
+    memberOf: await su
+      .collection("space_members")
+      .getFullList({ ...sorted, filter: `user = "${world.stranger.id}" || user = "${world.unverified.id}"` }),
+  };
+}
+
+type Attempt = (pb: PocketBase, w: World) => Promise<unknown>;
+
+const strangerAttempts: [string, Attempt][] = [
+  [
+    "list anybody else's ledgers",
+    (pb) => pb.collection("spaces").getFullList({ filter: `owner != "${pb.authStore.record?.id}"` }),
+  ],
+  ["read the ledger", (pb, w) => pb.collection("spaces").getOne(w.ledger)],
+  ["rename the ledger", (pb, w) => pb.collection("spaces").update(w.ledger, { name: "抢来的" })],
+  [
+    "take the ledger over",
+    (pb, w) => pb.collection("spaces").update(w.ledger, { owner: pb.authStore.record?.id }),
+  ],
+  ["delete the ledger", (pb, w) => pb.collection("spaces").delete(w.ledger)],
+  [
+    "create a ledger in the owner's name",
+    (pb, w) => pb.collection("spaces").create({ name: "假", owner: w.owner.id }),
+  ],
+  [
+    "list anybody else's memberships",
+    (pb) => pb.collection("space_members").getFullList({ filter: `user != "${pb.authStore.record?.id}"` }),
+  ],
+  ["list live codes", (pb) => pb.collection("space_members").getFullList({ filter: 'invite_code != ""' })],
+  [
+    "look the code up",
+    (pb, w) => pb.collection("space_members").getFullList({ filter: `invite_code = "${w.code}"` }),
+  ],
+  ["read a membership", (pb, w) => pb.collection("space_members").getOne(w.ownerMembership)],
+  [
+    "move a membership to themself",
+    (pb, w) => pb.collection("space_members").update(w.memberMembership, { user: pb.authStore.record?.id }),
+  ],
+  [
+    "stretch the code's life",
+    (pb, w) =>
+      pb
+        .collection("space_members")
+        .update(w.ownerMembership, { invite_expires: "2099-01-01T00:00:00.000Z" }),
+  ],
+  ["delete a membership", (pb, w) => pb.collection("space_members").delete(w.memberMembership)],
+  [
+    "join by creating a membership",
+    (pb, w) => pb.collection("space_members").create({ space: w.ledger, user: pb.authStore.record?.id }),
+  ],
+  [
+    "join by creating a membership with the code",
+    (pb, w) =>
+      pb
+        .collection("space_members")
+        .create({ space: w.ledger, user: pb.authStore.record?.id, invite_code: w.code }),
+  ],
+  ["join without a code", (pb) => pb.send(JOIN_ROUTE, { method: "POST", body: {} })],
+  [
+    "join with a short code",
+    (pb, w) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.code.slice(1) } }),
+  ],
+  [
+    "join with an expired code",
+    (pb, w) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.expiredCode } }),
+  ],
+  ["list trips", (pb, w) => pb.collection("trips").getFullList({ filter: `space = "${w.ledger}"` })],
+  ["read a trip", (pb, w) => pb.collection("trips").getOne(w.trip)],
+  ["create a trip", (pb, w) => pb.collection("trips").create({ name: "x", space: w.ledger })],
+  ["rename a trip", (pb, w) => pb.collection("trips").update(w.trip, { name: "x" })],
+  ["delete a trip", (pb, w) => pb.collection("trips").delete(w.trip)],
+  ["list expenses", (pb) => pb.collection("expenses").getFullList()],
+  ["read an expense", (pb, w) => pb.collection("expenses").getOne(w.expense)],
+  ["create an expense", (pb, w) => pb.collection("expenses").create({ space: w.ledger, amount: 1 })],
+  ["change an expense", (pb, w) => pb.collection("expenses").update(w.expense, { amount: 9999 })],
+  ["delete an expense", (pb, w) => pb.collection("expenses").delete(w.expense)],
+  ["read the owner's account", (pb, w) => pb.collection("users").getOne(w.owner.id)],
+  [
+    "list accounts",
+    (pb) => pb.collection("users").getFullList({ filter: `id != "${pb.authStore.record?.id}"` }),
+  ],
+];
+
+const memberAttempts: [string, Attempt][] = [
+  ["rename the ledger", (pb, w) => pb.collection("spaces").update(w.ledger, { name: "改名" })],
+  ["take the ledger over", (pb, w) => pb.collection("spaces").update(w.ledger, { owner: w.member.id })],
+  ["delete the ledger", (pb, w) => pb.collection("spaces").delete(w.ledger)],
+  ["remove the owner", (pb, w) => pb.collection("space_members").delete(w.ownerMembership)],
+  [
+    "change the owner's code",
+    (pb, w) => pb.collection("space_members").update(w.ownerMembership, { invite_code: "111111" }),
+  ],
+  [
+    "move their membership to another ledger",
+    (pb, w) => pb.collection("space_members").update(w.memberMembership, { space: w.strangerLedger }),
+  ],
+  [
+    "hand their membership to someone else",
+    (pb, w) => pb.collection("space_members").update(w.memberMembership, { user: w.stranger.id }),
+  ],
+  [
+    "hand it over with a relation modifier",
+    (pb, w) => pb.collection("space_members").update(w.memberMembership, { "user+": w.stranger.id }),
+  ],
+  [
+    "add a stranger to the ledger",
+    (pb, w) => pb.collection("space_members").create({ space: w.ledger, user: w.stranger.id }),
+  ],
+  [
+    "forge the creator of a new expense",
+    (pb, w) => pb.collection("expenses").create({ space: w.ledger, amount: 1, createdBy: w.owner.id }),
+  ],
+  [
+    "take over an expense's creator",
+    (pb, w) => pb.collection("expenses").update(w.expense, { createdBy: w.member.id }),
+  ],
+  ["clear an expense's creator", (pb, w) => pb.collection("expenses").update(w.expense, { createdBy: "" })],
+  [
+    "move an expense to a ledger they are not in",
+    (pb, w) => pb.collection("expenses").update(w.expense, { space: w.strangerLedger }),
+  ],
+  [
+    "move a trip to a ledger they are not in",
+    (pb, w) => pb.collection("trips").update(w.trip, { space: w.strangerLedger }),
+  ],
+  ["read a stranger's ledger", (pb, w) => pb.collection("spaces").getOne(w.strangerLedger)],
+  [
+    "write into a stranger's ledger",
+    (pb, w) => pb.collection("expenses").create({ space: w.strangerLedger, amount: 1 }),
+  ],
+  ["read a stranger's account", (pb, w) => pb.collection("users").getOne(w.stranger.id)],
+  [
+    "join with an expired code",
+    (pb, w) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.expiredCode } }),
+  ],
+];
+
+const ownerAttempts: [string, Attempt][] = [
+  [
+    "hand the ledger to a non-member",
+    (pb, w) => pb.collection("spaces").update(w.ledger, { owner: w.stranger.id }),
+  ],
+  [
+    "hand it over with a relation modifier",
+    (pb, w) => pb.collection("spaces").update(w.ledger, { "owner+": w.stranger.id }),
+  ],
+  [
+    "add a stranger's membership",
+    (pb, w) => pb.collection("space_members").create({ space: w.ledger, user: w.stranger.id }),
+  ],
+];
+
+/** Refused: the request fails, or a list comes back without a single record. */
+async function expectRefused(attempt: Promise<unknown>): Promise<void> {
+  let result: unknown;
+  try {
+    result = await attempt;
+  } catch (error) {
+    expect((error as { status?: number }).status).toBeGreaterThanOrEqual(400);
+    return;
+  }
+  const items = Array.isArray(result) ? result : (result as { items?: unknown[] })?.items;
+  expect(items, `expected a refusal, got ${JSON.stringify(result).slice(0, 200)}`).toEqual([]);
+}
+
+describe("what others may not do", () => {
+  const table = [
+    ...strangerAttempts.map(([what, run]) => ["stranger", what, run] as const),
+    ...strangerAttempts.map(([what, run]) => ["unverified", what, run] as const),
+    [
+      "unverified",
+      "join with a live code",
+      (pb: PocketBase, w: World) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.code } }),
+    ] as const,
+    ...memberAttempts.map(([what, run]) => ["member", what, run] as const),
+    ...ownerAttempts.map(([what, run]) => ["owner", what, run] as const),
+  ];
+
+  it.each(table)("a %s cannot %s", async (actor, _what, run) => {
+    const before = await snapshot();
+    await expectRefused(run(clients[actor], world));
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("an unverified user sees only their own account", async () => {
+    const visible = await clients.unverified.collection("users").getFullList();
+    expect(visible.map((u) => u.id)).toEqual([world.unverified.id]);
+  });
+});
+
+describe("what members may do", () => {
+  it("partners read each other's name and e-mail; strangers stay hidden", async () => {
+    const seen = await clients.member.collection("users").getFullList({ sort: "name" });
+    const byId = Object.fromEntries(seen.map((u) => [u.id, u]));
+    expect(byId[world.owner.id]).toMatchObject({ name: "群主", email: world.owner.email });
+    expect(byId[world.stranger.id]).toBeUndefined();
+    const owner = await clients.owner.collection("users").getOne(world.member.id);
+    expect(owner.email).toBe(world.member.email);
+  });
+
+  it("members see the ledger's records, including the creator's e-mail through the expand", async () => {
+    const expenses = await clients.member
+      .collection("expenses")
+      .getFullList({ filter: `space = "${world.ledger}"`, expand: "createdBy" });
+    expect(expenses.map((e) => e.id)).toEqual([world.expense]);
+    expect(expenses[0].expand?.createdBy?.email).toBe(world.owner.email);
+    expect(await clients.member.collection("trips").getOne(world.trip)).toMatchObject({
+      name: "北京2025年8月",
+    });
+  });
+
+  it("a member's code lives at most 60 s on the server's clock, however far ahead it was written", async () => {
+    const su = await superuserClient();
+    const extra = await su
+      .collection("space_members")
+      .create({ space: world.memberOwnLedger, user: world.stranger.id });
+    const stranger = clients.stranger;
+    const code = sixDigits();
+    await stranger
+      .collection("space_members")
+      .update(extra.id, { invite_code: code, invite_expires: "2099-01-01T00:00:00.000Z" });
+    const stored = await su.collection("space_members").getOne(extra.id);
+    expect(stored.invite_code).toBe(code);
+    expect(Date.parse(stored.invite_expires) - Date.now()).toBeLessThanOrEqual(60_000);
+    await su.collection("space_members").delete(extra.id);
+  });
+});
