@@ -73,9 +73,12 @@ function mlkitScanner(): Scanner {
           }),
           BarcodeScanner.addListener("scanError", (event) => scan.settle(new Error(event.message))),
         );
-        BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] }).catch((error: unknown) =>
-          scan.settle(error instanceof Error ? error : new Error(String(error))),
-        );
+        // The camera starts only once both listeners are in place, so no early code is missed.
+        Promise.all(handles)
+          .then(() => {
+            if (!done) return BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
+          })
+          .catch((error: unknown) => scan.settle(error instanceof Error ? error : new Error(String(error))));
       });
     },
     async stopScan({ resolveScan }) {
