@@ -117,7 +117,7 @@ export function AccountScreen({ onSignedIn }: AccountScreenProps) {
     try {
       const outcome = await submitAccount(phase, form);
       if (outcome.to === "pending") goToPending(email.trim(), password);
-      else if (outcome.to === "login") switchForm("login");
+      else if (outcome.to === "login") setPhase("login");
       else if (outcome.to === "signedIn") clearPendingCredentials();
       postNotice(outcome.notice);
       if (outcome.to === "signedIn") onSignedIn();

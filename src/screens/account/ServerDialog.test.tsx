@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, CLIENT_CHANGED_EVENT, resetBackendForTesting, SERVER_URL_KEY } from "../../backend/client";
 import { type ScanOutcome, useScannerForTesting } from "../../platform/scanner";
 import { deviceStore } from "../../platform/store";
+import { runScannerCloseHook } from "../../shell/closeHooks";
 import { subscribeNotices } from "../../ui/notice";
 import { ServerDialog } from "./ServerDialog";
 
@@ -156,5 +157,36 @@ describe("scanning on the phone", () => {
     expect(await screen.findByRole("dialog", { name: "配置服务器地址" })).toBeTruthy();
     await act(async () => undefined);
     expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
+    ["the back button", () => expect(runScannerCloseHook()).toBe(true)],
+  ])("%s stops the camera and shows the address dialog again, nothing else", async (_label, press) => {
+    const stops: boolean[] = [];
+    let settle: ((outcome: ScanOutcome) => void) | undefined;
+    useScannerForTesting({
+      checkPermission: async () => true,
+      hideBackground: async () => undefined,
+      startScan: () => new Promise((resolve) => (settle = resolve)),
+      stopScan: async ({ resolveScan }) => {
+        stops.push(resolveScan);
+        if (resolveScan) settle?.({ hasContent: false });
+      },
+      showBackground: async () => undefined,
+      onBackButton: async () => () => undefined,
+    });
+    openDialog();
+    fireEvent.click(screen.getByRole("button", { name: "扫码" }));
+    expect(await screen.findByText("对准服务器二维码")).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "配置服务器地址" })).toBeNull();
+    await waitFor(() => expect(settle).toBeDefined());
+    await act(async () => press());
+    expect(await screen.findByRole("dialog", { name: "配置服务器地址" })).toBeTruthy();
+    expect(screen.queryByText("对准服务器二维码")).toBeNull();
+    expect(stops).toEqual([true]);
+    expect(runScannerCloseHook()).toBe(false);
+    expect(notices).toEqual([]);
+    expect(document.documentElement.classList.contains("barcode-scanner-active")).toBe(false);
   });
 });
