@@ -33,7 +33,7 @@ export default defineConfig({
           name: "server",
           environment: "jsdom",
           include: ["src/**/*.server.test.{ts,tsx}"],
-          setupFiles: ["scripts/test/unitSetup.ts"],
+          setupFiles: ["scripts/test/unitSetup.ts", "scripts/test/eventSource.ts"],
           globalSetup: ["scripts/test/serverGlobalSetup.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,

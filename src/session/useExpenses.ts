@@ -135,6 +135,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const live = useRef(options);
   live.current = options;
   const syncing = useRef(false);
+  const syncRef = useRef<() => Promise<void>>(async () => {});
 
   // Loading the ledger; a newer load (or leaving the screen) supersedes this one.
   useEffect(() => {
@@ -175,6 +176,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
       setExpensesLoading(false);
       setLoading(false);
+      // After the list is in place, so the pass's reload is never overwritten by this load's older answer.
+      if (isOnline() && readQueue().length > 0) void syncRef.current();
 
       const names = distinctNames(
         legacy,
@@ -255,11 +258,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     }
   }, []);
 
-  // Send the queue when the device is back online, and when a ledger becomes ready while online.
+  // Send the queue when the device is back online; a loaded ledger starts a pass of its own.
   useEffect(() => onBackOnline(() => void syncQueue()), [syncQueue]);
-  useEffect(() => {
-    if (ledgerReady && ledgerId && isOnline() && readQueue().length > 0) void syncQueue();
-  }, [ledgerReady, ledgerId, syncQueue]);
+  syncRef.current = syncQueue;
 
   const queueExpense = useCallback((input: ExpenseInput, ledger: string, recordId: string): boolean => {
     const pending = makePendingExpense(input, {

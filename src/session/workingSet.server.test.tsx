@@ -1,0 +1,338 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { signInApp } from "../../scripts/test/appBackend";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { backend } from "../backend/client";
+import type { ExpenseInput } from "../backend/expenses";
+import { createLedger, listMyLedgers } from "../backend/ledgers";
+import { deviceStore } from "../platform/store";
+import { subscribeNotices } from "../ui/notice";
+import { makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
+import { useSignedInState } from "./SignedInRoot";
+import { CURRENT_LEDGER_KEY } from "./useLedgers";
+
+const input = (change: Partial<ExpenseInput> = {}): ExpenseInput => ({
+  date: "2025-06-01",
+  time: "09:30",
+  location: "成都",
+  tripName: "成都2025年6月",
+  category: "餐饮",
+  item: "早茶",
+  amount: 42,
+  currency: "CNY",
+  paymentMethod: "微信",
+  receipt: "",
+  note: "",
+  ...change,
+});
+
+let notices: string[] = [];
+let release = () => {};
+beforeEach(() => {
+  notices = [];
+  release = subscribeNotices((text) => notices.push(text));
+});
+afterEach(async () => {
+  release();
+  vi.restoreAllMocks();
+  await backend().collection("expenses").unsubscribe();
+  await backend().collection("trips").unsubscribe();
+});
+
+function mountSignedIn() {
+  const onSessionExpired = vi.fn();
+  const onSignedOut = vi.fn();
+  const view = renderHook(() => useSignedInState({ onSessionExpired, onSignedOut }));
+  return { ...view, onSessionExpired, onSignedOut };
+}
+
+async function mountReady() {
+  const view = mountSignedIn();
+  await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false));
+  return view;
+}
+
+async function serverExpenses(ledgerId: string) {
+  return (await superuserClient()).collection("expenses").getFullList({ filter: `space = "${ledgerId}"` });
+}
+
+async function addMember(ledgerId: string, user: TestUser) {
+  await (await superuserClient()).collection("space_members").create({ space: ledgerId, user: user.id });
+}
+
+describe("ledger bootstrap", () => {
+  it("gives a new user exactly one 我的账本 and remembers it", async () => {
+    const user = await createUser({ name: "新人" });
+    await signInApp(user);
+    const { result, unmount } = await mountReady();
+    expect(result.current.ledger.ledgers.map((l) => l.name)).toEqual(["我的账本"]);
+    expect(result.current.ledger.currentSpaceLabel).toBe("我的账本");
+    expect(deviceStore.get(CURRENT_LEDGER_KEY)).toBe(result.current.ledger.currentSpaceId);
+    unmount();
+    expect(await listMyLedgers(user.id)).toHaveLength(1);
+  });
+
+  it("opens the first ledger when the remembered one is gone", async () => {
+    const user = await createUser();
+    await signInApp(user);
+    const first = await createLedger(user.id, "甲");
+    deviceStore.set(CURRENT_LEDGER_KEY, "gone0000000000x");
+    const { result, unmount } = await mountReady();
+    expect(result.current.ledger.currentSpaceId).toBe(first.id);
+    expect(deviceStore.get(CURRENT_LEDGER_KEY)).toBe(first.id);
+    unmount();
+  });
+
+  it("ends in the expired dialog, not a load error, when the server no longer knows the session", async () => {
+    const user = await createUser();
+    await signInApp(user);
+    await (await superuserClient()).collection("users").delete(user.id);
+    const view = mountSignedIn();
+    await waitFor(() => expect(view.onSessionExpired).toHaveBeenCalled(), { timeout: 10_000 });
+    expect(view.result.current.ledger.loadError).toBe("");
+    view.unmount();
+  });
+
+  it("settles the next ledger after leaving, and 默认账本 after leaving the last", async () => {
+    const owner = await createUser();
+    const user = await createUser();
+    await signInApp(owner);
+    const shared = await createLedger(owner.id, "一起玩");
+    const other = await createLedger(owner.id, "另一本");
+    await addMember(shared.id, user);
+    await addMember(other.id, user);
+    await signInApp(user);
+    deviceStore.set(CURRENT_LEDGER_KEY, shared.id);
+    const { result, unmount } = await mountReady();
+    expect(result.current.ledger.currentSpaceId).toBe(shared.id);
+
+    await act(() =>
+      result.current.ledger.onLeaveSpace(result.current.ledger.ledgers.find((l) => l.id === shared.id)!),
+    );
+    expect(result.current.ledger.currentSpaceId).toBe(other.id);
+    expect(deviceStore.get(CURRENT_LEDGER_KEY)).toBe(other.id);
+
+    await act(() => result.current.ledger.onLeaveSpace(result.current.ledger.ledgers[0]));
+    expect(result.current.ledger.ledgers.map((l) => l.name)).toEqual(["默认账本"]);
+    expect(result.current.ledger.currentSpaceLabel).toBe("默认账本");
+    unmount();
+  });
+});
+
+describe("live changes between two members", () => {
+  it("shows the partner's create, keeps the creator on an update without it, and drops a delete", async () => {
+    const me = await createUser({ name: "我方" });
+    const partner = await createUser({ name: "搭档" });
+    await signInApp(me);
+    const ledger = await createLedger(me.id, "同行");
+    await addMember(ledger.id, partner);
+    deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
+    const { result, unmount } = await mountReady();
+    // the realtime subscription is made after the load; give it a moment to be registered
+    await waitFor(() => expect(backend().realtime.isConnected).toBe(true), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 300));
+
+    const other = await signedInClient(partner);
+    const record = await other
+      .collection("expenses")
+      .create(
+        { ...input({ item: "奶茶" }), space: ledger.id, createdBy: partner.id },
+        { expand: "createdBy" },
+      );
+    await waitFor(() => expect(result.current.work.expenses.map((e) => e.item)).toEqual(["奶茶"]));
+    await other.collection("expenses").update(record.id, { item: "咖啡" });
+    await waitFor(() =>
+      expect(result.current.work.expenses[0]).toMatchObject({ item: "咖啡", createdById: partner.id }),
+    );
+    await other.collection("expenses").delete(record.id);
+    await waitFor(() => expect(result.current.work.expenses).toEqual([]));
+    unmount();
+  });
+});
+
+describe("saving and the offline queue", () => {
+  let user: TestUser;
+  let ledgerId: string;
+
+  beforeEach(async () => {
+    user = await createUser({ name: "路上" });
+    await signInApp(user);
+    ledgerId = (await createLedger(user.id, "旅行")).id;
+    deviceStore.set(CURRENT_LEDGER_KEY, ledgerId);
+  });
+
+  it("keeps an expense recorded offline and sends it once back online", async () => {
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    let saved = false;
+    await act(async () => {
+      saved = await result.current.work.addExpense(input());
+    });
+    expect(saved).toBe(true);
+    expect(notices).toContain("当前无网络，已暂存至本地");
+    expect(result.current.work.expenses[0].id).toMatch(/^local_/);
+    expect(result.current.trips.savedTrips).toContain("成都2025年6月");
+    expect(readQueue()).toHaveLength(1);
+
+    online.mockReturnValue(true);
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+    });
+    await waitFor(() => expect(notices).toContain("离线账单已同步"));
+    expect(readQueue()).toEqual([]);
+    expect(await serverExpenses(ledgerId)).toHaveLength(1);
+    expect(result.current.work.expenses.map((e) => e.id)).not.toContain(expect.stringMatching(/^local_/));
+    unmount();
+  });
+
+  it("sends three entries one by one and keeps only the one the server refuses", async () => {
+    const stranger = await createUser();
+    await signInApp(stranger);
+    const foreign = await createLedger(stranger.id, "别人的");
+    await signInApp(user);
+    const entry = (item: string, ledger: string, n: number) =>
+      makePendingExpense(input({ item, tripName: "" }), {
+        ledgerId: ledger,
+        userId: user.id,
+        userName: "路上",
+        nowMs: n,
+      });
+    // most recently queued first; the middle one belongs to a ledger this user cannot write to
+    writeQueue([entry("一", ledgerId, 3), entry("二", foreign.id, 2), entry("三", ledgerId, 1)]);
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(notices).toContain("已同步 2 笔，剩余 1 笔待重试"));
+    expect(readQueue().map((e) => e.item)).toEqual(["二"]);
+    expect((await serverExpenses(ledgerId)).map((r) => r.item).sort()).toEqual(["一", "三"]);
+    expect(result.current.work.expenses.map((e) => e.item).sort()).toEqual(["一", "三"]);
+
+    await act(() => result.current.work.syncQueue());
+    expect(readQueue().map((e) => e.item)).toEqual(["二"]);
+    unmount();
+  });
+
+  it("creates an expense only once when its save reached the server after the timeout", async () => {
+    const pending = makePendingExpense(input({ item: "晚到的" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "路上",
+      nowMs: Date.now(),
+    });
+    // The earlier save did land: the record exists under the entry's record id.
+    await backend()
+      .collection("expenses")
+      .create({ ...input({ item: "晚到的" }), id: pending.recordId, space: ledgerId, createdBy: user.id });
+    writeQueue([pending]);
+    const { unmount } = await mountReady();
+    await waitFor(() => expect(notices).toContain("离线账单已同步"));
+    expect(readQueue()).toEqual([]);
+    expect((await serverExpenses(ledgerId)).map((r) => r.id)).toEqual([pending.recordId]);
+    unmount();
+  });
+
+  it("keeps an entry queued while a pass is running", async () => {
+    writeQueue([
+      makePendingExpense(input({ item: "先" }), { ledgerId, userId: user.id, userName: "", nowMs: 1 }),
+    ]);
+    const { result, unmount } = await mountReady();
+    const late = makePendingExpense(input({ item: "后" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "",
+      nowMs: 2,
+    });
+    await act(async () => {
+      const pass = result.current.work.syncQueue();
+      writeQueue([late, ...readQueue()]);
+      await pass;
+    });
+    await waitFor(() => expect(readQueue().map((e) => e.item)).toEqual(["后"]));
+    unmount();
+  });
+
+  it("does not send another account's queued expenses as this user's", async () => {
+    const otherAccount = await createUser();
+    writeQueue([
+      makePendingExpense(input({ item: "不是我的" }), {
+        ledgerId,
+        userId: otherAccount.id,
+        userName: "",
+        nowMs: 1,
+      }),
+    ]);
+    const { result, unmount } = await mountReady();
+    await act(() => result.current.work.syncQueue());
+    expect(readQueue()).toHaveLength(1);
+    expect(await serverExpenses(ledgerId)).toEqual([]);
+    unmount();
+  });
+
+  it("tells the user plainly when the device cannot keep the expense, and keeps the queue intact", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const kept = makePendingExpense(input({ item: "旧的" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "",
+      nowMs: 1,
+    });
+    writeQueue([kept]);
+    const { result, unmount } = await mountReady();
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation((key) => {
+      if (key === QUEUE_KEY) throw new DOMException("full", "QuotaExceededError");
+    });
+    let saved = true;
+    await act(async () => {
+      saved = await result.current.work.addExpense(input({ item: "新的" }));
+    });
+    setItem.mockRestore();
+    expect(saved).toBe(false);
+    expect(notices).toContain("无法暂存到本地，请检查存储空间后重试");
+    expect(notices).not.toContain("当前无网络，已暂存至本地");
+    expect(readQueue().map((e) => e.item)).toEqual(["旧的"]);
+    unmount();
+  });
+});
+
+describe("with the server going away", () => {
+  // A PocketBase of this file's own, so it can be stopped and started.
+  let stack: Awaited<ReturnType<typeof import("../../scripts/test/stack").startTestStack>>;
+  beforeAll(async () => {
+    const { startTestStack } = await import("../../scripts/test/stack");
+    stack = await startTestStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it("queues an expense while the server is down and sends it when it is back", async () => {
+    const { default: PocketBase } = await import("pocketbase");
+    const admin = new PocketBase(stack.pbUrl);
+    await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+    const password = "pw-offline-12345";
+    const email = `down${Date.now()}@quorvel.test`;
+    const created = await admin
+      .collection("users")
+      .create({ email, password, passwordConfirm: password, name: "山里", verified: true });
+    deviceStore.set("custom_pb_url", stack.pbUrl);
+    const { resetBackendForTesting } = await import("../backend/client");
+    resetBackendForTesting();
+    await backend().collection("users").authWithPassword(email, password);
+    const { result, unmount } = await mountReady();
+    const ledgerId = result.current.ledger.currentSpaceId as string;
+
+    await stack.pbStop();
+    await act(async () => {
+      expect(await result.current.work.addExpense(input({ item: "山顶" }))).toBe(true);
+    });
+    expect(notices).toContain("当前无网络，已暂存至本地");
+    expect(readQueue()).toHaveLength(1);
+
+    await stack.pbStart();
+    await act(() => result.current.work.syncQueue());
+    expect(notices).toContain("离线账单已同步");
+    expect(readQueue()).toEqual([]);
+    const onServer = await admin.collection("expenses").getFullList({ filter: `space = "${ledgerId}"` });
+    expect(onServer.map((r) => [r.item, r.createdBy])).toEqual([["山顶", created.id]]);
+    unmount();
+  });
+});
