@@ -18,6 +18,13 @@ afterAll(async () => {
 const newEmail = () => `e2e${randomUUID().slice(0, 10)}@quorvel.test`;
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
+/** The signed-in screen took over: the account screen is gone, a session is stored, the tabs show. */
+async function expectSignedIn(page: Page) {
+  await page.getByTestId("account-screen").waitFor({ state: "detached" });
+  await page.getByRole("navigation", { name: "主导航" }).waitFor();
+  expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).not.toBeNull();
+}
+
 async function register(page: Page, email: string, password: string) {
   await page.getByRole("button", { name: "没有账号？去注册" }).click();
   await field(page, "用户名").fill("旅伴");
@@ -48,7 +55,7 @@ describe("an account from registration to sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
 
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.getByText("已登录").waitFor();
+    await expectSignedIn(page);
     await context.close();
   });
 
@@ -71,7 +78,7 @@ describe("an account from registration to sign-in", () => {
     await page.getByText("账号不存在或密码错误").waitFor();
     await field(page, "密码").fill(user.password);
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.getByText("已登录").waitFor();
+    await expectSignedIn(page);
     await context.close();
   });
 });
