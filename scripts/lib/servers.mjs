@@ -67,7 +67,14 @@ export function upsertSuperuser(bin, dataDir, email, password) {
  */
 export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl, stdio = "pipe" }) {
   // No automigrate: a test that changes a collection through the API must not write migration files here.
-  const args = ["serve", "--http", http, ...serverDirArgs(dataDir), "--hooksWatch=false", "--automigrate=false"];
+  const args = [
+    "serve",
+    "--http",
+    http,
+    ...serverDirArgs(dataDir),
+    "--hooksWatch=false",
+    "--automigrate=false",
+  ];
   if (publicDir) args.push("--publicDir", publicDir);
   const env = { ...process.env };
   if (smtpPort) {
