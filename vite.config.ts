@@ -6,6 +6,8 @@ import { defineConfig } from "vitest/config";
 const root = import.meta.dirname;
 
 export default defineConfig({
+  // Relative asset paths, so the same build also works behind a proxy under a path such as "/pb/".
+  base: "./",
   plugins: [react(), tailwindcss()],
   build: {
     rollupOptions: {

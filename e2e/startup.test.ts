@@ -18,10 +18,12 @@ describe("start-up in the browser", () => {
     await page.locator("#splash-screen").waitFor({ state: "detached", timeout: 5000 });
     await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
     await expect(page.getByText("加载中…").count()).resolves.toBe(0);
-    const manifest = await page.evaluate(() =>
-      document.querySelector('link[rel="manifest"]')?.getAttribute("href"),
+    const manifest = await page.evaluate(
+      () => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href,
     );
-    expect(manifest).toBe("/manifest.webmanifest");
+    expect(manifest).toBe(`${testServerUrl()}/manifest.webmanifest`);
+    const served = await (await fetch(manifest)).json();
+    expect(served).toMatchObject({ name: "Quorvel", start_url: "/", theme_color: "#fff5e6", lang: "zh-CN" });
     await context.close();
   });
 

@@ -8,6 +8,8 @@ export default async function setup(project: TestProject) {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: projectRoot,
     stdio: "inherit",
+    // Vitest sets NODE_ENV=test, which would give a development build of React.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (build.status !== 0) throw new Error("vite build failed");
   const stack = await startTestStack({ publicDir: distDir });

@@ -64,6 +64,18 @@ export function pickCurrentId(ledgers: readonly Ledger[], chosen: string | null)
   return ledgers.find((l) => l.id === chosen)?.id ?? ledgers[0]?.id ?? chosen;
 }
 
+// One ensureLedgers per user at a time: a bootstrap dropped by a remount still runs on the server, and a
+// second one beside it would make a second "我的账本".
+const ensuring = new Map<string, Promise<Ledger[]>>();
+
+function ensureLedgersOnce(userId: string, userName: string): Promise<Ledger[]> {
+  const running = ensuring.get(userId);
+  if (running) return running;
+  const started = ensureLedgers(userId, userName).finally(() => ensuring.delete(userId));
+  ensuring.set(userId, started);
+  return started;
+}
+
 export function storedLedgerId(): string | null {
   return deviceStore.get(CURRENT_LEDGER_KEY)?.trim() || null;
 }
@@ -117,7 +129,7 @@ export function useLedgerHost({
       setLedgerReady(false);
       try {
         const list = await withTimeout(
-          ensureLedgers(userId, bootstrapUserName(record)),
+          ensureLedgersOnce(userId, bootstrapUserName(record)),
           12000,
           "账本初始化超时",
         );

@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
@@ -39,10 +40,11 @@ afterEach(async () => {
   await backend().collection("trips").unsubscribe();
 });
 
+// Strict mode mounts twice, as a quick remount would: the bootstrap must still make one ledger only.
 function mountSignedIn() {
   const onSessionExpired = vi.fn();
   const onSignedOut = vi.fn();
-  const view = renderHook(() => useSignedInState({ onSessionExpired, onSignedOut }));
+  const view = renderHook(() => useSignedInState({ onSessionExpired, onSignedOut }), { wrapper: StrictMode });
   return { ...view, onSessionExpired, onSignedOut };
 }
 

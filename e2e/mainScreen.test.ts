@@ -1,0 +1,95 @@
+import type { Browser } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { distDir } from "../scripts/lib/pocketbase.mjs";
+import { startTestStack, type TestStack } from "../scripts/test/stack";
+import { launchBrowser, openApp } from "./browser";
+
+// A server of this file's own, so it can be stopped while the app is open.
+let stack: TestStack;
+let browser: Browser;
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function storedSessionOfNewUser(name: string) {
+  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+  const email = `${name}-${Date.now()}@quorvel.test`;
+  const password = `pw-${Date.now()}-main`;
+  await admin
+    .collection("users")
+    .create({ email, password, passwordConfirm: password, name, verified: true });
+  const pb = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  await pb.collection("users").authWithPassword(email, password);
+  return {
+    admin,
+    pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
+  };
+}
+
+describe("the signed-in main screen", () => {
+  it("opens on the entry tab with the tab bar, makes 我的账本, and switches tabs", async () => {
+    const { admin, pocketbase_auth } = await storedSessionOfNewUser("first");
+    const { context, page } = await openApp(browser, stack.pbUrl, { storage: { pocketbase_auth } });
+    const bar = page.getByRole("navigation", { name: "主导航" });
+    await bar.waitFor();
+    await expect(bar.getByRole("button", { name: "记账" }).getAttribute("aria-current")).resolves.toBe(
+      "page",
+    );
+    await page.getByTestId("entry-tab").waitFor();
+
+    await bar.getByRole("button", { name: "足迹" }).click();
+    await page.getByTestId("footprints-tab").waitFor();
+    await expect(bar.getByRole("button", { name: "足迹" }).getAttribute("aria-current")).resolves.toBe(
+      "page",
+    );
+    expect(await page.evaluate(() => sessionStorage.getItem("quorvel.activeTab"))).toBe("list");
+
+    const ledgers = await admin.collection("spaces").getFullList();
+    expect(ledgers.filter((l) => l.name === "我的账本")).toHaveLength(1);
+    const stored = await page.evaluate(() => localStorage.getItem("quorvel.currentSpaceId"));
+    expect(ledgers.map((l) => l.id)).toContain(stored);
+    await context.close();
+  });
+
+  it("shows the load failure while the server is away, and 点击重试 recovers once it is back", async () => {
+    const { pocketbase_auth } = await storedSessionOfNewUser("retry");
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    await context.addInitScript((auth) => localStorage.setItem("pocketbase_auth", auth), pocketbase_auth);
+    // Hold the first ledger request until the server is gone, so it meets a stopped server.
+    let reached: () => void = () => {};
+    const requestReached = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route("**/api/collections/space_members/records**", async (route) => {
+      reached();
+      await released;
+      await route.continue().catch(() => undefined);
+    });
+    const page = await context.newPage();
+    await page.goto(stack.pbUrl);
+    await requestReached;
+    await stack.pbStop();
+    release();
+
+    await page.getByText(/^加载失败：/).waitFor({ timeout: 20_000 });
+    const retry = page.getByRole("button", { name: "点击重试" });
+    await expect(retry.isVisible()).resolves.toBe(true);
+
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await stack.pbStart();
+    await retry.click();
+    await page.getByTestId("entry-tab").waitFor({ timeout: 20_000 });
+    await expect(page.getByText(/^加载失败：/).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
