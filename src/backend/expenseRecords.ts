@@ -1,5 +1,5 @@
 // Mapping between `expenses` records and the app's Expense. Never fails: bad values become defaults.
-import { CATEGORIES, type Expense, type ExpenseInput } from "./types";
+import { CATEGORIES, EXPENSE_INPUT_FIELDS, type Expense, type ExpenseInput } from "./types";
 
 type Data = Record<string, unknown>;
 
@@ -68,18 +68,8 @@ export function expenseFromRecord(record: unknown): Expense {
 
 /** The body written by create and update: the content fields and the ledger. */
 export function expenseBody(input: ExpenseInput, ledgerId: string): Record<string, unknown> {
-  return {
-    date: input.date,
-    time: input.time,
-    location: input.location,
-    tripName: input.tripName,
-    category: input.category,
-    item: input.item,
-    amount: input.amount,
-    currency: input.currency,
-    paymentMethod: input.paymentMethod,
-    receipt: input.receipt,
-    note: input.note,
-    space: ledgerId,
-  };
+  const body: Record<string, unknown> = {};
+  for (const field of EXPENSE_INPUT_FIELDS) body[field] = input[field];
+  body.space = ledgerId;
+  return body;
 }

@@ -19,20 +19,24 @@ export interface ExpenseInput {
   note: string;
 }
 
+/** The content fields in their order, as sent to the server. */
+export const EXPENSE_INPUT_FIELDS = [
+  "date",
+  "time",
+  "location",
+  "tripName",
+  "category",
+  "item",
+  "amount",
+  "currency",
+  "paymentMethod",
+  "receipt",
+  "note",
+] as const satisfies readonly (keyof ExpenseInput)[];
+
 /** One expense as the app holds it; a value, replaced whole and never changed in place. */
-export interface Expense {
+export interface Expense extends ExpenseInput {
   id: string;
-  date: string;
-  time: string;
-  location: string;
-  tripName: string;
-  category: string;
-  item: string;
-  amount: number;
-  currency: string;
-  paymentMethod: string;
-  receipt: string;
-  note: string;
   createdById: string;
   createdByName: string;
   created: string;

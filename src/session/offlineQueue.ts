@@ -1,6 +1,7 @@
 // The offline queue: expenses recorded without the server, kept on the device under `pending_expenses`
 // (most recently queued first) until a sync pass has sent them.
 import type { Expense, ExpenseInput } from "../backend/expenses";
+import { EXPENSE_INPUT_FIELDS } from "../backend/types";
 import { deviceStore, type KeyValueStore } from "../platform/store";
 
 export const QUEUE_KEY = "pending_expenses";
@@ -14,20 +15,6 @@ export interface PendingExpense extends Expense {
    */
   recordId?: string;
 }
-
-export const EXPENSE_INPUT_FIELDS = [
-  "date",
-  "time",
-  "location",
-  "tripName",
-  "category",
-  "item",
-  "amount",
-  "currency",
-  "paymentMethod",
-  "receipt",
-  "note",
-] as const satisfies readonly (keyof ExpenseInput)[];
 
 export function isQueueEntry(value: unknown): value is PendingExpense {
   if (!value || typeof value !== "object" || Array.isArray(value)) return false;

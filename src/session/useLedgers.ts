@@ -255,25 +255,18 @@ export function useLedgerHost({
     [choose, refreshSpaces],
   );
 
-  const onLeaveSpace = useCallback(
-    async (ledger: Ledger) => {
+  // Leaving and dissolving: the operation on the server, then a new current ledger.
+  const removeThenSettle = useCallback(
+    (operation: (ledger: Ledger, userId: string) => Promise<void>) => async (ledger: Ledger) => {
       const userId = sessionUserId();
       if (!userId) throw new Error("未登录");
-      await leaveLedger(ledger, userId);
+      await operation(ledger, userId);
       await settleAfter(ledger.id);
     },
     [settleAfter],
   );
-
-  const onDissolveSpace = useCallback(
-    async (ledger: Ledger) => {
-      const userId = sessionUserId();
-      if (!userId) throw new Error("未登录");
-      await dissolveLedger(ledger, userId);
-      await settleAfter(ledger.id);
-    },
-    [settleAfter],
-  );
+  const onLeaveSpace = useMemo(() => removeThenSettle(leaveLedger), [removeThenSettle]);
+  const onDissolveSpace = useMemo(() => removeThenSettle(dissolveLedger), [removeThenSettle]);
 
   const switchSpace = useCallback(
     (ledgerId: string) => {
