@@ -1,0 +1,34 @@
+// `npm run bench`: the measured budgets. Reports, never fails a build on a number.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { run } from "./lib/deps.mjs";
+import { distDir, projectRoot } from "./lib/pocketbase.mjs";
+
+const LOGIN_BUDGET_KB = 200;
+
+run("npx", ["vite", "build", "--logLevel", "warn"]);
+
+// What the login screen loads before any interaction: the entry script and its preloaded chunks.
+const html = readFileSync(join(distDir, "index.html"), "utf8");
+const files = [
+  ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g),
+].map((m) => m[1]);
+let total = 0;
+for (const file of files) {
+  const size = gzipSync(readFileSync(join(distDir, file))).length;
+  total += size;
+  console.log(`  ${file}: ${(size / 1024).toFixed(1)} KB gzip`);
+}
+const kb = total / 1024;
+console.log(
+  `Login screen first load: ${kb.toFixed(1)} KB of JavaScript, gzip (budget ${LOGIN_BUDGET_KB} KB)`,
+);
+if (kb > LOGIN_BUDGET_KB) console.log("  over budget");
+
+const bench = spawnSync("npx", ["vitest", "bench", "--run", "--project", "unit", "--passWithNoTests"], {
+  cwd: projectRoot,
+  stdio: "inherit",
+});
+process.exit(bench.status ?? 1);
