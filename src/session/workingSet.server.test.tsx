@@ -6,6 +6,7 @@ import { createUser, signedInClient, superuserClient, type TestUser } from "../.
 import { backend } from "../backend/client";
 import type { ExpenseInput } from "../backend/expenses";
 import { createLedger, listMyLedgers } from "../backend/ledgers";
+import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
 import { makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
@@ -109,9 +110,9 @@ describe("ledger bootstrap", () => {
     const { result, unmount } = await mountReady();
     expect(result.current.ledger.currentSpaceId).toBe(shared.id);
 
-    await act(() =>
-      result.current.ledger.onLeaveSpace(result.current.ledger.ledgers.find((l) => l.id === shared.id)!),
-    );
+    const current = result.current.ledger.ledgers.find((l) => l.id === shared.id);
+    expect(current).toBeDefined();
+    await act(() => result.current.ledger.onLeaveSpace(current as Ledger));
     expect(result.current.ledger.currentSpaceId).toBe(other.id);
     expect(deviceStore.get(CURRENT_LEDGER_KEY)).toBe(other.id);
 
