@@ -357,7 +357,10 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const deleteExpenseRecord = useCallback(async (id: string) => {
     if (id.startsWith("local_")) {
-      writeQueue(withoutEntry(readQueue(), id));
+      if (!writeQueue(withoutEntry(readQueue(), id))) {
+        postNotice(STORE_FULL_MESSAGE);
+        return;
+      }
     } else {
       try {
         await deleteExpense(id);

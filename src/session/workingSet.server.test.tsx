@@ -253,6 +253,28 @@ describe("saving and the offline queue", () => {
     unmount();
   });
 
+  it("keeps an edit made while the pass is sending that entry", async () => {
+    const pending = makePendingExpense(input({ item: "原来的" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "",
+      nowMs: 1,
+    });
+    writeQueue([pending]);
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(true);
+    await act(async () => {
+      const pass = result.current.work.syncQueue();
+      await result.current.work.updateExpenseRecord(pending.id, input({ item: "改过的", amount: 50 }));
+      await pass;
+    });
+    const onServer = await serverExpenses(ledgerId);
+    expect(onServer.map((r) => [r.id, r.item, r.amount])).toEqual([[pending.recordId, "改过的", 50]]);
+    expect(readQueue()).toEqual([]);
+    unmount();
+  });
+
   it("does not send another account's queued expenses as this user's", async () => {
     const otherAccount = await createUser();
     writeQueue([
