@@ -4,14 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { backend } from "../backend/client";
-import type { ExpenseInput } from "../backend/expenses";
+import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger, listMyLedgers } from "../backend/ledgers";
+import { listTripNames } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
 import { makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
 import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
+import { CURRENT_TRIP_KEY, LEGACY_TRIPS_KEY } from "./useTrips";
 
 const input = (change: Partial<ExpenseInput> = {}): ExpenseInput => ({
   date: "2025-06-01",
@@ -358,6 +360,47 @@ describe("with the server going away", () => {
     expect(readQueue()).toEqual([]);
     const onServer = await admin.collection("expenses").getFullList({ filter: `space = "${ledgerId}"` });
     expect(onServer.map((r) => [r.item, r.createdBy])).toEqual([["山顶", created.id]]);
+    unmount();
+  });
+});
+
+describe("trips of the working set", () => {
+  let user: TestUser;
+  let ledgerId: string;
+
+  beforeEach(async () => {
+    user = await createUser({ name: "行者" });
+    await signInApp(user);
+    ledgerId = (await createLedger(user.id, "行程本")).id;
+    deviceStore.set(CURRENT_LEDGER_KEY, ledgerId);
+  });
+
+  it("takes over the old device's trip names as trips of the ledger, then forgets them", async () => {
+    deviceStore.set(LEGACY_TRIPS_KEY, JSON.stringify(["大理2024年3月", " ", 5]));
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(result.current.trips.savedTrips).toEqual(["大理2024年3月"]));
+    expect(deviceStore.get(LEGACY_TRIPS_KEY)).toBeNull();
+    expect(await listTripNames(ledgerId)).toEqual(["大理2024年3月"]);
+    unmount();
+  });
+
+  it("renames the current trip everywhere, and deleting the open trip leaves its detail", async () => {
+    await createExpense(input({ tripName: "成都2025年6月" }), ledgerId);
+    deviceStore.set(CURRENT_TRIP_KEY, "成都2025年6月");
+    const { result, unmount } = await mountReady();
+    await act(() => result.current.trips.handleRenameTrip("成都2025年6月", "成都 夜市2025年6月"));
+    expect(result.current.trips.currentTrip).toBe("成都 夜市2025年6月");
+    expect(deviceStore.get(CURRENT_TRIP_KEY)).toBe("成都 夜市2025年6月");
+    expect(result.current.work.expenses.map((e) => e.tripName)).toEqual(["成都 夜市2025年6月"]);
+
+    act(() => result.current.nav.openTrip("成都 夜市2025年6月"));
+    expect(window.history.state.quorvel).toBe("detail");
+    await act(() => result.current.trips.handleDeleteTrip("成都 夜市2025年6月"));
+    expect(result.current.nav.selectedTrip).toBeNull();
+    expect(result.current.trips.currentTrip).toBeNull();
+    expect(result.current.work.expenses).toEqual([]);
+    expect(window.history.state.quorvel).toBe("guard");
+    expect(await serverExpenses(ledgerId)).toEqual([]);
     unmount();
   });
 });
