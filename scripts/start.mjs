@@ -1,7 +1,7 @@
 // `npm start`: everything needed to use the app locally, from a fresh machine.
 //   npm start -- --http HOST:PORT --dir DIR
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { ensureDependencies, run } from "./lib/deps.mjs";
 import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
@@ -40,6 +40,13 @@ try {
 } catch (error) {
   await mail.stop();
   throw error;
+}
+
+// PocketBase writes its JS API types into the data folder; the migrations and hooks refer to this copy.
+try {
+  copyFileSync(join(dataDir, "types.d.ts"), join(projectRoot, ".cache", "pocketbase", "types.d.ts"));
+} catch {
+  // only an editor aid
 }
 
 console.log(`
