@@ -6,6 +6,8 @@ import { subscribeNotices } from "./notice";
 // jsdom has no layout: the document's selection is a stand-in with a fixed box.
 interface Selected {
   text: string;
+  /** How the browser reports a selection inside an e-mail field: collapsed, yet with text. */
+  collapsed?: boolean;
   box: { top: number; left: number; width: number; height: number };
 }
 let selected: Selected | null = null;
@@ -20,7 +22,7 @@ function domRect({ top, left, width, height }: Selected["box"]): DOMRect {
 function fakeSelection(): Selection {
   const current = selected;
   return {
-    isCollapsed: !current,
+    isCollapsed: !current || current.collapsed === true,
     rangeCount: current ? 1 : 0,
     toString: () => current?.text ?? "",
     getRangeAt: () =>
@@ -285,6 +287,36 @@ describe("copying", () => {
     await tapCopy();
     expect(writeText).toHaveBeenCalledWith("拉面");
     expect([field.selectionStart, field.selectionEnd]).toEqual([5, 5]);
+    field.remove();
+  });
+
+  it("copies from an e-mail field, whose selection only the document reports, and keeps it an e-mail field", async () => {
+    const writeText = vi.fn(async () => undefined);
+    setClipboard(writeText);
+    const field = document.createElement("input");
+    field.type = "email";
+    field.value = "traveller@example.com";
+    document.body.append(field);
+    vi.spyOn(field, "getBoundingClientRect").mockReturnValue(
+      domRect({ top: 352, left: 48, width: 294, height: 48 }),
+    );
+    field.focus();
+    selected = {
+      text: "traveller@example.com",
+      collapsed: true,
+      box: { top: 0, left: 0, width: 0, height: 0 },
+    };
+    act(() => {
+      document.dispatchEvent(new Event("selectionchange"));
+    });
+    advance(200);
+    settle();
+    expect(menu()?.style.top).toBe("304px");
+
+    await tapCopy();
+    expect(writeText).toHaveBeenCalledWith("traveller@example.com");
+    expect(field.type).toBe("email");
+    expect(document.activeElement).toBe(field);
     field.remove();
   });
 

@@ -38,12 +38,14 @@ function toBox(rect: DOMRectReadOnly): Box {
   return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
 }
 
-function fieldSelectedText(field: TextField): string {
-  // Some input types (email, number) report no selection at all.
+function fieldSelectedText(field: TextField, selectionText: string): string {
   try {
     const start = field.selectionStart;
     const end = field.selectionEnd;
-    if (start === null || end === null || start === end) return "";
+    // E-mail and number inputs hide their selection from scripts; the browser still reports the
+    // selected text as the document's (collapsed) selection.
+    if (start === null || end === null) return selectionText;
+    if (start === end) return "";
     return field.value.slice(Math.min(start, end), Math.max(start, end));
   } catch {
     return "";
@@ -55,17 +57,16 @@ function readSelectionPlace(): SelectionPlace | null {
   // Never offer to copy what was typed into a password field.
   if (isPasswordFocused()) return null;
   const selection = document.getSelection();
+  const selectionText = selection?.toString() ?? "";
   let documentText = "";
   let bounds: Box | null = null;
   let lineBoxes: Box[] = [];
-  if (selection && !selection.isCollapsed && selection.rangeCount > 0) {
-    documentText = selection.toString();
-    if (documentText !== "") {
-      const range = selection.getRangeAt(0);
-      // Ranges have no layout in every environment; treat that as an empty box.
-      if (typeof range.getBoundingClientRect === "function") bounds = toBox(range.getBoundingClientRect());
-      if (typeof range.getClientRects === "function") lineBoxes = [...range.getClientRects()].map(toBox);
-    }
+  if (selection && !selection.isCollapsed && selection.rangeCount > 0 && selectionText !== "") {
+    documentText = selectionText;
+    const range = selection.getRangeAt(0);
+    // Ranges have no layout in every environment; treat that as an empty box.
+    if (typeof range.getBoundingClientRect === "function") bounds = toBox(range.getBoundingClientRect());
+    if (typeof range.getClientRects === "function") lineBoxes = [...range.getClientRects()].map(toBox);
   }
   const field = focusedTextField();
   return findSelectionPlace({
@@ -73,23 +74,35 @@ function readSelectionPlace(): SelectionPlace | null {
     bounds,
     lineBoxes,
     field: field
-      ? { box: toBox(field.getBoundingClientRect()), selectedText: fieldSelectedText(field) }
+      ? { box: toBox(field.getBoundingClientRect()), selectedText: fieldSelectedText(field, selectionText) }
       : null,
     viewport: { width: window.innerWidth, height: window.innerHeight },
   });
 }
 
+function collapseToEnd(field: TextField): void {
+  if (field.selectionStart !== null) {
+    const end = Math.max(field.selectionStart, field.selectionEnd ?? 0);
+    field.setSelectionRange(end, end);
+    return;
+  }
+  // E-mail and number inputs refuse caret moves; as a plain text input for a moment they take one.
+  if (!(field instanceof HTMLInputElement)) return;
+  const type = field.type;
+  try {
+    field.type = "text";
+    field.setSelectionRange(field.value.length, field.value.length);
+  } catch {
+    // Left as it is.
+  } finally {
+    field.type = type;
+  }
+}
+
 function clearSelection(): void {
   const field = focusedTextField();
   document.getSelection()?.removeAllRanges();
-  if (field) {
-    try {
-      const end = Math.max(field.selectionStart ?? 0, field.selectionEnd ?? 0);
-      field.setSelectionRange(end, end);
-    } catch {
-      // This kind of input has no caret to move.
-    }
-  }
+  if (field) collapseToEnd(field);
 }
 
 export function CopyMenu() {
