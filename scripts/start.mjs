@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { ensureDependencies, run } from "./lib/deps.mjs";
 import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
-import { freePort, startMaildev, startPocketBase } from "./lib/servers.mjs";
+import { preferredPort, startMaildev, startPocketBase } from "./lib/servers.mjs";
 
 const { values } = parseArgs({
   options: {
@@ -22,8 +22,8 @@ run("npx", ["vite", "build", "--logLevel", "warn"]);
 const dataDir = resolve(projectRoot, values.dir);
 mkdirSync(dataDir, { recursive: true });
 
-const smtpPort = await pickPort(1025);
-const webPort = await pickPort(1080);
+const smtpPort = await preferredPort(1025);
+const webPort = await preferredPort(1080);
 const mail = await startMaildev({ smtpPort, webPort, stdio: "inherit" });
 const appUrl = `http://${values.http}`;
 let pb;
@@ -67,13 +67,3 @@ process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 pb.child.on("exit", () => shutdown());
 mail.child.on("exit", () => shutdown());
-
-async function pickPort(preferred) {
-  const { createServer } = await import("node:net");
-  const free = await new Promise((ok) => {
-    const server = createServer();
-    server.once("error", () => ok(false));
-    server.listen(preferred, "127.0.0.1", () => server.close(() => ok(true)));
-  });
-  return free ? preferred : freePort();
-}

@@ -5,17 +5,26 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { projectRoot, serverDirArgs } from "./pocketbase.mjs";
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
-export function freePort() {
+function listenOnce(port) {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      const { port: bound } = server.address();
+      server.close(() => resolvePort(bound));
     });
   });
+}
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort() {
+  return listenOnce(0);
+}
+
+/** The preferred port when it is free, else any free one. */
+export function preferredPort(port) {
+  return listenOnce(port).catch(() => freePort());
 }
 
 export async function waitForHttp(url, { timeoutMs = 30_000, child } = {}) {

@@ -5,7 +5,7 @@ import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
 import { hostHistory } from "../platform/history";
 import { MainScreen } from "../shell/MainScreen";
-import { useNavigation } from "../shell/useNavigation";
+import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
 import { tripOverview } from "./trips";
 import { useExpenses } from "./useExpenses";
@@ -25,9 +25,6 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
   const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips });
 
   const replaceHistory = useCallback((entry: object) => hostHistory().replace(entry), []);
-  const scrollToTop = useCallback((smooth: boolean) => {
-    window.scrollTo({ top: 0, behavior: smooth ? "smooth" : "auto" });
-  }, []);
   const scrollFormIntoView = useCallback(() => {
     nav.listFormRef.current?.scrollIntoView({ behavior: "smooth", block: "start" });
   }, [nav.listFormRef]);
@@ -51,7 +48,7 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     setLoading: ledger.setLoading,
     setLoadError: ledger.setLoadError,
     onSessionExpired,
-    nav: { ...nav, replaceHistory, scrollToTop, scrollFormIntoView },
+    nav: { ...nav, replaceHistory, scrollToTop: scrollWindowToTop, scrollFormIntoView },
   });
 
   const signOut = useCallback(async () => {

@@ -3,6 +3,7 @@
 import type { Expense, ExpenseInput } from "../backend/expenses";
 import { EXPENSE_INPUT_FIELDS } from "../backend/types";
 import { deviceStore, type KeyValueStore } from "../platform/store";
+import { sortExpenses } from "./expenseList";
 
 export const QUEUE_KEY = "pending_expenses";
 
@@ -76,6 +77,20 @@ export function mergeQueue<T extends { id: string }>(
     (e) => !ids.has(e.id) && !(e.recordId && ids.has(e.recordId)),
   );
   return [...list, ...extra];
+}
+
+/** A server list with the ledger's stored queue entries added, in list order. */
+export function withQueued(
+  list: readonly Expense[],
+  ledgerId: string,
+  store: KeyValueStore = deviceStore,
+): Expense[] {
+  return sortExpenses(mergeQueue(list, readQueue(store), ledgerId));
+}
+
+/** An expense of the list that still waits in the queue. */
+export function isPendingExpense(expense: Expense): expense is PendingExpense {
+  return (expense as Partial<PendingExpense>).isPending === true;
 }
 
 /** The eleven fields that go to the server. */

@@ -91,6 +91,11 @@ export function shortTripName(tripName: string): string {
   return short || tripName;
 }
 
+/** The names with `name` put first, unless they hold it already. */
+export function withTripName(names: string[], name: string): string[] {
+  return names.includes(name) ? names : [name, ...names];
+}
+
 /** Distinct trimmed non-empty names, first occurrence kept. */
 export function distinctNames(...lists: readonly (readonly string[])[]): string[] {
   const seen = new Set<string>();

@@ -25,25 +25,21 @@ import { postNotice } from "../ui/notice";
 import { sortExpenses, upsertExpenses, withoutExpense } from "./expenseList";
 import {
   editEntry,
+  isPendingExpense,
   makePendingExpense,
-  mergeQueue,
   newRecordId,
-  type PendingExpense,
   readQueue,
   replaceEntry,
   withEntry,
   withoutEntry,
+  withQueued,
   writeQueue,
 } from "./offlineQueue";
 import { sendQueue } from "./syncPass";
-import { distinctNames, parseLegacyTripNames } from "./trips";
+import { distinctNames, parseLegacyTripNames, withTripName } from "./trips";
 import { LEGACY_TRIPS_KEY } from "./useTrips";
 
 export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
-
-export function isPendingExpense(expense: Expense): expense is PendingExpense {
-  return (expense as Partial<PendingExpense>).isPending === true;
-}
 
 export interface ExpenseNavigation {
   editingId: string | null;
@@ -87,8 +83,6 @@ export interface ExpenseSet {
   syncQueue(): Promise<void>;
 }
 
-const addName = (names: string[], name: string) => (names.includes(name) ? names : [name, ...names]);
-
 /** Applies one live expense event to the list. */
 export function applyExpenseEvent(
   list: Expense[],
@@ -124,7 +118,7 @@ export function applyTripEvent(names: string[], event: { action: string; record:
   const name = String(event.record.name ?? "").trim();
   if (!name) return names;
   if (event.action === "delete") return names.filter((n) => n !== name);
-  return [...addName(names, name)].sort(compareZh);
+  return [...withTripName(names, name)].sort(compareZh);
 }
 
 const recordSpace = (record: RecordModel) => String(record.space ?? "").trim();
@@ -171,7 +165,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         return;
       }
       if (superseded) return;
-      setExpenses(sortExpenses(mergeQueue(list, readQueue(), ledgerId)));
+      setExpenses(withQueued(list, ledgerId));
       nav.setSelectedTrip(null);
       if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
       setExpensesLoading(false);
@@ -237,15 +231,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       if (current) {
         try {
           const list = await withTimeout(listLedgerExpenses(current), 15000, "账单同步超时");
-          live.current.setExpenses(sortExpenses(mergeQueue(list, readQueue(), current)));
+          live.current.setExpenses(withQueued(list, current));
         } catch {
           live.current.setExpenses((list) =>
-            sortExpenses(
-              mergeQueue(
-                list.filter((e) => !isPendingExpense(e)),
-                readQueue(),
-                current,
-              ),
+            withQueued(
+              list.filter((e) => !isPendingExpense(e)),
+              current,
             ),
           );
         }
@@ -275,9 +266,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       postNotice(STORE_FULL_MESSAGE);
       return false;
     }
-    live.current.setExpenses((list) => sortExpenses([pending, ...withoutExpense(list, pending.id)]));
+    live.current.setExpenses((list) => upsertExpenses(list, [pending]));
     const trip = pending.tripName.trim();
-    if (trip) live.current.setSavedTrips((names) => addName(names, trip));
+    if (trip) live.current.setSavedTrips((names) => withTripName(names, trip));
     postNotice("当前无网络，已暂存至本地");
     return true;
   }, []);

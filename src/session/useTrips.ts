@@ -5,9 +5,8 @@ import { type Expense, listLedgerExpenses } from "../backend/expenses";
 import { deleteTrip, ensureTrip, listTripNames, renameTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { postNotice } from "../ui/notice";
-import { sortExpenses } from "./expenseList";
-import { mergeQueue, readQueue } from "./offlineQueue";
-import { distinctNames, expensesOfTrip, type TripChoice, tripChoices } from "./trips";
+import { withQueued } from "./offlineQueue";
+import { distinctNames, expensesOfTrip, type TripChoice, tripChoices, withTripName } from "./trips";
 
 export const CURRENT_TRIP_KEY = "travel-current-trip";
 export const LEGACY_TRIPS_KEY = "travel-trip-names";
@@ -76,7 +75,7 @@ export function useTrips({
       try {
         const stored = await ensureTrip(name, ledger);
         if (!stored) return;
-        setSavedTrips((names) => (names.includes(stored) ? names : [stored, ...names]));
+        setSavedTrips((names) => withTripName(names, stored));
       } catch (error) {
         postNotice((error as Error)?.message || "创建行程失败");
       }
@@ -137,7 +136,7 @@ export function useTrips({
         withTimeout(listTripNames(ledger), 15000, "行程同步超时"),
         withTimeout(listLedgerExpenses(ledger), 15000, "账单同步超时"),
       ]);
-      setExpenses(sortExpenses(mergeQueue(list, readQueue(), ledger)));
+      setExpenses(withQueued(list, ledger));
       setSavedTrips(
         distinctNames(
           names,

@@ -57,7 +57,7 @@ export interface Navigation {
   cancelListForm(): void;
 }
 
-function scrollWindowToTop(smooth: boolean): void {
+export function scrollWindowToTop(smooth: boolean): void {
   try {
     window.scrollTo({ top: 0, behavior: smooth ? "smooth" : "auto" });
   } catch {

@@ -3,11 +3,9 @@
 import { useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT } from "../backend/client";
 import { onPageShown } from "../platform/visibility";
+import { isVerifiedSession } from "../session/startupCheck";
 
-function sessionVerified(): boolean {
-  const store = backend().authStore;
-  return store.isValid && store.record?.verified === true;
-}
+const sessionVerified = (): boolean => isVerifiedSession(backend());
 
 export function useVerifiedWatcher(): boolean {
   const [verified, setVerified] = useState(sessionVerified);
