@@ -1,6 +1,6 @@
 // The one backend client of the process. Callers fetch it with `backend()` at each call and never keep it,
 // so a server switch reaches all of them at once.
-import PocketBase from "pocketbase";
+import PocketBase, { BaseAuthStore } from "pocketbase";
 import { isNativePlatform } from "../platform/native";
 import { deviceStore } from "../platform/store";
 import { DEFAULT_SERVER_URL, normalizeServerInput, sameOriginFromLocation } from "./serverUrl";
@@ -28,10 +28,18 @@ export function isDefaultServerUrl(): boolean {
   return !savedServerUrl() && !sameOriginServerUrl();
 }
 
-function createClient(url: string): PocketBase {
-  const client = new PocketBase(url, new DeviceAuthStore(), "en-US");
+function createClient(url: string, store: BaseAuthStore = new DeviceAuthStore()): PocketBase {
+  const client = new PocketBase(url, store, "en-US");
   client.autoCancellation(false);
   return client;
+}
+
+/**
+ * A client for the current server whose session lives only in memory, for a look at an account that
+ * must never become (or replace) the app's session.
+ */
+export function detachedClient(): PocketBase {
+  return createClient(currentServerUrl(), new BaseAuthStore());
 }
 
 let current: PocketBase | undefined;
@@ -51,11 +59,14 @@ export function currentServerUrl(): string {
 export function switchServer(text: string): string {
   const url = normalizeServerInput(text);
   deviceStore.set(SERVER_URL_KEY, url);
+  const old = backend();
   try {
-    backend().authStore.clear();
+    old.authStore.clear();
   } catch {
     // a failing listener must not stop the switch
   }
+  // Requests of the old client still answer; they must not write its session over the new one's.
+  if (old.authStore instanceof DeviceAuthStore) old.authStore.retire();
   current = createClient(url);
   try {
     window.dispatchEvent(new Event(CLIENT_CHANGED_EVENT));

@@ -1,4 +1,5 @@
 // The signed-in session, persisted under `pocketbase_auth` as {token, record}.
+import type PocketBase from "pocketbase";
 import { type AuthRecord, BaseAuthStore } from "pocketbase";
 import { deviceStore } from "../platform/store";
 
@@ -31,6 +32,8 @@ export function isTokenValid(token: string, nowMs = Date.now()): boolean {
 
 /** Auth store over the device store; unreadable or garbage sessions load as none and are removed. */
 export class DeviceAuthStore extends BaseAuthStore {
+  private retired = false;
+
   constructor() {
     super();
     const raw = deviceStore.get(AUTH_KEY);
@@ -54,13 +57,50 @@ export class DeviceAuthStore extends BaseAuthStore {
     return isTokenValid(this.token);
   }
 
+  /**
+   * The client of this store has been replaced by another one. Its requests may still answer, but
+   * the stored session belongs to the new client now, so nothing here reaches the device store again.
+   */
+  retire(): void {
+    this.retired = true;
+  }
+
   save(token: string, record?: AuthRecord): void {
-    deviceStore.set(AUTH_KEY, JSON.stringify({ token, record: record ?? null }));
+    if (!this.retired) deviceStore.set(AUTH_KEY, JSON.stringify({ token, record: record ?? null }));
     super.save(token, record);
   }
 
   clear(): void {
-    deviceStore.remove(AUTH_KEY);
+    if (!this.retired) deviceStore.remove(AUTH_KEY);
     super.clear();
   }
+}
+
+interface RefreshAnswer {
+  token?: string;
+  record?: AuthRecord;
+}
+
+/**
+ * Refreshes the session on the server and keeps the answer only while the client still holds the
+ * session it sent: a sign-out, another sign-in or a server switch (which clears the old client) during
+ * the request wins over it. A failure is passed on on the same terms; a late one is dropped.
+ * Resolves to whether the answer was taken.
+ */
+export async function refreshOwnSession(pb: PocketBase): Promise<boolean> {
+  const token = pb.authStore.token;
+  const stillOurs = () => token !== "" && pb.authStore.token === token;
+  let answer: RefreshAnswer;
+  try {
+    answer = await pb.send<RefreshAnswer>("/api/collections/users/auth-refresh", {
+      method: "POST",
+      headers: { Authorization: token },
+    });
+  } catch (error) {
+    if (stillOurs()) throw error;
+    return false;
+  }
+  if (!stillOurs() || !answer?.token) return false;
+  pb.authStore.save(answer.token, answer.record ?? null);
+  return true;
 }

@@ -26,8 +26,10 @@ export function SessionGate() {
     };
 
     const check = async () => {
-      const result = await startupCheck(backend(), isDefaultServerUrl());
-      if (!alive) return;
+      const pb = backend();
+      const result = await startupCheck(pb, isDefaultServerUrl());
+      // a check of a client replaced meanwhile speaks of a session that is gone
+      if (!alive || pb !== backend()) return;
       setSignedIn(result.signedIn);
       if (result.expired) setExpiredOpen(true);
       setReady(true);

@@ -1,5 +1,6 @@
 // The gate's decision: who, if anyone, may pass. Only a valid session of a verified user does.
 import type PocketBase from "pocketbase";
+import { refreshOwnSession } from "../backend/session";
 
 export interface CheckResult {
   signedIn: boolean;
@@ -20,8 +21,9 @@ export async function startupCheck(pb: PocketBase, noServerConfigured: boolean):
   let expired = false;
   if (pb.authStore.isValid) {
     try {
-      await pb.collection("users").authRefresh();
+      await refreshOwnSession(pb);
     } catch {
+      // only a refusal of the session still held: a late one must not clear a newer sign-in
       pb.authStore.clear();
       expired = existed;
     }

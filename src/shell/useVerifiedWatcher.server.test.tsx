@@ -1,9 +1,10 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, superuserClient, type TestUser, testServerUrl } from "../../scripts/test/pb";
 import { backend, resetBackendForTesting, SERVER_URL_KEY } from "../backend/client";
 import { AUTH_KEY } from "../backend/session";
-import { memoryStore, useStoresForTesting } from "../platform/store";
+import { deviceStore, memoryStore, useStoresForTesting } from "../platform/store";
 import { useVerifiedWatcher } from "./useVerifiedWatcher";
 
 // The app's own client, signed in on a fresh device pointed at the given server.
@@ -56,16 +57,34 @@ describe("verified watcher", () => {
       }),
     });
     resetBackendForTesting();
-    const refresh = vi.spyOn(backend().collection("users"), "authRefresh");
+    const send = vi.spyOn(backend(), "send");
+    const refreshes = () =>
+      send.mock.calls.flatMap((call, i) => (call[0].endsWith("/auth-refresh") ? [i] : []));
     const { result } = renderHook(() => useVerifiedWatcher());
     act(() => {
       window.dispatchEvent(new Event("focus"));
     });
-    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
-    const outcomes = await Promise.allSettled(refresh.mock.results.map((r) => r.value));
+    await waitFor(() => expect(refreshes()).toHaveLength(2));
+    const outcomes = await Promise.allSettled(refreshes().map((i) => send.mock.results[i].value));
     expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
     await act(async () => {});
     expect(result.current).toBe(true);
     expect(backend().authStore.isValid).toBe(true);
+  });
+
+  it("a refresh that answers after sign-out does not sign the user back in", async () => {
+    const user = await createUser();
+    await signedInDevice(user);
+    const held = holdAnswers(request("/auth-refresh"));
+    const send = vi.spyOn(backend(), "send");
+    const { result } = renderHook(() => useVerifiedWatcher());
+    await held.answered();
+    act(() => backend().authStore.clear());
+    held.release();
+    await Promise.allSettled(send.mock.results.map((r) => r.value));
+    await act(async () => {});
+    expect(backend().authStore.token).toBe("");
+    expect(deviceStore.get(AUTH_KEY)).toBeNull();
+    expect(result.current).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // into view, so a verification done in the mail client shows without signing in again.
 import { useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT } from "../backend/client";
+import { refreshOwnSession } from "../backend/session";
 import { onPageShown } from "../platform/visibility";
 import { isVerifiedSession } from "../session/startupCheck";
 
@@ -19,7 +20,8 @@ export function useVerifiedWatcher(): boolean {
       const pb = backend();
       if (pb.authStore.isValid) {
         try {
-          await pb.collection("users").authRefresh();
+          // an answer that comes after a sign-out (or another sign-in) is not kept
+          await refreshOwnSession(pb);
         } catch {
           // offline or refused: keep what the session says
         }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import { holdAnswers, request } from "../../../scripts/test/hold";
 import {
   createUser,
   signedInClient,
@@ -187,6 +188,21 @@ describe("the verification poll", () => {
     const user = await createUser();
     expect(await pollVerification(user.email, user.password, () => true)).toBe("stopped");
     expectNoSession();
+  });
+
+  it("an attempt that answers after 返回登录 and another sign-in leaves that session alone", async () => {
+    const waiting = await createUser({ verified: false });
+    const other = await createUser();
+    const held = holdAnswers(request("/auth-with-password", waiting.email));
+    let stopped = false;
+    const attempt = pollVerification(waiting.email, waiting.password, () => stopped);
+    await held.answered();
+    stopped = true;
+    expect(await submitAccount("login", form(other.email, other.password))).toMatchObject({ to: "signedIn" });
+    held.release();
+    expect(await attempt).toBe("stopped");
+    expect(backend().authStore.record?.id).toBe(other.id);
+    expect(JSON.parse(deviceStore.get(AUTH_KEY) ?? "{}").record?.id).toBe(other.id);
   });
 
   it("failures are only reported as failed", async () => {

@@ -1,6 +1,6 @@
 // The account screen's conversations with the server. Every call goes to the current backend client;
 // nothing here keeps a session longer than the screen's rules allow.
-import { backend } from "../../backend/client";
+import { backend, detachedClient } from "../../backend/client";
 import { errorMessage } from "../../backend/errors";
 import {
   type FormValues,
@@ -67,17 +67,28 @@ export async function submitAccount(mode: "login" | "register", form: FormValues
 
 export type PollResult = "verified" | "unverified" | "failed" | "stopped";
 
-/** One look at whether the account is verified yet. Whatever happens, no session stays behind. */
+/**
+ * One look at whether the account is verified yet. The sign-in happens on a client of its own, so an
+ * attempt that answers late (after "返回登录" and another sign-in) can neither leave a session behind
+ * nor clear the one made meanwhile.
+ */
 export async function pollVerification(
   email: string,
   password: string,
   stopped: () => boolean,
 ): Promise<PollResult> {
-  const result = await signIn(email, password);
-  if (!result.ok) return "failed";
-  signOut();
+  const probe = detachedClient();
+  let verified: boolean;
+  try {
+    const auth = await probe.collection("users").authWithPassword(email, password);
+    verified = auth.record?.verified === true;
+  } catch {
+    return "failed";
+  } finally {
+    probe.authStore.clear();
+  }
   if (stopped()) return "stopped";
-  return result.verified ? "verified" : "unverified";
+  return verified ? "verified" : "unverified";
 }
 
 /** Resends the verification mail; the notice text on failure. */
