@@ -33,7 +33,11 @@ const nav = (change: Partial<Navigation> = {}) =>
 
 const expense = { id: "e1", tripName: "成都2025年6月" } as Expense;
 const work = { expenses: [expense] } as unknown as ExpenseSet;
-const trips = { refreshTrips: vi.fn(async () => {}) } as unknown as TripSet;
+const trips = {
+  refreshTrips: vi.fn(async () => {}),
+  tripChoices: [],
+  currentTrip: null,
+} as unknown as TripSet;
 
 function show(l: LedgerHost, n: Navigation) {
   return render(

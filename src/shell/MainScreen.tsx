@@ -3,6 +3,7 @@
 import { ChevronLeft, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
+import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
@@ -84,19 +85,39 @@ function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) 
   );
 }
 
-export function MainScreen({ ledger, nav, work, trips, onSignOut }: MainScreenProps) {
+export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: MainScreenProps) {
   const tab = nav.activeTab;
   const blocked =
     Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId);
   const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
 
+  const bottom = nav.keyboardOpen
+    ? tab === "entry"
+      ? "0.5rem"
+      : "1.5rem"
+    : "calc(4rem + var(--sab, env(safe-area-inset-bottom)))";
+
   let content: ReactNode = null;
   if ((tab === "entry" || tab === "list") && blocked) {
     content = <LedgerState ledger={ledger} />;
   } else if (tab === "entry") {
+    // The form fills what the header leaves of the screen; its fields scroll by themselves.
     content = (
-      <div style={TOP} data-testid="entry-tab">
+      <div
+        style={{ ...TOP, height: `calc(100dvh - ${bottom})` }}
+        className="flex flex-col"
+        data-testid="entry-tab"
+      >
         <UnverifiedBanner />
+        <ExpenseForm
+          layout="entry"
+          tripChoices={trips.tripChoices}
+          currentTrip={trips.currentTrip}
+          overview={overview}
+          keyboardOpen={nav.keyboardOpen}
+          onOpenTrip={nav.openTripFromEntry}
+          onSubmit={work.addExpense}
+        />
       </div>
     );
   } else if (tab === "list") {
@@ -138,11 +159,6 @@ export function MainScreen({ ledger, nav, work, trips, onSignOut }: MainScreenPr
     content = <div style={TOP} />;
   }
 
-  const bottom = nav.keyboardOpen
-    ? tab === "entry"
-      ? "0.5rem"
-      : "1.5rem"
-    : "calc(4rem + var(--sab, env(safe-area-inset-bottom)))";
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-lg flex-col bg-[#fafaf8]">
       <main key={tab} className="flex-1" style={{ paddingBottom: bottom }}>

@@ -1,0 +1,267 @@
+// The one form that records and changes expenses: the entry tab, the footprints composer and the edit
+// form. It hands an ExpenseInput to its caller and never talks to the server itself.
+import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
+import { type FocusEvent, type FormEvent, useRef, useState } from "react";
+import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
+import type { TripChoice, TripOverview } from "../../session/trips";
+import { Modal } from "../../ui/Modal";
+import { postNotice } from "../../ui/notice";
+import { ChoiceField } from "./ChoiceField";
+import { CurrencyPicker } from "./CurrencyPicker";
+import { DateField } from "./DateField";
+import { checkSubmit, isDraftNonEmpty, moneyText } from "./draft";
+import { TimeField } from "./TimeField";
+import { useDraft } from "./useDraft";
+
+export interface ExpenseFormProps {
+  /** The trip names with their recorded dates. */
+  tripChoices: readonly TripChoice[];
+  /** The current trip name; null or empty when none. */
+  currentTrip: string | null;
+  /** Edit mode: the expense being changed. Without it the form records a new expense. */
+  expense?: Expense;
+  /**
+   * A result of exactly false means the expense was not taken and the fields stay; anything else
+   * means done.
+   */
+  onSubmit(input: ExpenseInput): unknown;
+  /** "entry": the entry tab's layout with its bottom bar; "composer" (default): fields and button in a column. */
+  layout?: "entry" | "composer";
+  /** Entry tab: the current trip's overview, shown above the submit button. */
+  overview?: TripOverview | null;
+  /** Entry tab: opens a trip's detail by its full name. */
+  onOpenTrip?(tripName: string): void;
+  keyboardOpen?: boolean;
+  /** The clock; the device's by default. */
+  now?: () => Date;
+}
+
+const PAYMENT_OPTIONS = PAYMENT_METHODS.map((m) => ({ value: m, label: m }));
+const systemNow = () => new Date();
+
+const scrollSelfIntoView = (event: FocusEvent<HTMLElement>) =>
+  event.currentTarget.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+
+export function ExpenseForm({
+  tripChoices,
+  currentTrip,
+  expense,
+  onSubmit,
+  layout = "composer",
+  overview,
+  onOpenTrip,
+  keyboardOpen = false,
+  now = systemNow,
+}: ExpenseFormProps) {
+  const current = currentTrip?.trim() ?? "";
+  const { draft, setField, reset, editing } = useDraft({ expense, currentTrip: current, tripChoices, now });
+  const [submitting, setSubmitting] = useState(false);
+  const [confirmClear, setConfirmClear] = useState(false);
+  const running = useRef(false);
+  const entry = layout === "entry";
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (running.current) return;
+    const check = checkSubmit(draft, { edited: expense?.tripName, current }, expense?.receipt ?? "");
+    if (!check.ok) {
+      postNotice(check.message);
+      return;
+    }
+    running.current = true;
+    setSubmitting(true);
+    try {
+      const result = await onSubmit(check.input);
+      if (result !== false && !editing) reset();
+    } catch {
+      // the caller has told the user; the fields stay as typed
+    } finally {
+      running.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const clear = () => {
+    reset();
+    setConfirmClear(false);
+    postNotice("已清空");
+  };
+
+  const openTrip = () => {
+    const name = current || draft.tripName.trim();
+    if (!name) postNotice("暂无行程");
+    else onOpenTrip?.(name);
+  };
+
+  const nonEmpty = !editing && isDraftNonEmpty(draft);
+  const submitLabel = editing ? "保存修改" : submitting ? "提交中…" : "记下这笔";
+
+  const fields = (
+    <div className="space-y-4">
+      {nonEmpty && (
+        <div className="flex justify-end">
+          <button
+            type="button"
+            onClick={() => setConfirmClear(true)}
+            className="flex items-center gap-1 rounded-full px-3 py-1 text-xs text-stone-400 active:bg-stone-100"
+          >
+            <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
+            清空
+          </button>
+        </div>
+      )}
+      <div className="flex items-end gap-2 border-b border-stone-200 pb-2">
+        <CurrencyPicker value={draft.currency} onChange={(v) => setField("currency", v)} />
+        <input
+          type="number"
+          inputMode="decimal"
+          step="any"
+          min="0"
+          aria-label="金额"
+          placeholder="0.00"
+          value={draft.amount}
+          onChange={(e) => setField("amount", e.target.value)}
+          onFocus={scrollSelfIntoView}
+          className={`min-w-0 flex-1 bg-transparent text-5xl font-light tracking-tight outline-none placeholder:text-stone-200 ${
+            draft.amount ? "text-stone-800" : "text-stone-300"
+          }`}
+        />
+      </div>
+      <fieldset className="m-0 grid grid-cols-3 gap-2 border-0 p-0" aria-label="类别">
+        {CATEGORIES.map((category) => {
+          const chosen = draft.category === category;
+          return (
+            <button
+              key={category}
+              type="button"
+              aria-pressed={chosen}
+              onClick={() => setField("category", category)}
+              className={`rounded-xl py-2.5 text-sm transition-colors ${
+                chosen
+                  ? "font-medium text-stone-900 underline decoration-2 underline-offset-[6px]"
+                  : "text-stone-400 active:bg-stone-100"
+              }`}
+            >
+              {category}
+            </button>
+          );
+        })}
+      </fieldset>
+      <div className="space-y-3 rounded-2xl bg-white p-3 shadow-[0_6px_24px_-16px_rgba(41,37,36,0.35)] ring-1 ring-stone-100">
+        <textarea
+          aria-label="项目"
+          rows={2}
+          placeholder="吃了什么、买了什么…"
+          value={draft.item}
+          onChange={(e) => setField("item", e.target.value)}
+          onFocus={scrollSelfIntoView}
+          className="block h-20 w-full resize-none rounded-xl bg-stone-50 px-3 py-2.5 text-[15px] text-stone-800 outline-none placeholder:text-stone-300"
+        />
+        <div className="grid grid-cols-2 gap-2">
+          <DateField value={draft.date} onChange={(v) => setField("date", v)} now={now} />
+          <TimeField value={draft.time} onChange={(v) => setField("time", v)} />
+          <ChoiceField
+            value={draft.paymentMethod}
+            options={PAYMENT_OPTIONS}
+            placeholder="支付方式"
+            onChange={(v) => setField("paymentMethod", v)}
+          />
+          <label className="flex h-11 min-w-0 items-center gap-2 rounded-xl bg-stone-50 px-3">
+            <NotebookPen aria-hidden="true" className="h-4 w-4 shrink-0 text-stone-400" />
+            <input
+              aria-label="备注"
+              placeholder="备注"
+              value={draft.note}
+              onChange={(e) => setField("note", e.target.value)}
+              onFocus={scrollSelfIntoView}
+              className="min-w-0 flex-1 bg-transparent text-sm text-stone-700 outline-none placeholder:text-stone-300"
+            />
+          </label>
+        </div>
+      </div>
+    </div>
+  );
+
+  const submitButton = (
+    <button
+      type="submit"
+      disabled={submitting}
+      className="w-full rounded-2xl bg-stone-800 py-3.5 text-[15px] font-medium text-white shadow-[0_6px_18px_-8px_rgba(41,37,36,0.6)] transition active:bg-stone-700 disabled:opacity-60"
+    >
+      {submitLabel}
+    </button>
+  );
+
+  const clearDialog = (
+    <Modal
+      open={confirmClear}
+      title="清空填写"
+      onClose={() => setConfirmClear(false)}
+      onConfirm={clear}
+      confirmLabel="确认清空"
+      cancelLabel="取消"
+    >
+      <p className="text-center">确认清空当前填写的账单吗？本地草稿也会一起删除。</p>
+    </Modal>
+  );
+
+  if (!entry) {
+    return (
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-5 px-4 pb-6">
+        {fields}
+        {submitButton}
+        {clearDialog}
+      </form>
+    );
+  }
+
+  return (
+    <form noValidate onSubmit={(e) => void submit(e)} className="flex min-h-0 flex-1 flex-col">
+      <div className="min-h-0 flex-1 overflow-y-auto px-4 pt-2 pb-6">{fields}</div>
+      <div
+        aria-hidden={keyboardOpen || undefined}
+        inert={keyboardOpen || undefined}
+        className={`relative shrink-0 px-4 transition-all duration-200 ${
+          keyboardOpen
+            ? "pointer-events-none max-h-0 translate-y-4 opacity-0"
+            : "max-h-60 pt-1 pb-3 opacity-100"
+        }`}
+      >
+        <div className="pointer-events-none absolute inset-x-0 -top-6 h-6 bg-gradient-to-t from-[#fafaf8] to-transparent" />
+        {overview && <OverviewLine overview={overview} onOpen={openTrip} />}
+        {submitButton}
+      </div>
+      {clearDialog}
+    </form>
+  );
+}
+
+function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): void }) {
+  const [first, ...rest] = overview.totals;
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      className="mb-2 flex w-full items-center gap-2 rounded-2xl bg-white px-4 py-2.5 text-left shadow-[0_6px_24px_-16px_rgba(41,37,36,0.35)] ring-1 ring-stone-100 active:bg-stone-50"
+    >
+      <span className="text-sm text-stone-500">本次行程已记</span>
+      <span className="ml-auto flex flex-col items-end">
+        {overview.count > 0 && first ? (
+          <>
+            <span className="text-sm font-medium text-stone-800">
+              {overview.count} 笔 · {moneyText(first.currency, first.amount)}
+            </span>
+            {rest.length > 0 && (
+              <span className="text-[11px] text-stone-400">
+                {rest.map((t) => `${t.currency} ${t.amount.toFixed(2)}`).join(" · ")}
+              </span>
+            )}
+          </>
+        ) : (
+          <span className="text-sm text-stone-400">暂无记录</span>
+        )}
+      </span>
+      <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-stone-300" />
+    </button>
+  );
+}

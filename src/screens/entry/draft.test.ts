@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import type { Expense } from "../../backend/types";
+import {
+  blankDraft,
+  checkSubmit,
+  defaultCurrency,
+  defaultDate,
+  draftFromExpense,
+  type ExpenseDraft,
+  INVALID_MESSAGE,
+  isDraftNonEmpty,
+  moneyText,
+  NO_TRIP_MESSAGE,
+  readStoredDraft,
+  restoredDraft,
+} from "./draft";
+
+const context = { tripDates: () => [], today: "2024-05-03", currency: "CNY" };
+const blank = (change: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
+  ...blankDraft("成都2024年5月", context),
+  ...change,
+});
+const filled = (change: Partial<ExpenseDraft> = {}) =>
+  blank({ category: "餐饮", item: " 火锅 ", amount: "88.5", ...change });
+
+describe("default date and currency", () => {
+  const trip = ["2024-05-01", "bad", "2024-05-06", "2024-5-2"];
+  it.each([
+    ["2024-05-03", "2024-05-03"],
+    ["2024-05-06", "2024-05-06"],
+    ["2024-06-10", "2024-05-06"],
+    ["2024-04-20", "2024-05-06"],
+  ])("today %s within the trip's dates gives %s", (today, expected) => {
+    expect(defaultDate(trip, today)).toBe(expected);
+  });
+
+  it("is today for a trip without well-formed dates", () => {
+    expect(defaultDate(["2024-5-1", ""], "2024-06-10")).toBe("2024-06-10");
+  });
+
+  it.each([
+    [" USD ", "USD"],
+    ["GBP", "CNY"],
+    [null, "CNY"],
+    ["", "CNY"],
+  ])("default currency setting %j gives %s", (stored, expected) => {
+    expect(defaultCurrency(stored)).toBe(expected);
+  });
+});
+
+describe("non-empty rule", () => {
+  it.each([
+    [{}, false],
+    [{ date: "2020-01-01", tripName: "x", currency: "USD", receipt: "r1" }, false],
+    [{ amount: "  " }, false],
+    [{ category: "咖啡" }, false],
+    [{ category: "购物" }, true],
+    [{ amount: "0" }, true],
+    [{ time: "08:00" }, true],
+    [{ location: "春熙路" }, true],
+    [{ paymentMethod: "微信" }, true],
+    [{ note: "n" }, true],
+  ])("%j counts as non-empty: %s", (change, expected) => {
+    expect(isDraftNonEmpty(blank(change))).toBe(expected);
+  });
+});
+
+describe("reading the stored draft", () => {
+  it.each([
+    ["absent", null],
+    ["not JSON", "{oops"],
+    ["an array", "[1,2]"],
+    ["a number", "42"],
+    [
+      "only date, trip and currency",
+      JSON.stringify({ date: "2024-01-01", tripName: "北京", currency: "USD" }),
+    ],
+    ["a category outside the six", JSON.stringify({ category: "咖啡" })],
+    ["values that are not texts", JSON.stringify({ amount: 12, item: ["x"], note: null })],
+  ])("%s restores nothing", (_name, raw) => {
+    expect(readStoredDraft(raw)).toBeNull();
+  });
+
+  it("takes the text keys, fills missing ones, and resets an unknown currency to CNY", () => {
+    const draft = readStoredDraft(
+      JSON.stringify({ category: "购物", currency: "GBP", amount: 5, extra: "x" }),
+    );
+    expect(draft).toEqual({
+      date: "",
+      time: "",
+      location: "",
+      tripName: "",
+      category: "购物",
+      item: "",
+      amount: "",
+      currency: "CNY",
+      paymentMethod: "",
+      receipt: "",
+      note: "",
+    });
+  });
+
+  it("follows the current trip, keeps the stored date and drops the receipt", () => {
+    const stored = filled({ tripName: "北京2023年1月", date: "2023-01-05", receipt: "r" });
+    expect(restoredDraft(stored, " 成都2024年5月 ")).toMatchObject({
+      tripName: "成都2024年5月",
+      date: "2023-01-05",
+      receipt: "",
+    });
+    expect(restoredDraft(stored, "").tripName).toBe("北京2023年1月");
+  });
+});
+
+describe("checking a submit", () => {
+  it.each([
+    ["0", false],
+    ["-3", false],
+    ["abc", false],
+    ["1,234.50", false],
+    ["12元", false],
+    ["1e400", false],
+    ["", false],
+    ["   ", false],
+    ["0.001", true],
+    [" 12 ", true],
+    ["12.", true],
+  ])("amount %j accepted: %s", (amount, ok) => {
+    const result = checkSubmit(filled({ amount }), { current: "" }, "");
+    expect(result.ok).toBe(ok);
+    if (!result.ok) expect(result.message).toBe(INVALID_MESSAGE);
+  });
+
+  it.each([
+    ["no category", { category: "" }],
+    ["a category outside the six", { category: "咖啡" }],
+    ["an item of spaces", { item: "   " }],
+    ["no date", { date: " " }],
+  ])("refuses %s", (_name, change) => {
+    expect(checkSubmit(filled(change), { current: "" }, "")).toEqual({ ok: false, message: INVALID_MESSAGE });
+  });
+
+  it("asks for a trip before anything else", () => {
+    expect(checkSubmit(blank({ tripName: " " }), { current: "  " }, "")).toEqual({
+      ok: false,
+      message: NO_TRIP_MESSAGE,
+    });
+  });
+
+  it("builds the input with trimmed texts and the resolved trip", () => {
+    const draft = filled({ time: " 08:30 ", note: " 辣 ", location: " 春熙路 ", date: "2024-05-03" });
+    const result = checkSubmit(draft, { edited: " 大理2024年7月 ", current: "北京" }, "r9");
+    expect(result).toEqual({
+      ok: true,
+      input: {
+        date: "2024-05-03",
+        time: "08:30",
+        location: "春熙路",
+        tripName: "大理2024年7月",
+        category: "餐饮",
+        item: "火锅",
+        amount: 88.5,
+        currency: "CNY",
+        paymentMethod: "",
+        receipt: "r9",
+        note: "辣",
+      },
+    });
+    const current = checkSubmit(draft, { current: " 北京 " }, "");
+    expect(current.ok && current.input.tripName).toBe("北京");
+  });
+});
+
+describe("edit mode fields", () => {
+  const expense = {
+    id: "e1",
+    date: "2024-05-03",
+    time: "",
+    location: "",
+    tripName: "  ",
+    category: "交通",
+    item: "地铁",
+    amount: 12.5,
+    currency: "",
+    paymentMethod: "信用卡",
+    receipt: "r1",
+    note: "",
+    createdById: "u1",
+    createdByName: "",
+    created: "",
+  } satisfies Expense;
+
+  it("takes the expense, the current trip for a missing trip name, and the default currency", () => {
+    expect(draftFromExpense(expense, " 北京 ", "HKD")).toMatchObject({
+      tripName: "北京",
+      amount: "12.5",
+      currency: "HKD",
+      paymentMethod: "信用卡",
+      receipt: "r1",
+    });
+  });
+});
+
+describe("money text", () => {
+  it.each([
+    ["CNY", 120, "¥120.00"],
+    ["¥", 3.456, "¥3.46"],
+    ["USD", 35.5, "USD 35.50"],
+  ])("%s %d is %s", (currency, amount, text) => {
+    expect(moneyText(currency, amount)).toBe(text);
+  });
+});

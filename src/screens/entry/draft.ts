@@ -1,0 +1,164 @@
+// The entry form's rules: the draft and its blank form, restoring a stored draft, the default date and
+// currency, checking a submit and building what is handed on. Plain functions; today is passed in.
+import {
+  CATEGORIES,
+  CURRENCIES,
+  EXPENSE_INPUT_FIELDS,
+  type Expense,
+  type ExpenseInput,
+} from "../../backend/types";
+
+export const DRAFT_KEY = "expense_draft";
+export const DEFAULT_CURRENCY_KEY = "quorvel.defaultCurrency";
+
+export const INVALID_MESSAGE = "请选择类别，并填写日期、项目和大于 0 的金额";
+export const NO_TRIP_MESSAGE = "请先选择行程";
+
+/** The form's field values: the content fields of an expense, all as text. */
+export type ExpenseDraft = { [K in keyof ExpenseInput]: string };
+
+const isCategory = (value: string) => (CATEGORIES as readonly string[]).includes(value);
+const isCurrency = (value: string) => (CURRENCIES as readonly string[]).includes(value);
+
+/** The user's default currency when it is one of the offered five, else CNY. */
+export function defaultCurrency(stored: string | null): string {
+  const code = stored?.trim() ?? "";
+  return isCurrency(code) ? code : "CNY";
+}
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Today when it lies within the trip's recorded dates (or it has none), else its latest date. */
+export function defaultDate(tripDates: readonly string[], today: string): string {
+  const dates = tripDates.filter((d) => DATE_FORM.test(d)).sort();
+  if (dates.length === 0) return today;
+  const first = dates[0];
+  const last = dates[dates.length - 1];
+  return today >= first && today <= last ? today : last;
+}
+
+export interface DraftContext {
+  /** The recorded dates per trip name, as the trip choices list them. */
+  tripDates(name: string): readonly string[];
+  today: string;
+  currency: string;
+}
+
+export function blankDraft(tripName: string, context: DraftContext): ExpenseDraft {
+  return {
+    date: defaultDate(context.tripDates(tripName), context.today),
+    time: "",
+    location: "",
+    tripName,
+    category: "",
+    item: "",
+    amount: "",
+    currency: context.currency,
+    paymentMethod: "",
+    receipt: "",
+    note: "",
+  };
+}
+
+/** Whether anything the user typed or chose is in the draft; date, trip, currency and receipt never count. */
+export function isDraftNonEmpty(draft: ExpenseDraft): boolean {
+  const typed = [draft.amount, draft.item, draft.note, draft.time, draft.paymentMethod, draft.location];
+  return typed.some((v) => v.trim() !== "") || isCategory(draft.category);
+}
+
+/** The stored draft as a draft, or null when there is nothing readable or nothing typed in it. */
+export function readStoredDraft(raw: string | null): ExpenseDraft | null {
+  if (!raw) return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!data || typeof data !== "object" || Array.isArray(data)) return null;
+  const record = data as Record<string, unknown>;
+  const text = (key: keyof ExpenseDraft) => (typeof record[key] === "string" ? (record[key] as string) : "");
+  const draft = Object.fromEntries(
+    EXPENSE_INPUT_FIELDS.map((key) => [key, text(key)]),
+  ) as unknown as ExpenseDraft;
+  if (!isCategory(draft.category)) draft.category = "";
+  const currency = draft.currency.trim();
+  draft.currency = isCurrency(currency) ? currency : "CNY";
+  return isDraftNonEmpty(draft) ? draft : null;
+}
+
+/** The restored draft follows the current trip, and a receipt never comes back from the store. */
+export function restoredDraft(stored: ExpenseDraft, currentTrip: string): ExpenseDraft {
+  const trip = currentTrip.trim();
+  return { ...stored, tripName: trip || stored.tripName, receipt: "" };
+}
+
+/** The edited expense as form fields. */
+export function draftFromExpense(expense: Expense, currentTrip: string, currency: string): ExpenseDraft {
+  return {
+    date: expense.date ?? "",
+    time: expense.time ?? "",
+    location: expense.location ?? "",
+    tripName: expense.tripName?.trim() || currentTrip.trim(),
+    category: expense.category ?? "",
+    item: expense.item ?? "",
+    amount: Number.isFinite(expense.amount) ? String(expense.amount) : "",
+    currency: expense.currency || currency,
+    paymentMethod: expense.paymentMethod ?? "",
+    receipt: expense.receipt ?? "",
+    note: expense.note ?? "",
+  };
+}
+
+const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** The amount as typed, read as a plain decimal number; NaN when it is not one. */
+export function parseAmount(text: string): number {
+  return DECIMAL.test(text) ? Number(text) : Number.NaN;
+}
+
+export type SubmitCheck = { ok: true; input: ExpenseInput } | { ok: false; message: string };
+
+/**
+ * Checks a submit and builds the input handed to the caller. The trip is the first non-empty of the
+ * edited expense's trip, the current trip and the draft's own.
+ */
+export function checkSubmit(
+  draft: ExpenseDraft,
+  trips: { edited?: string; current: string },
+  receipt: string,
+): SubmitCheck {
+  const tripName =
+    [trips.edited ?? "", trips.current, draft.tripName].map((t) => t.trim()).find(Boolean) ?? "";
+  if (!tripName) return { ok: false, message: NO_TRIP_MESSAGE };
+  const amount = parseAmount(draft.amount);
+  const valid =
+    isCategory(draft.category) &&
+    draft.item.trim() !== "" &&
+    draft.date.trim() !== "" &&
+    Number.isFinite(amount) &&
+    amount > 0;
+  if (!valid) return { ok: false, message: INVALID_MESSAGE };
+  return {
+    ok: true,
+    input: {
+      date: draft.date,
+      time: draft.time.trim(),
+      location: draft.location.trim(),
+      tripName,
+      category: draft.category,
+      item: draft.item.trim(),
+      amount,
+      currency: draft.currency,
+      paymentMethod: draft.paymentMethod,
+      receipt,
+      note: draft.note.trim(),
+    },
+  };
+}
+
+/** "¥120.00" for yuan, "USD 35.50" for any other code. */
+export function moneyText(currency: string, amount: number): string {
+  const fixed = amount.toFixed(2);
+  return currency === "CNY" || currency === "¥" ? `¥${fixed}` : `${currency} ${fixed}`;
+}
