@@ -117,14 +117,16 @@ describe("submitting", () => {
     fireEvent.click(submitButton());
     expect(onSubmit).toHaveBeenCalledTimes(1);
     expect(submitButton().textContent).toBe("提交中…");
-    expect(onSubmit.mock.calls[0][0]).toMatchObject<Partial<ExpenseInput>>({
-      amount: 35.5,
-      item: "火锅",
-      category: "餐饮",
-      tripName: TRIP,
-      date: "2024-05-01",
-      currency: "CNY",
-    });
+    expect(onSubmit).toHaveBeenCalledWith(
+      expect.objectContaining<Partial<ExpenseInput>>({
+        amount: 35.5,
+        item: "火锅",
+        category: "餐饮",
+        tripName: TRIP,
+        date: "2024-05-01",
+        currency: "CNY",
+      }),
+    );
     await act(async () => finish(true));
     expect(submitButton().textContent).toBe("记下这笔");
     expect((screen.getByLabelText("金额") as HTMLInputElement).value).toBe("");

@@ -3,7 +3,6 @@ import type { Expense } from "../../backend/types";
 import {
   blankDraft,
   checkSubmit,
-  defaultCurrency,
   defaultDate,
   draftFromExpense,
   type ExpenseDraft,
@@ -23,7 +22,7 @@ const blank = (change: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
 const filled = (change: Partial<ExpenseDraft> = {}) =>
   blank({ category: "餐饮", item: " 火锅 ", amount: "88.5", ...change });
 
-describe("default date and currency", () => {
+describe("default date", () => {
   const trip = ["2024-05-01", "bad", "2024-05-06", "2024-5-2"];
   it.each([
     ["2024-05-03", "2024-05-03"],
@@ -36,15 +35,6 @@ describe("default date and currency", () => {
 
   it("is today for a trip without well-formed dates", () => {
     expect(defaultDate(["2024-5-1", ""], "2024-06-10")).toBe("2024-06-10");
-  });
-
-  it.each([
-    [" USD ", "USD"],
-    ["GBP", "CNY"],
-    [null, "CNY"],
-    ["", "CNY"],
-  ])("default currency setting %j gives %s", (stored, expected) => {
-    expect(defaultCurrency(stored)).toBe(expected);
   });
 });
 

@@ -9,7 +9,6 @@ import {
 } from "../../backend/types";
 
 export const DRAFT_KEY = "expense_draft";
-export const DEFAULT_CURRENCY_KEY = "quorvel.defaultCurrency";
 
 export const INVALID_MESSAGE = "请选择类别，并填写日期、项目和大于 0 的金额";
 export const NO_TRIP_MESSAGE = "请先选择行程";
@@ -19,12 +18,6 @@ export type ExpenseDraft = { [K in keyof ExpenseInput]: string };
 
 const isCategory = (value: string) => (CATEGORIES as readonly string[]).includes(value);
 const isCurrency = (value: string) => (CURRENCIES as readonly string[]).includes(value);
-
-/** The user's default currency when it is one of the offered five, else CNY. */
-export function defaultCurrency(stored: string | null): string {
-  const code = stored?.trim() ?? "";
-  return isCurrency(code) ? code : "CNY";
-}
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -5,12 +5,11 @@ import type { Expense } from "../../backend/types";
 import { deviceStore } from "../../platform/store";
 import type { TripChoice } from "../../session/trips";
 import { postNotice } from "../../ui/notice";
+import { readDefaultCurrency } from "../settings/preferences";
 import {
   blankDraft,
-  DEFAULT_CURRENCY_KEY,
   DRAFT_KEY,
   type DraftContext,
-  defaultCurrency,
   draftFromExpense,
   type ExpenseDraft,
   isDraftNonEmpty,
@@ -39,7 +38,7 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
     return {
       tripDates: (name) => choices.find((c) => c.name === name)?.dates ?? [],
       today: todayText(clock()),
-      currency: defaultCurrency(deviceStore.get(DEFAULT_CURRENCY_KEY)),
+      currency: readDefaultCurrency(),
     };
   }, []);
 
