@@ -10,11 +10,13 @@ routerAdd(
   $apis.requireAuth("users"),
 );
 
-// A membership keeps its ledger and user; a code lives at most 60 s on the server's clock.
-onRecordUpdateRequest((e) => {
-  require(`${__hooks}/ledgers_lib.js`).checkMembershipUpdate(e);
-  e.next();
-}, "space_members");
+// Invite codes are drawn and timed here only; no client writes them through the records API.
+routerAdd(
+  "POST",
+  "/api/quorvel/invite",
+  (e) => require(`${__hooks}/ledgers_lib.js`).invite(e),
+  $apis.requireAuth("users"),
+);
 
 // A new owner must already be a member (also when the body uses relation modifiers).
 onRecordUpdateRequest((e) => {

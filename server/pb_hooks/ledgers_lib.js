@@ -2,66 +2,130 @@
 // Shared by the handlers in ledgers.pb.js (not a hook file itself: it has no .pb.js ending).
 
 const CODE_LIFETIME_MS = 60000;
+const CODE_DRAWS = 20;
 const JOIN_ATTEMPTS = 10;
 const JOIN_WINDOW_MS = 60000;
 
-function isMember(app, spaceId, userId) {
+// PocketBase ends every error text with "." when it lacks one; ours are Chinese sentences that the
+// app shows as they are, so the text is put back after the error is made.
+function refusal(status, message) {
+  const error = new ApiError(status, message);
+  error.message = message;
+  return error;
+}
+
+function verifiedUserId(e) {
+  const auth = e.auth;
+  const verified = !!auth && auth.collection().name === "users" && auth.getBool("verified");
+  if (!verified) throw refusal(403, "请先验证邮箱");
+  return auth.id;
+}
+
+function findMembership(app, spaceId, userId) {
   try {
-    app.findFirstRecordByFilter("space_members", "space = {:space} && user = {:user}", {
+    return app.findFirstRecordByFilter("space_members", "space = {:space} && user = {:user}", {
       space: spaceId,
       user: userId,
     });
-    return true;
   } catch (_) {
-    return false;
+    return null;
   }
 }
 
-// Failed codes per user within a minute: guessing six digits must not be cheap.
-function noteFailure(app, userId) {
-  const key = `quorvel.joinFailures.${userId}`;
-  const now = Date.now();
-  const seen = app.store().get(key);
-  const fresh = seen && now - seen.since < JOIN_WINDOW_MS;
-  app.store().set(key, { since: fresh ? seen.since : now, count: fresh ? seen.count + 1 : 1 });
+function isMember(app, spaceId, userId) {
+  return findMembership(app, spaceId, userId) !== null;
 }
 
-function tooManyFailures(app, userId) {
-  const seen = app.store().get(`quorvel.joinFailures.${userId}`);
-  return !!seen && Date.now() - seen.since < JOIN_WINDOW_MS && seen.count >= JOIN_ATTEMPTS;
+// Six digits without a leading zero, from the server's secure random source.
+function drawCode() {
+  return (
+    $security.randomStringWithAlphabet(1, "123456789") + $security.randomStringWithAlphabet(5, "0123456789")
+  );
+}
+
+// A fresh code on the caller's own membership, timed by this server's clock. Drawing and writing run in
+// one transaction (writes are serialised), so two ledgers never hold the same live code.
+function invite(e) {
+  const userId = verifiedUserId(e);
+  const body = e.requestInfo().body || {};
+  const spaceId = String(body.space === undefined || body.space === null ? "" : body.space).trim();
+  let drawn = null;
+  e.app.runInTransaction((tx) => {
+    const mine = spaceId ? findMembership(tx, spaceId, userId) : null;
+    if (!mine) throw refusal(404, "未找到你在该账本的成员记录");
+    const now = Date.now();
+    const nowText = new Date(now).toISOString();
+    for (let i = 0; i < CODE_DRAWS && !drawn; i += 1) {
+      const code = drawCode();
+      const liveElsewhere = tx.findRecordsByFilter(
+        "space_members",
+        "invite_code = {:code} && invite_expires > {:now} && space != {:space}",
+        "",
+        1,
+        0,
+        { code, now: nowText, space: spaceId },
+      );
+      if (liveElsewhere.length === 0)
+        drawn = { code, expires: new Date(now + CODE_LIFETIME_MS).toISOString() };
+    }
+    if (!drawn) throw refusal(503, "无法生成邀请码，请重试");
+    mine.set("invite_code", drawn.code);
+    mine.set("invite_expires", drawn.expires);
+    tx.save(mine);
+  });
+  const remainingMs = Math.max(0, Date.parse(drawn.expires) - Date.now());
+  return e.json(200, { code: drawn.code, expires: drawn.expires, remainingMs });
+}
+
+// Join attempts per user within a minute: guessing six digits must not be cheap. Taking a slot checks
+// and counts in one step under the store's lock, so simultaneous guesses cannot all pass the check;
+// a join that succeeds gives its slot back (only failures count).
+function joinAttemptKey(userId) {
+  return `quorvel.joinAttempts.${userId}`;
+}
+
+function takeJoinAttempt(app, userId) {
+  let taken = false;
+  app.store().setFunc(joinAttemptKey(userId), (seen) => {
+    const now = Date.now();
+    const fresh = !!seen && now - seen.since < JOIN_WINDOW_MS;
+    const count = fresh ? seen.count : 0;
+    if (count >= JOIN_ATTEMPTS) return seen;
+    taken = true;
+    return { since: fresh ? seen.since : now, count: count + 1 };
+  });
+  return taken;
+}
+
+function giveBackJoinAttempt(app, userId) {
+  app
+    .store()
+    .setFunc(joinAttemptKey(userId), (seen) =>
+      seen && seen.count > 0 ? { since: seen.since, count: seen.count - 1 } : seen,
+    );
 }
 
 function join(e) {
   const app = e.app;
-  const auth = e.auth;
-  const verified = !!auth && auth.collection().name === "users" && auth.getBool("verified");
-  if (!verified) {
-    throw new ForbiddenError("请先验证邮箱");
-  }
-  const userId = auth.id;
+  const userId = verifiedUserId(e);
   const body = e.requestInfo().body || {};
   const code = String(body.code === undefined || body.code === null ? "" : body.code).trim();
-  if (!/^[0-9]{6}$/.test(code)) throw new BadRequestError("请输入 6 位邀请码");
-  if (tooManyFailures(app, userId)) throw new TooManyRequestsError("尝试次数过多，请稍后再试");
+  if (!/^[0-9]{6}$/.test(code)) throw refusal(400, "请输入 6 位邀请码");
+  if (!takeJoinAttempt(app, userId)) throw refusal(429, "尝试次数过多，请稍后再试");
 
   const found = app.findRecordsByFilter("space_members", "invite_code = {:code}", "-invite_expires", 20, 0, {
     code,
   });
-  if (found.length === 0) {
-    noteFailure(app, userId);
-    throw new NotFoundError("邀请码无效");
-  }
+  if (found.length === 0) throw refusal(404, "邀请码无效");
   const now = Date.now();
   const live = found.find((m) => {
     const expires = Date.parse(m.getString("invite_expires").trim());
     return Number.isFinite(expires) && expires > now;
   });
-  if (!live) {
-    noteFailure(app, userId);
-    throw new ApiError(410, "邀请码已过期，请让对方重新生成");
-  }
+  if (!live) throw refusal(410, "邀请码已过期，请让对方重新生成");
   const spaceId = live.getString("space").trim();
-  if (!spaceId) throw new NotFoundError("邀请码无效");
+  if (!spaceId) throw refusal(404, "邀请码无效");
+  giveBackJoinAttempt(app, userId);
 
   if (!isMember(app, spaceId, userId)) {
     const membership = new Record(app.findCollectionByNameOrId("space_members"));
@@ -77,28 +141,11 @@ function join(e) {
   return e.json(200, { space: spaceId });
 }
 
-function checkMembershipUpdate(e) {
-  if (e.hasSuperuserAuth()) return;
-  const record = e.record;
-  const before = record.original();
-  if (
-    record.getString("space") !== before.getString("space") ||
-    record.getString("user") !== before.getString("user")
-  ) {
-    throw new BadRequestError("成员记录的账本和成员不能修改");
-  }
-  const expires = Date.parse(record.getString("invite_expires"));
-  const latest = Date.now() + CODE_LIFETIME_MS;
-  if (Number.isFinite(expires) && expires > latest) {
-    record.set("invite_expires", new Date(latest).toISOString());
-  }
-}
-
 function checkLedgerUpdate(e) {
   if (e.hasSuperuserAuth()) return;
   const owner = e.record.getString("owner");
   if (owner !== e.record.original().getString("owner") && !isMember(e.app, e.record.id, owner)) {
-    throw new BadRequestError("对方不是该账本成员");
+    throw refusal(400, "对方不是该账本成员");
   }
 }
 
@@ -107,7 +154,7 @@ function checkLedgerRecordUpdate(e, hasCreator) {
   const record = e.record;
   const before = record.original();
   if (hasCreator && record.getString("createdBy") !== before.getString("createdBy")) {
-    throw new BadRequestError("记录人不能修改");
+    throw refusal(400, "记录人不能修改");
   }
   const space = record.getString("space");
   if (space !== before.getString("space") && !isMember(e.app, space, e.auth ? e.auth.id : "")) {
@@ -115,4 +162,4 @@ function checkLedgerRecordUpdate(e, hasCreator) {
   }
 }
 
-module.exports = { join, checkMembershipUpdate, checkLedgerUpdate, checkLedgerRecordUpdate };
+module.exports = { invite, join, checkLedgerUpdate, checkLedgerRecordUpdate };

@@ -3,17 +3,21 @@
 import type PocketBase from "pocketbase";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
-import { JOIN_ROUTE } from "./members";
+import { errorMessage } from "./errors";
+import { INVITE_ROUTE, JOIN_ROUTE } from "./members";
 
 interface World {
   owner: TestUser;
   member: TestUser;
   stranger: TestUser;
   unverified: TestUser;
+  guesser: TestUser;
   ledger: string;
   ownerMembership: string;
   memberMembership: string;
   memberOwnLedger: string;
+  memberOwnMembership: string;
+  ownerBareLedger: string;
   strangerLedger: string;
   expiredLedger: string;
   trip: string;
@@ -29,6 +33,8 @@ function sixDigits(): string {
   return String(100_000 + Math.floor(Math.random() * 900_000));
 }
 
+const inAMinute = () => new Date(Date.now() + 60_000).toISOString();
+
 async function ownLedger(su: PocketBase, user: TestUser, name: string, invite: Record<string, string> = {}) {
   const ledger = await su.collection("spaces").create({ name, owner: user.id });
   const membership = await su
@@ -39,12 +45,13 @@ async function ownLedger(su: PocketBase, user: TestUser, name: string, invite: R
 
 beforeAll(async () => {
   const su = await superuserClient();
-  const [owner, member, stranger, unverified, other] = await Promise.all([
+  const [owner, member, stranger, unverified, other, guesser] = await Promise.all([
     createUser({ name: "群主" }),
     createUser({ name: "成员" }),
     createUser({ name: "陌生人" }),
     createUser({ name: "未验证", verified: false }),
     createUser({ name: "别人" }),
+    createUser({ name: "猜码的" }),
   ]);
   const code = sixDigits();
   const expiredCode = sixDigits();
@@ -52,6 +59,8 @@ beforeAll(async () => {
   const shared = await ownLedger(su, owner, "共享", { invite_code: code, invite_expires: later });
   const joined = await su.collection("space_members").create({ space: shared.ledger, user: member.id });
   const memberOwn = await ownLedger(su, member, "成员自己的");
+  // the owner's own ledger without their membership (lost, or never made)
+  const ownerBare = await su.collection("spaces").create({ name: "群主的空账本", owner: owner.id });
   const strangers = await ownLedger(su, stranger, "陌生人的");
   const expired = await ownLedger(su, other, "过期的", {
     invite_code: expiredCode,
@@ -70,10 +79,13 @@ beforeAll(async () => {
     member,
     stranger,
     unverified,
+    guesser,
     ledger: shared.ledger,
     ownerMembership: shared.membership,
     memberMembership: joined.id,
     memberOwnLedger: memberOwn.ledger,
+    memberOwnMembership: memberOwn.membership,
+    ownerBareLedger: ownerBare.id,
     strangerLedger: strangers.ledger,
     expiredLedger: expired.ledger,
     trip: trip.id,
@@ -81,7 +93,7 @@ beforeAll(async () => {
     code,
     expiredCode,
   };
-  for (const [name, user] of Object.entries({ owner, member, stranger, unverified })) {
+  for (const [name, user] of Object.entries({ owner, member, stranger, unverified, guesser })) {
     clients[name] = await signedInClient(user);
   }
 });
@@ -89,9 +101,15 @@ beforeAll(async () => {
 /** Everything the attempts could touch, as the superuser reads it. */
 async function snapshot() {
   const su = await superuserClient();
-  const spaces = [world.ledger, world.memberOwnLedger, world.strangerLedger, world.expiredLedger];
+  const spaces = [
+    world.ledger,
+    world.memberOwnLedger,
+    world.strangerLedger,
+    world.expiredLedger,
+    world.ownerBareLedger,
+  ];
   const inSpaces = spaces.map((id) => `space = "${id}"`).join(" || ");
-  const users = [world.owner, world.member, world.stranger, world.unverified]
+  const users = [world.owner, world.member, world.stranger, world.unverified, world.guesser]
     .map((u) => `id = "${u.id}"`)
     .join(" || ");
   const sorted = { sort: "id" };
@@ -103,9 +121,10 @@ async function snapshot() {
     trips: await su.collection("trips").getFullList({ ...sorted, filter: inSpaces }),
     expenses: await su.collection("expenses").getFullList({ ...sorted, filter: inSpaces }),
     users: await su.collection("users").getFullList({ ...sorted, filter: users }),
-    memberOf: await su
-      .collection("space_members")
-      .getFullList({ ...sorted, filter: `user = "${world.stranger.id}" || user = "${world.unverified.id}"` }),
+    memberOf: await su.collection("space_members").getFullList({
+      ...sorted,
+      filter: [world.stranger, world.unverified, world.guesser].map((u) => `user = "${u.id}"`).join(" || "),
+    }),
   };
 }
 
@@ -162,6 +181,10 @@ const strangerAttempts: [string, Attempt][] = [
   ],
   ["join without a code", (pb) => pb.send(JOIN_ROUTE, { method: "POST", body: {} })],
   [
+    "draw a code for the ledger",
+    (pb, w) => pb.send(INVITE_ROUTE, { method: "POST", body: { space: w.ledger } }),
+  ],
+  [
     "join with a short code",
     (pb, w) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.code.slice(1) } }),
   ],
@@ -196,6 +219,25 @@ const memberAttempts: [string, Attempt][] = [
     (pb, w) => pb.collection("space_members").update(w.ownerMembership, { invite_code: "111111" }),
   ],
   [
+    "write a code on their own membership",
+    (pb, w) =>
+      pb
+        .collection("space_members")
+        .update(w.memberMembership, { invite_code: sixDigits(), invite_expires: inAMinute() }),
+  ],
+  [
+    "copy the owner's live code onto their own ledger",
+    (pb, w) =>
+      pb
+        .collection("space_members")
+        .update(w.memberOwnMembership, { invite_code: w.code, invite_expires: "2099-01-01T00:00:00.000Z" }),
+  ],
+  [
+    "clear the code of their own membership",
+    (pb, w) =>
+      pb.collection("space_members").update(w.memberMembership, { invite_code: "", invite_expires: "" }),
+  ],
+  [
     "move their membership to another ledger",
     (pb, w) => pb.collection("space_members").update(w.memberMembership, { space: w.strangerLedger }),
   ],
@@ -218,6 +260,10 @@ const memberAttempts: [string, Attempt][] = [
   [
     "take over an expense's creator",
     (pb, w) => pb.collection("expenses").update(w.expense, { createdBy: w.member.id }),
+  ],
+  [
+    "take over an expense's creator with a relation modifier",
+    (pb, w) => pb.collection("expenses").update(w.expense, { "createdBy+": w.member.id }),
   ],
   ["clear an expense's creator", (pb, w) => pb.collection("expenses").update(w.expense, { createdBy: "" })],
   [
@@ -253,7 +299,39 @@ const ownerAttempts: [string, Attempt][] = [
     "add a stranger's membership",
     (pb, w) => pb.collection("space_members").create({ space: w.ledger, user: w.stranger.id }),
   ],
+  [
+    "create their own membership with a code that never expires",
+    (pb, w) =>
+      pb.collection("space_members").create({
+        space: w.ownerBareLedger,
+        user: w.owner.id,
+        invite_code: sixDigits(),
+        invite_expires: "2099-01-01T00:00:00.000Z",
+      }),
+  ],
+  [
+    "create their own membership with a code",
+    (pb, w) =>
+      pb
+        .collection("space_members")
+        .create({ space: w.ownerBareLedger, user: w.owner.id, invite_code: sixDigits() }),
+  ],
 ];
+
+/** 150 wrong codes at once, then the live one: the throttle lets at most ten through, and not the live one. */
+const burstOfWrongCodes: Attempt = async (pb, w) => {
+  const wrong = Array.from({ length: 150 }, (_, i) => String(100_000 + i)).filter((code) => code !== w.code);
+  const statuses = await Promise.all(
+    wrong.map((code) =>
+      pb.send(JOIN_ROUTE, { method: "POST", body: { code } }).then(
+        () => 200,
+        (error: { status?: number }) => error.status,
+      ),
+    ),
+  );
+  expect(statuses.filter((status) => status !== 429).length).toBeLessThanOrEqual(10);
+  return pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.code } });
+};
 
 /** Refused: the request fails, or a list comes back without a single record. */
 async function expectRefused(attempt: Promise<unknown>): Promise<void> {
@@ -279,6 +357,7 @@ describe("what others may not do", () => {
     ] as const,
     ...memberAttempts.map(([what, run]) => ["member", what, run] as const),
     ...ownerAttempts.map(([what, run]) => ["owner", what, run] as const),
+    ["guesser", "join with the live code after a burst of wrong codes", burstOfWrongCodes] as const,
   ];
 
   it.each(table)("a %s cannot %s", async (actor, _what, run) => {
@@ -290,6 +369,23 @@ describe("what others may not do", () => {
   it("an unverified user sees only their own account", async () => {
     const visible = await clients.unverified.collection("users").getFullList();
     expect(visible.map((u) => u.id)).toEqual([world.unverified.id]);
+  });
+});
+
+describe("refusals in the server's own words, as the app shows them", () => {
+  it.each([
+    ["stranger", "join with a short code", "请输入 6 位邀请码", strangerAttempts],
+    ["member", "join with an expired code", "邀请码已过期，请让对方重新生成", memberAttempts],
+    ["unverified", "draw a code for the ledger", "请先验证邮箱", strangerAttempts],
+    ["stranger", "draw a code for the ledger", "未找到你在该账本的成员记录", strangerAttempts],
+  ] as const)("a %s trying to %s reads %j", async (actor, what, message, attempts) => {
+    const [, run] = attempts.find(([name]) => name === what) ?? [];
+    if (!run) throw new Error(`no attempt ${what}`);
+    const failure = await run(clients[actor], world).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(errorMessage(failure)).toBe(message);
   });
 });
 
@@ -314,19 +410,15 @@ describe("what members may do", () => {
     });
   });
 
-  it("a member's code lives at most 60 s on the server's clock, however far ahead it was written", async () => {
+  it("a member draws a code through the server onto their own membership alone", async () => {
     const su = await superuserClient();
-    const extra = await su
+    const before = await su.collection("space_members").getOne(world.ownerMembership);
+    const answer = await clients.member.send(INVITE_ROUTE, { method: "POST", body: { space: world.ledger } });
+    const mine = await su.collection("space_members").getOne(world.memberMembership);
+    expect([mine.invite_code, mine.invite_expires]).toEqual([answer.code, answer.expires]);
+    expect(await su.collection("space_members").getOne(world.ownerMembership)).toEqual(before);
+    await su
       .collection("space_members")
-      .create({ space: world.memberOwnLedger, user: world.stranger.id });
-    const stranger = clients.stranger;
-    const code = sixDigits();
-    await stranger
-      .collection("space_members")
-      .update(extra.id, { invite_code: code, invite_expires: "2099-01-01T00:00:00.000Z" });
-    const stored = await su.collection("space_members").getOne(extra.id);
-    expect(stored.invite_code).toBe(code);
-    expect(Date.parse(stored.invite_expires) - Date.now()).toBeLessThanOrEqual(60_000);
-    await su.collection("space_members").delete(extra.id);
+      .update(world.memberMembership, { invite_code: "", invite_expires: "" });
   });
 });

@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   compareReclaimCandidates,
   defaultLedgerName,
-  drawInviteCode,
-  inviteExpiry,
   isDefaultNameFor,
   isInviteCode,
   isOwnerOfSummary,
@@ -37,14 +35,6 @@ describe("default and debug names", () => {
 
 describe("invite codes", () => {
   it.each([
-    [0, "100000"],
-    [0.5, "550000"],
-    [0.999_999_9, "999999"],
-  ])("random %d draws %s", (random, code) => {
-    expect(drawInviteCode(() => random)).toBe(code);
-  });
-
-  it.each([
     ["123456", true],
     ["12345", false],
     ["1234567", false],
@@ -54,10 +44,6 @@ describe("invite codes", () => {
     ["１２３４５６", false],
   ])("%j is a code: %s", (text, expected) => {
     expect(isInviteCode(text)).toBe(expected);
-  });
-
-  it("expires 60 s after it is made, in UTC with milliseconds", () => {
-    expect(inviteExpiry(Date.UTC(2025, 0, 31, 23, 59, 30, 5))).toBe("2025-02-01T00:00:30.005Z");
   });
 });
 

@@ -1,5 +1,5 @@
 // Pure rules of ledgers and memberships: building Ledgers and members from records, owner rules,
-// default and debug names, invite codes.
+// default and debug names, the invite code's form.
 import { compareZh } from "../platform/collator";
 import { asText, emailLocalPart } from "./expenseRecords";
 import type { Ledger, LedgerMember } from "./types";
@@ -78,16 +78,6 @@ export function isDefaultNameFor(name: string, userName: string): boolean {
 /** Whether the ledger screen marks the user as owner. */
 export function isOwnerOfSummary(ledger: Ledger, userId: string, memberCount: number): boolean {
   return ledger.ownerId ? ledger.ownerId === userId : memberCount <= 1;
-}
-
-/** Six digits, never a leading zero. `random` gives a number in [0, 1). */
-export function drawInviteCode(random: () => number = Math.random): string {
-  return String(100_000 + Math.floor(random() * 900_000));
-}
-
-/** When a code made at `nowMs` stops working, as ISO 8601 UTC with milliseconds. */
-export function inviteExpiry(nowMs: number): string {
-  return new Date(nowMs + INVITE_LIFETIME_MS).toISOString();
 }
 
 export function isInviteCode(text: string): boolean {

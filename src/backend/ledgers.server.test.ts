@@ -19,7 +19,21 @@ import {
 } from "./ledgers";
 import { createInviteCode, joinByInviteCode, listLedgerMembers } from "./members";
 import { ensureTrip } from "./trips";
-import type { Ledger } from "./types";
+import type { ExpenseInput, Ledger } from "./types";
+
+const subway: ExpenseInput = {
+  date: "2025-07-01",
+  time: "",
+  location: "",
+  tripName: "上海2025年7月",
+  category: "交通",
+  item: "地铁",
+  amount: 4,
+  currency: "CNY",
+  paymentMethod: "",
+  receipt: "",
+  note: "",
+};
 
 async function admin() {
   return superuserClient();
@@ -160,22 +174,7 @@ describe("dissolving", () => {
     const member = await createUser();
     await addMember(owner, ledgers[0], member);
     await ensureTrip("上海2025年7月", ledgers[0].id);
-    await createExpense(
-      {
-        date: "2025-07-01",
-        time: "",
-        location: "",
-        tripName: "上海2025年7月",
-        category: "交通",
-        item: "地铁",
-        amount: 4,
-        currency: "CNY",
-        paymentMethod: "",
-        receipt: "",
-        note: "",
-      },
-      ledgers[0].id,
-    );
+    await createExpense(subway, ledgers[0].id);
     expect(await countLedgerExpenses(ledgers[0].id)).toBe(1);
     await dissolveLedger(ledgers[0], owner.id);
     for (const collection of ["space_members", "trips", "expenses"]) {
@@ -204,6 +203,27 @@ describe("start-up guarantees", () => {
     const ledgers = await ensureLedgers(user.id, user.name);
     expect(ledgers.map((l) => l.id)).toEqual([lost.id]);
     expect(await recordsOf("spaces", "owner", user.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ["the one with the most expenses", { expenses: 3, members: 0 }],
+    ["the one with the most members when expenses tie", { expenses: 0, members: 1 }],
+  ])("of two lost default ledgers, reclaims %s, and only that one", async (_case, xiaoming) => {
+    const { user } = await ownerWith(0, "小明");
+    const empty = await createLedger(user.id, "我的账本");
+    const full = await createLedger(user.id, "小明的账本");
+    for (let i = 0; i < xiaoming.expenses; i += 1) {
+      await createExpense({ ...subway, amount: i + 1 }, full.id);
+    }
+    const su = await admin();
+    for (let i = 0; i < xiaoming.members; i += 1) {
+      await su.collection("space_members").create({ space: full.id, user: (await createUser()).id });
+    }
+    await Promise.all([empty, full].map((l) => su.collection("space_members").delete(l.memberId)));
+    expect((await ensureLedgers(user.id, user.name)).map((l) => l.id)).toEqual([full.id]);
+    expect((await ensureLedgers(user.id, user.name)).map((l) => l.id)).toEqual([full.id]);
+    expect(await recordsOf("space_members", "space", empty.id)).toEqual([]);
+    expect(await recordsOf("spaces", "owner", user.id)).toHaveLength(2);
   });
 
   it("never reclaims another owner's ledger of the same name", async () => {

@@ -3,7 +3,7 @@ import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { createLedger, listMyLedgers } from "./ledgers";
 import { createInviteCode, joinByInviteCode, leaveLedger, listLedgerMembers, removeMember } from "./members";
-import type { Ledger } from "./types";
+import type { InvitedLedger } from "./types";
 
 async function membershipsOf(ledgerId: string) {
   const su = await superuserClient();
@@ -14,7 +14,7 @@ async function membershipsOf(ledgerId: string) {
 }
 
 /** An owner with a ledger and a fresh invite code on it. */
-async function invitingOwner(): Promise<{ owner: TestUser; ledger: Ledger }> {
+async function invitingOwner(): Promise<{ owner: TestUser; ledger: InvitedLedger }> {
   const owner = await createUser();
   await signInApp(owner);
   const ledger = await createInviteCode(await createLedger(owner.id, "共享账本"));
@@ -25,7 +25,10 @@ describe("joining by invite code", () => {
   it("lets several users join with one code inside its 60 s, returning the joined ledger", async () => {
     const { owner, ledger } = await invitingOwner();
     expect(ledger.inviteCode).toMatch(/^[1-9][0-9]{5}$/);
+    expect(ledger.inviteExpires).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(ledger.inviteExpires) - Date.now()).toBeGreaterThan(55_000);
+    expect(ledger.inviteRemainingMs).toBeGreaterThan(55_000);
+    expect(ledger.inviteRemainingMs).toBeLessThanOrEqual(60_000);
     const [first, second] = [await createUser(), await createUser()];
     await signInApp(first);
     expect(await joinByInviteCode(first.id, ` ${ledger.inviteCode} `)).toMatchObject({
@@ -37,6 +40,34 @@ describe("joining by invite code", () => {
     expect((await joinByInviteCode(second.id, ledger.inviteCode)).id).toBe(ledger.id);
     expect((await joinByInviteCode(second.id, ledger.inviteCode)).id).toBe(ledger.id);
     expect(await membershipsOf(ledger.id)).toEqual([owner.id, first.id, second.id].sort());
+  });
+
+  it.each([
+    ["ten minutes behind", -600_000],
+    ["ten minutes ahead", 600_000],
+  ])("times the code on the server's clock when the device's runs %s", async (_case, skewMs) => {
+    const owner = await createUser();
+    await signInApp(owner);
+    const ledger = await createLedger(owner.id, "共享账本");
+    const realNow = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => realNow() + skewMs);
+    const invited = await createInviteCode(ledger).finally(() => clock.mockRestore());
+    const left = Date.parse(invited.inviteExpires) - Date.now();
+    expect(left).toBeGreaterThan(55_000);
+    expect(left).toBeLessThanOrEqual(60_000);
+    expect(invited.inviteRemainingMs).toBeGreaterThan(55_000);
+    const joiner = await createUser();
+    await signInApp(joiner);
+    expect((await joinByInviteCode(joiner.id, invited.inviteCode)).id).toBe(ledger.id);
+  });
+
+  it("draws a code only for a member of the ledger, with the server's own words", async () => {
+    const { ledger } = await invitingOwner();
+    const outsider = await createUser();
+    await signInApp(outsider);
+    for (const target of [ledger, { ...ledger, id: " " }]) {
+      await expect(createInviteCode(target)).rejects.toThrow(/^未找到你在该账本的成员记录$/);
+    }
   });
 
   it("refuses everybody once the code has expired on the server's clock", async () => {

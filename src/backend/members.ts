@@ -2,9 +2,9 @@
 import { ClientResponseError } from "pocketbase";
 import { backend } from "./client";
 import { and, cleanId, idEquals } from "./filters";
-import { drawInviteCode, inviteExpiry, isInviteCode, memberFromRecord, reasonOf } from "./ledgerRules";
+import { INVITE_LIFETIME_MS, isInviteCode, memberFromRecord, reasonOf } from "./ledgerRules";
 import { getLedgerOwnerId, listMyLedgers, ownerOfLedger } from "./ledgers";
-import type { Ledger, LedgerMember } from "./types";
+import type { InvitedLedger, Ledger, LedgerMember } from "./types";
 
 const fail = (message: string): never => {
   throw new Error(message);
@@ -29,14 +29,21 @@ export async function listLedgerMembers(ledgerId: string, ownerId?: string): Pro
   return records.map((record) => memberFromRecord(record, owner)).filter((member) => member.userId !== "");
 }
 
-/** Writes a new code, valid for 60 s, onto the user's own membership. */
-export async function createInviteCode(ledger: Ledger, nowMs = Date.now()): Promise<Ledger> {
-  const inviteCode = drawInviteCode();
-  const inviteExpires = inviteExpiry(nowMs);
-  await backend()
-    .collection("space_members")
-    .update(cleanId(ledger.memberId), { invite_code: inviteCode, invite_expires: inviteExpires });
-  return { ...ledger, inviteCode, inviteExpires };
+/** The server's invite route: it draws the code and times it on its own clock. */
+export const INVITE_ROUTE = "/api/quorvel/invite";
+
+/** A new code, valid for 60 s on the server's clock, on the user's own membership of the ledger. */
+export async function createInviteCode(ledger: Ledger): Promise<InvitedLedger> {
+  const answer = await backend().send<{ code?: unknown; expires?: unknown; remainingMs?: unknown }>(
+    INVITE_ROUTE,
+    { method: "POST", body: { space: cleanId(ledger.id) } },
+  );
+  const inviteCode = typeof answer?.code === "string" ? answer.code.trim() : "";
+  const inviteExpires = typeof answer?.expires === "string" ? answer.expires.trim() : "";
+  const remainingMs = typeof answer?.remainingMs === "number" ? answer.remainingMs : Number.NaN;
+  if (!isInviteCode(inviteCode) || !inviteExpires || !Number.isFinite(remainingMs)) fail("无法生成邀请码");
+  const inviteRemainingMs = Math.min(INVITE_LIFETIME_MS, Math.max(0, Math.round(remainingMs)));
+  return { ...ledger, inviteCode, inviteExpires, inviteRemainingMs };
 }
 
 /** Joins the ledger whose member made the code; a ledger one already belongs to is just returned. */

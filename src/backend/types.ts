@@ -53,6 +53,11 @@ export interface Ledger {
   ownerName: string;
 }
 
+/** A ledger with the code the server just drew; `inviteRemainingMs` is its life left on the server's clock. */
+export interface InvitedLedger extends Ledger {
+  inviteRemainingMs: number;
+}
+
 /** A ledger as the ledger screen lists it. */
 export interface LedgerSummary extends Ledger {
   memberCount: number;
