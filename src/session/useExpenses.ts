@@ -20,7 +20,8 @@ import { ensureTrip, ensureTrips } from "../backend/trips";
 import { compareZh } from "../platform/collator";
 import { isOnline, onBackOnline } from "../platform/online";
 import { deviceStore } from "../platform/store";
-import { exportExpenses, parseImportFile } from "../spreadsheet";
+import { exportExpenses } from "../spreadsheet";
+import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { postNotice } from "../ui/notice";
 import { sortExpenses, upsertExpenses, withoutExpense } from "./expenseList";
 import {
@@ -412,21 +413,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       postNotice("请先选择群组");
       return;
     }
-    try {
-      const { inputs, skipped } = await parseImportFile(file);
-      if (inputs.length === 0) {
-        postNotice(skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据");
-        return;
-      }
-      const names = distinctNames(inputs.map((i) => i.tripName));
-      const ensured = names.length > 0 ? await ensureTrips(names, ledger) : [];
-      live.current.setSavedTrips((saved) => distinctNames(saved, ensured, names));
-      const created = await Promise.all(inputs.map((input) => createExpense(input, ledger)));
-      live.current.setExpenses((list) => upsertExpenses(list, created));
-      postNotice(`成功导入 ${created.length} 笔，跳过 ${skipped} 笔无效数据`);
-    } catch (error) {
-      postNotice(errorMessage(error) || "导入失败");
+    const { notice, created } = await runImport(file, ledger, importDeps);
+    if (created) {
+      live.current.setSavedTrips((saved) => distinctNames(saved, created.tripNames, created.importedNames));
+      live.current.setExpenses((list) => upsertExpenses(list, created.expenses));
     }
+    postNotice(notice);
   }, []);
 
   return {

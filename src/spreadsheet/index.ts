@@ -1,12 +1,19 @@
-// Spreadsheet import and export. The file formats arrive with the spreadsheet work; until then both
-// entries say plainly that there is nothing to do.
-import type { Expense, ExpenseInput } from "../backend/expenses";
+// Spreadsheet import and export as the rest of the app reaches them. Each entry loads its module on
+// first use, so the spreadsheet library never weighs on the first load.
+import type { Expense } from "../backend/types";
+import type { ImportResult } from "./layout";
 
-export async function exportExpenses(list: readonly Expense[]): Promise<void> {
-  if (list.length === 0) throw new Error("没有可导出的账单");
-  throw new Error("暂不支持导出表格");
+export type { ImportResult } from "./layout";
+
+export async function exportExpenses(expenses: readonly Expense[]): Promise<void> {
+  if (expenses.length === 0) throw new Error("没有可导出的账单");
+  return (await import("./writer")).exportExpenses(expenses);
 }
 
-export async function parseImportFile(_file: File): Promise<{ inputs: ExpenseInput[]; skipped: number }> {
-  throw new Error("暂不支持导入表格");
+export async function downloadImportTemplate(): Promise<void> {
+  return (await import("./writer")).downloadImportTemplate();
+}
+
+export async function readExpenseFile(file: Blob): Promise<ImportResult> {
+  return (await import("./reader")).readExpenseFile(file);
 }

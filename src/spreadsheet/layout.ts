@@ -1,0 +1,239 @@
+// The fixed Chinese column layout of exported, template and imported sheets, and the rules that
+// turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
+import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
+import { compareZh } from "../platform/collator";
+
+type ExportField =
+  "date" | "time" | "tripName" | "category" | "item" | "amount" | "currency" | "paymentMethod" | "note";
+
+export const EXPORT_COLUMNS: readonly { header: string; field: ExportField }[] = [
+  { header: "日期", field: "date" },
+  { header: "时间", field: "time" },
+  { header: "所属行程", field: "tripName" },
+  { header: "类别", field: "category" },
+  { header: "项目/说明", field: "item" },
+  { header: "金额", field: "amount" },
+  { header: "币种", field: "currency" },
+  { header: "支付方式", field: "paymentMethod" },
+  { header: "备注", field: "note" },
+];
+
+export const EXPORT_HEADERS = EXPORT_COLUMNS.map((c) => c.header);
+
+/** Header text → input field, for reading. */
+export const IMPORT_HEADERS: Readonly<Record<string, keyof ExpenseInput>> = {
+  日期: "date",
+  时间: "time",
+  "城市/地点": "location",
+  所属行程: "tripName",
+  类别: "category",
+  "项目/说明": "item",
+  金额: "amount",
+  币种: "currency",
+  支付方式: "paymentMethod",
+  "票据/凭证": "receipt",
+  备注: "note",
+};
+
+export const EXPORT_SHEET_NAME = "账单";
+export const TEMPLATE_SHEET_NAME = "导入模板";
+export const TEMPLATE_FILE_NAME = "Quorvel_导入模板.xlsx";
+
+/** Characters of the CJK ranges count 2, every other character 1. */
+export function displayWidth(text: string): number {
+  let width = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    width += (code >= 0x3400 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff) ? 2 : 1;
+  }
+  return width;
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** One exported row, columns A to I: date and time as text, the amount as a number. */
+export type ExportRow = [string, string, string, string, string, number, string, string, string];
+
+export function exportRow(expense: Expense): ExportRow {
+  return [
+    expense.date || "",
+    expense.time || "",
+    expense.tripName || "",
+    expense.category || "",
+    expense.item || "",
+    expense.amount,
+    expense.currency || "CNY",
+    expense.paymentMethod || "",
+    expense.note || "",
+  ];
+}
+
+/** Trip name in Chinese collation, then date, then time (both as text; an empty time first). */
+export function sortForExport(expenses: readonly Expense[]): Expense[] {
+  const text = (a: string, b: string) => (a === b ? 0 : a < b ? -1 : 1);
+  return [...expenses].sort(
+    (a, b) => compareZh(a.tripName, b.tripName) || text(a.date, b.date) || text(a.time, b.time),
+  );
+}
+
+/** Export widths: the widest of header and values, plus 2, within 8..40. */
+export function exportWidths(rows: readonly ExportRow[]): number[] {
+  return EXPORT_HEADERS.map((header, column) => {
+    let widest = displayWidth(header);
+    for (const row of rows) widest = Math.max(widest, displayWidth(String(row[column])));
+    return clamp(widest + 2, 8, 40);
+  });
+}
+
+/** Template widths: the header plus 2, within 10..24. */
+export function templateWidths(): number[] {
+  return EXPORT_HEADERS.map((header) => clamp(displayWidth(header) + 2, 10, 24));
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A trip name made safe for a file name; "未命名" when nothing is left. */
+export function safeFileNamePart(name: string): string {
+  return (
+    name
+      .replace(/[\\/:*?"<>|]/g, "_")
+      .replace(/\s+/g, "")
+      .trim() || "未命名"
+  );
+}
+
+/** "Quorvel_{one trip, 未命名行程 or 全部行程}_{YYYY-MM-DD}.xlsx", with today's local date. */
+export function exportFileName(expenses: readonly Expense[], today: Date): string {
+  const trips = new Set(expenses.map((e) => e.tripName.trim()).filter((name) => name !== ""));
+  const part =
+    trips.size === 0 ? "未命名行程" : trips.size === 1 ? safeFileNamePart([...trips][0]) : "全部行程";
+  const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  return `Quorvel_${part}_${date}.xlsx`;
+}
+
+// Serial numbers of the 1900 date system: day 1 is 1900-01-01, and the system counts a
+// 1900-02-29 (day 60) that never was, so from day 61 on the days run from 1899-12-30.
+const LAST_SERIAL_DAY = 2958465; // 9999-12-31
+const SECONDS_PER_DAY = 86400;
+
+export interface SerialParts {
+  /** Whole days since the system's day 0. */
+  days: number;
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/**
+ * The parts of a serial number, rounded to the second first so that a time stored as 0.395833… is
+ * 09:30:00 and not 09:29:59.9. Null when it lies outside the system (negative, beyond 9999-12-31).
+ */
+export function serialParts(serial: number): SerialParts | null {
+  if (!Number.isFinite(serial) || serial < 0) return null;
+  const seconds = Math.round(serial * SECONDS_PER_DAY);
+  const days = Math.floor(seconds / SECONDS_PER_DAY);
+  if (days > LAST_SERIAL_DAY) return null;
+  const inDay = seconds - days * SECONDS_PER_DAY;
+  const hour = Math.floor(inDay / 3600);
+  const minute = Math.floor((inDay % 3600) / 60);
+  if (days === 60) return { days, year: 1900, month: 2, day: 29, hour, minute };
+  // UTC arithmetic only: the device's time zone never enters.
+  const base = days < 60 ? Date.UTC(1899, 11, 31) : Date.UTC(1899, 11, 30);
+  const date = new Date(base + days * SECONDS_PER_DAY * 1000);
+  return {
+    days,
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour,
+    minute,
+  };
+}
+
+/** A date-column number as YYYY-MM-DD, or its plain text when it names no date (day 0 is none). */
+export function serialDate(serial: number): string {
+  const parts = serialParts(serial);
+  if (!parts || parts.days < 1) return String(serial);
+  return `${String(parts.year).padStart(4, "0")}-${pad(parts.month)}-${pad(parts.day)}`;
+}
+
+/** A time-column number as HH:MM of its time of day; unchanged when it names no time. */
+export function serialTime(serial: number): string | number {
+  const parts = serialParts(serial);
+  return parts ? `${pad(parts.hour)}:${pad(parts.minute)}` : serial;
+}
+
+export interface ImportResult {
+  drafts: ExpenseInput[];
+  skipped: number;
+}
+
+const cellText = (value: unknown): string => {
+  if (value === null || value === undefined) return "";
+  return String(value).trim();
+};
+
+const CATEGORY_SET = new Set<string>(CATEGORIES);
+
+/** A positive finite number by the standard text-to-number conversion, or null. */
+function positiveAmount(text: string): number | null {
+  if (text === "") return null;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
+ * Rows of raw cell values (numbers stay numbers, the first row holds the headers) as expense inputs
+ * and the count of rejected rows. Completely empty rows are neither read nor counted.
+ */
+export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportResult {
+  if (rows.length === 0) return { drafts: [], skipped: 0 };
+  const headers = rows[0].map(cellText);
+  const dateColumn = headers.indexOf("日期");
+  const timeColumn = headers.indexOf("时间");
+  const columns = new Map<keyof ExpenseInput, number>();
+  headers.forEach((header, column) => {
+    const field = Object.hasOwn(IMPORT_HEADERS, header) ? IMPORT_HEADERS[header] : undefined;
+    if (field) columns.set(field, column);
+  });
+
+  const drafts: ExpenseInput[] = [];
+  let skipped = 0;
+  for (let r = 1; r < rows.length; r++) {
+    const raw = rows[r];
+    const cells = raw.map((value, column) => {
+      if (typeof value === "number" && column === dateColumn) return serialDate(value);
+      if (typeof value === "number" && column === timeColumn) return cellText(serialTime(value));
+      return cellText(value);
+    });
+    if (cells.every((cell) => cell === "")) continue;
+    const read = (field: keyof ExpenseInput) => {
+      const column = columns.get(field);
+      return column === undefined ? "" : (cells[column] ?? "");
+    };
+    const date = read("date");
+    const tripName = read("tripName");
+    const category = read("category");
+    const amount = positiveAmount(read("amount"));
+    if (!date || !tripName || !category || amount === null) {
+      skipped++;
+      continue;
+    }
+    drafts.push({
+      date,
+      time: read("time"),
+      location: read("location"),
+      tripName,
+      category: CATEGORY_SET.has(category) ? category : "其他",
+      item: read("item") || "未命名",
+      amount,
+      currency: read("currency") || "CNY",
+      paymentMethod: read("paymentMethod"),
+      receipt: read("receipt"),
+      note: read("note"),
+    });
+  }
+  return { drafts, skipped };
+}

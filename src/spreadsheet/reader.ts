@@ -1,0 +1,56 @@
+// Reading a picked XLSX or CSV file into expense inputs. The spreadsheet library is loaded only
+// for XLSX; CSV text is split here, so its dates and times stay the text they are.
+import { csvRows, fileKind, NOT_A_SHEET_MESSAGE } from "./fileKind";
+import { draftsFromRows, type ImportResult } from "./layout";
+
+/** Files above this are refused before they are read: nobody's expense book is that large. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export const TOO_LARGE_MESSAGE = "文件过大（超过 10 MB），请拆分后分批导入";
+
+// Days between the 1904 and the 1900 date systems, for workbooks saved in the former.
+const DAYS_1904 = 1462;
+
+async function xlsxRows(bytes: Uint8Array): Promise<unknown[][]> {
+  const XLSX = await import("@e965/xlsx");
+  let book: import("@e965/xlsx").WorkBook;
+  try {
+    book = XLSX.read(bytes, {
+      type: "array",
+      dense: true,
+      sheets: 0,
+      cellDates: false,
+      cellFormula: false,
+      cellHTML: false,
+      cellText: false,
+      cellStyles: false,
+    });
+  } catch {
+    throw new Error(NOT_A_SHEET_MESSAGE);
+  }
+  const first = book.SheetNames[0];
+  const sheet = first === undefined ? undefined : book.Sheets[first];
+  if (!sheet) return [];
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: "" });
+  if (!book.Workbook?.WBProps?.date1904 || rows.length === 0) return rows;
+  // Only the date column's day numbers move; times of day are the same in both systems.
+  const dateColumn = rows[0].findIndex((cell) => String(cell).trim() === "日期");
+  if (dateColumn < 0) return rows;
+  return rows.map((row, index) => {
+    const value = row[dateColumn];
+    if (index === 0 || typeof value !== "number") return row;
+    const moved = [...row];
+    moved[dateColumn] = value + DAYS_1904;
+    return moved;
+  });
+}
+
+/** The file's expense inputs in row order and the number of rejected rows. */
+export async function readExpenseFile(file: Blob): Promise<ImportResult> {
+  if (file.size > MAX_FILE_BYTES) throw new Error(TOO_LARGE_MESSAGE);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (bytes.length === 0) return { drafts: [], skipped: 0 };
+  const kind = fileKind(bytes);
+  const rows = kind.kind === "xlsx" ? await xlsxRows(bytes) : csvRows(kind.text);
+  return draftsFromRows(rows);
+}

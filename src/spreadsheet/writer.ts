@@ -1,0 +1,69 @@
+// Writing the export and the import template as XLSX. This module carries the spreadsheet library
+// and is only ever loaded on demand.
+import * as XLSX from "@e965/xlsx";
+import type { Expense } from "../backend/types";
+import { handOverFile } from "../platform/files";
+import {
+  EXPORT_HEADERS,
+  EXPORT_SHEET_NAME,
+  exportFileName,
+  exportRow,
+  exportWidths,
+  sortForExport,
+  TEMPLATE_FILE_NAME,
+  TEMPLATE_SHEET_NAME,
+  templateWidths,
+} from "./layout";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+function bookBytes(sheet: XLSX.WorkSheet, sheetName: string): Uint8Array {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, sheet, sheetName);
+  return new Uint8Array(XLSX.write(book, { type: "array", bookType: "xlsx", compression: true }));
+}
+
+/** The export workbook's bytes and file name. Fails with "没有可导出的账单" for an empty list. */
+export function exportWorkbook(
+  expenses: readonly Expense[],
+  today: Date,
+): { fileName: string; bytes: Uint8Array } {
+  const sorted = sortForExport(expenses);
+  if (sorted.length === 0) throw new Error("没有可导出的账单");
+  const rows = sorted.map(exportRow);
+  const sheet = XLSX.utils.aoa_to_sheet([EXPORT_HEADERS, ...rows], { dense: true });
+  sheet["!cols"] = exportWidths(rows).map((wch) => ({ wch }));
+  // Dates and times as text cells, so no program turns them into its own date values.
+  const data = sheet["!data"];
+  for (let r = 1; data && r < data.length; r++) {
+    const row = data[r];
+    for (let c = 0; c < 2; c++) row[c] = { t: "s", v: rows[r - 1][c], z: "@" };
+  }
+  return { fileName: exportFileName(sorted, today), bytes: bookBytes(sheet, EXPORT_SHEET_NAME) };
+}
+
+/** The template workbook: the nine headers only. */
+export function templateWorkbook(): Uint8Array {
+  const sheet = XLSX.utils.aoa_to_sheet([EXPORT_HEADERS]);
+  sheet["!cols"] = templateWidths().map((wch) => ({ wch }));
+  return bookBytes(sheet, TEMPLATE_SHEET_NAME);
+}
+
+export async function exportExpenses(expenses: readonly Expense[]): Promise<void> {
+  const { fileName, bytes } = exportWorkbook(expenses, new Date());
+  await handOverFile({
+    fileName,
+    bytes,
+    mimeType: XLSX_TYPE,
+    share: { title: "导出账单", text: fileName, dialogTitle: "导出 Excel" },
+  });
+}
+
+export async function downloadImportTemplate(): Promise<void> {
+  await handOverFile({
+    fileName: TEMPLATE_FILE_NAME,
+    bytes: templateWorkbook(),
+    mimeType: XLSX_TYPE,
+    share: { title: "导入模板", text: TEMPLATE_FILE_NAME, dialogTitle: "保存导入模板" },
+  });
+}
