@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import type { Expense } from "../backend/types";
+import {
+  displayWidth,
+  draftsFromRows,
+  EXPORT_HEADERS,
+  exportFileName,
+  exportRow,
+  exportWidths,
+  serialDate,
+  serialTime,
+  sortForExport,
+  templateWidths,
+} from "./layout";
+
+const expense = (change: Partial<Expense> = {}): Expense => ({
+  id: "e1",
+  date: "2024-05-01",
+  time: "",
+  location: "",
+  tripName: "北京2024年5月",
+  category: "餐饮",
+  item: "",
+  amount: 1,
+  currency: "CNY",
+  paymentMethod: "",
+  receipt: "",
+  note: "",
+  createdById: "",
+  createdByName: "",
+  created: "",
+  ...change,
+});
+
+describe("display width and column widths", () => {
+  it.each([
+    ["", 0],
+    ["abc", 3],
+    ["日期", 4],
+    ["项目/说明", 9],
+    ["\u3400\u9fff\uf900\ufaff", 8],
+    ["ｱ￥，", 3], // half- and full-width forms outside the two ranges count 1
+    ["😀", 1],
+  ])("%j is %i wide", (text, width) => {
+    expect(displayWidth(text)).toBe(width);
+  });
+
+  it("takes the widest of header and values, plus 2, between 8 and 40", () => {
+    const rows = [
+      exportRow(expense({ item: "长".repeat(30), amount: 12345.678, category: "交通" })),
+      exportRow(expense({ item: "短" })),
+    ];
+    const widths = Object.fromEntries(EXPORT_HEADERS.map((h, i) => [h, exportWidths(rows)[i]]));
+    expect(widths).toMatchObject({
+      "项目/说明": 40, // 62, capped
+      类别: 8, // 4 + 2, raised to the least
+      金额: 11, // "12345.678" is 9 wide
+      日期: 12, // "2024-05-01"
+      所属行程: 15, // 北京 and 年月 count 2 each, the digits 1
+    });
+  });
+
+  it("gives the template 10 for every column but 项目/说明 (11)", () => {
+    expect(templateWidths()).toEqual([10, 10, 10, 10, 11, 10, 10, 10, 10]);
+  });
+});
+
+describe("export file names", () => {
+  const today = new Date(2025, 2, 7, 23, 59);
+  it.each([
+    [["北京2024年5月"], "Quorvel_北京2024年5月_2025-03-07.xlsx"],
+    [["北京2024年5月", " 北京2024年5月 "], "Quorvel_北京2024年5月_2025-03-07.xlsx"],
+    [["北京2024年5月", "上海2024年6月"], "Quorvel_全部行程_2025-03-07.xlsx"],
+    [["a/b c"], "Quorvel_a_bc_2025-03-07.xlsx"],
+    [['x\\y:z*?"<>|'], "Quorvel_x_y_z_______2025-03-07.xlsx"],
+    [["", "  "], "Quorvel_未命名行程_2025-03-07.xlsx"],
+    [["", "成都\t2024年"], "Quorvel_成都2024年_2025-03-07.xlsx"],
+  ])("trips %j give %s", (trips, name) => {
+    expect(
+      exportFileName(
+        trips.map((tripName) => expense({ tripName })),
+        today,
+      ),
+    ).toBe(name);
+  });
+});
+
+describe("export order", () => {
+  it("sorts by trip in Chinese collation, then date, then time with the empty time first", () => {
+    const list = [
+      expense({ id: "sh", tripName: "上海2024年6月", date: "2024-06-01" }),
+      expense({ id: "bj-late", date: "2024-05-03", time: "08:00" }),
+      expense({ id: "bj-9", date: "2024-05-02", time: "09:00" }),
+      expense({ id: "bj-none", date: "2024-05-02", time: "" }),
+      expense({ id: "none", tripName: "" }),
+    ];
+    expect(sortForExport(list).map((e) => e.id)).toEqual(["none", "bj-none", "bj-9", "bj-late", "sh"]);
+    expect(list[0].id).toBe("sh"); // a sorted copy
+  });
+
+  it("writes the nine columns with CNY for an empty currency", () => {
+    expect(exportRow(expense({ currency: "", note: "n", paymentMethod: "现金", item: "水" }))).toEqual([
+      "2024-05-01",
+      "",
+      "北京2024年5月",
+      "餐饮",
+      "水",
+      1,
+      "CNY",
+      "现金",
+      "n",
+    ]);
+  });
+});
+
+describe("serial numbers of the 1900 date system", () => {
+  it.each([
+    [1, "1900-01-01"],
+    [59, "1900-02-28"],
+    [60, "1900-02-29"], // the day the system counts although it never was
+    [61, "1900-03-01"],
+    [45413, "2024-05-01"],
+    [45413.75, "2024-05-01"],
+    [45413.9999999, "2024-05-02"], // a hair before midnight is midnight
+    [2958465, "9999-12-31"],
+    [2958466, "2958466"],
+    [0, "0"],
+    [-3, "-3"],
+  ])("date %d is %s", (serial, text) => {
+    expect(serialDate(serial)).toBe(text);
+  });
+
+  it.each([
+    [0.5, "12:00"],
+    [0.395833333333333, "09:30"], // 09:30 as spreadsheets store it, not 09:29
+    [9.5 / 24, "09:30"],
+    [0.3958217, "09:29"], // 09:29:59 keeps its minute; seconds are dropped
+    [45413.34375, "08:15"],
+    [0, "00:00"],
+    [0.99999999, "00:00"],
+    [-0.5, -0.5],
+  ])("time %d is %s", (serial, text) => {
+    expect(serialTime(serial)).toBe(text);
+  });
+});
+
+describe("rows to expense inputs", () => {
+  const header = ["日期", "时间", "所属行程", "类别", "金额"];
+  const row = (amount: unknown, change: Partial<Record<"date" | "trip" | "category", unknown>> = {}) => [
+    change.date ?? "2024-05-01",
+    "",
+    change.trip ?? "北京2024年5月",
+    change.category ?? "餐饮",
+    amount,
+  ];
+
+  it.each([[0], [-3], ["abc"], ["1,234.50"], ["12元"], [""], ["Infinity"], ["-0x10"]])(
+    "skips the amount %j",
+    (amount) => {
+      expect(draftsFromRows([header, row(amount)])).toEqual({ drafts: [], skipped: 1 });
+    },
+  );
+
+  it.each([
+    [12.5, 12.5],
+    [" 5 ", 5],
+    ["1e2", 100],
+    ["0x10", 16],
+    [".5", 0.5],
+  ])("reads the amount %j as %d", (amount, value) => {
+    expect(draftsFromRows([header, row(amount)]).drafts.map((d) => d.amount)).toEqual([value]);
+  });
+
+  it("skips rows without date, trip or category, and does not count empty rows", () => {
+    const rows = [
+      header,
+      row(5, { date: "" }),
+      row(5, { trip: "  " }),
+      row(5, { category: "" }),
+      ["", "  ", "", "", ""],
+      [],
+      row(5),
+    ];
+    expect(draftsFromRows(rows)).toMatchObject({ skipped: 3, drafts: [{ amount: 5 }] });
+  });
+
+  it("recognises trimmed headers only, lets a repeated header's later column win and ignores unknown ones", () => {
+    const rows = [
+      [" 日期 ", "所属行程", "类别", "金额(元)", "汇率", "备注", "备注"],
+      ["2024-05-01", "北京2024年5月", "餐饮", 10, 7.1, "前", "后"],
+    ];
+    expect(draftsFromRows(rows)).toEqual({ drafts: [], skipped: 1 });
+    rows[0][3] = " 金额 ";
+    expect(draftsFromRows(rows).drafts).toEqual([
+      {
+        date: "2024-05-01",
+        time: "",
+        location: "",
+        tripName: "北京2024年5月",
+        category: "餐饮",
+        item: "未命名",
+        amount: 10,
+        currency: "CNY",
+        paymentMethod: "",
+        receipt: "",
+        note: "后",
+      },
+    ]);
+  });
+
+  it("turns numbers of the date and time columns into text, and keeps text there as it is", () => {
+    const rows = [
+      header,
+      [45413, 0.5, "北京2024年5月", "餐饮费", 1],
+      ["2024/5/1", "9点", "北京2024年5月", "其他", 1],
+    ];
+    expect(draftsFromRows(rows).drafts.map((d) => [d.date, d.time, d.category])).toEqual([
+      ["2024-05-01", "12:00", "其他"],
+      ["2024/5/1", "9点", "其他"],
+    ]);
+  });
+
+  it("gives nothing for no rows or a header only", () => {
+    expect(draftsFromRows([])).toEqual({ drafts: [], skipped: 0 });
+    expect(draftsFromRows([header])).toEqual({ drafts: [], skipped: 0 });
+  });
+});

@@ -1,0 +1,122 @@
+import { Blob } from "node:buffer";
+import * as XLSX from "@e965/xlsx";
+import { describe, expect, it } from "vitest";
+import type { Expense } from "../backend/types";
+import { exportExpenses } from "./index";
+import { readExpenseFile } from "./reader";
+import { exportWorkbook, templateWorkbook } from "./writer";
+
+const expense = (id: string, change: Partial<Expense> = {}): Expense => ({
+  id,
+  date: "2024-05-01",
+  time: "09:30",
+  location: "北京",
+  tripName: "北京2024年5月",
+  category: "餐饮",
+  item: "烤鸭",
+  amount: 12.5,
+  currency: "CNY",
+  paymentMethod: "微信",
+  receipt: "发票",
+  note: "",
+  createdById: "u1",
+  createdByName: "小北",
+  created: "2024-05-01 01:30:00.000Z",
+  ...change,
+});
+
+const LIST = [
+  expense("sh", {
+    tripName: "上海2024年6月",
+    date: "2024-06-01",
+    time: "",
+    item: "长".repeat(30),
+    currency: "",
+  }),
+  expense("bj2", { date: "2024-05-02", amount: 1234.5, note: "备注\n两行", paymentMethod: "" }),
+  expense("bj1", { time: "", category: "交通", item: "机场快线" }),
+];
+
+function sheetOf(bytes: Uint8Array) {
+  const book = XLSX.read(bytes, { type: "array", cellNF: true, cellStyles: true });
+  return { names: book.SheetNames, sheet: book.Sheets[book.SheetNames[0]] };
+}
+
+describe("the exported workbook", () => {
+  const today = new Date(2025, 2, 7);
+  const { fileName, bytes } = exportWorkbook(LIST, today);
+  const { names, sheet } = sheetOf(bytes);
+
+  it("is one sheet 账单 named after its trips and today", () => {
+    expect(names).toEqual(["账单"]);
+    expect(fileName).toBe("Quorvel_全部行程_2025-03-07.xlsx");
+  });
+
+  it("holds the headers, then the rows sorted by trip, date and time", () => {
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null });
+    expect(rows).toEqual([
+      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
+      ["2024-05-01", "", "北京2024年5月", "交通", "机场快线", 12.5, "CNY", "微信", ""],
+      ["2024-05-02", "09:30", "北京2024年5月", "餐饮", "烤鸭", 1234.5, "CNY", "", "备注\n两行"],
+      ["2024-06-01", "", "上海2024年6月", "餐饮", "长".repeat(30), 12.5, "CNY", "微信", ""],
+    ]);
+  });
+
+  it("writes dates and times as text cells of format @ and the amount as a number", () => {
+    for (const address of ["A2", "B2", "A3", "B3"]) {
+      expect(sheet[address], address).toMatchObject({ t: "s", z: "@" });
+    }
+    expect(sheet.A3.v).toBe("2024-05-02");
+    expect(sheet.F3).toMatchObject({ t: "n", v: 1234.5 });
+  });
+
+  it("sizes the columns by display width", () => {
+    expect(sheet["!cols"]?.map((c: XLSX.ColInfo) => c.wch)).toEqual([12, 8, 15, 8, 40, 8, 8, 10, 11]);
+  });
+
+  it("fails for an empty list before anything is written", async () => {
+    expect(() => exportWorkbook([], today)).toThrow("没有可导出的账单");
+    await expect(exportExpenses([])).rejects.toThrow("没有可导出的账单");
+  });
+
+  it("names a single trip's file after it", () => {
+    expect(exportWorkbook([LIST[1]], today).fileName).toBe("Quorvel_北京2024年5月_2025-03-07.xlsx");
+  });
+});
+
+describe("the import template", () => {
+  it("is the nine headers on the sheet 导入模板 with the template widths", () => {
+    const { names, sheet } = sheetOf(templateWorkbook());
+    expect(names).toEqual(["导入模板"]);
+    expect(XLSX.utils.sheet_to_json(sheet, { header: 1 })).toEqual([
+      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
+    ]);
+    expect(sheet["!cols"]?.map((c: XLSX.ColInfo) => c.wch)).toEqual([10, 10, 10, 10, 11, 10, 10, 10, 10]);
+  });
+
+  it("reads back as no data", async () => {
+    const file = new Blob([templateWorkbook()]) as unknown as globalThis.Blob;
+    expect(await readExpenseFile(file)).toEqual({ drafts: [], skipped: 0 });
+  });
+});
+
+describe("export then import", () => {
+  it("gives back the same expenses, without the columns that are not exported", async () => {
+    const { bytes } = exportWorkbook(LIST, new Date());
+    const read = await readExpenseFile(new Blob([bytes]) as unknown as globalThis.Blob);
+    const asInput = (e: Expense) => ({
+      date: e.date,
+      time: e.time,
+      location: "",
+      tripName: e.tripName,
+      category: e.category,
+      item: e.item,
+      amount: e.amount,
+      currency: e.currency || "CNY",
+      paymentMethod: e.paymentMethod,
+      receipt: "",
+      note: e.note,
+    });
+    expect(read).toEqual({ skipped: 0, drafts: [LIST[2], LIST[1], LIST[0]].map(asInput) });
+  });
+});
