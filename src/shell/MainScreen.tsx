@@ -8,6 +8,7 @@ import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
 import type { TripSet } from "../session/useTrips";
+import { FootprintsHeader } from "../spreadsheet/FootprintsHeader";
 import { FormLock } from "./FormLock";
 import { TabBar } from "./TabBar";
 import type { Navigation } from "./useNavigation";
@@ -128,6 +129,12 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     } else {
       content = (
         <div style={TOP} data-testid="footprints-tab">
+          <FootprintsHeader
+            label={ledger.currentSpaceLabel}
+            memberCount={ledger.memberCount}
+            onExportAll={() => work.handleExportExcel(work.expenses)}
+            onImportFile={work.handleImportFile}
+          />
           <UnverifiedBanner />
           <PullToRefresh
             onRefresh={trips.refreshTrips}

@@ -54,7 +54,13 @@ export function FootprintsHeader({ label, memberCount, onExportAll, onImportFile
         )}
       </div>
       <div className="flex shrink-0 gap-2">
-        <button type="button" aria-label="导出" disabled={exporting} onClick={exportAll} className={ICON_BUTTON}>
+        <button
+          type="button"
+          aria-label="导出"
+          disabled={exporting}
+          onClick={exportAll}
+          className={ICON_BUTTON}
+        >
           <ArrowDownToLine aria-hidden="true" className="h-[18px] w-[18px]" />
         </button>
         <button
@@ -71,7 +77,11 @@ export function FootprintsHeader({ label, memberCount, onExportAll, onImportFile
           )}
         </button>
       </div>
-      <ImportSheet open={sheetOpen} onClose={() => setSheetOpen(false)} onFile={(file) => void onImportFile(file)} />
+      <ImportSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onFile={(file) => void onImportFile(file)}
+      />
     </header>
   );
 }

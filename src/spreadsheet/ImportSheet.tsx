@@ -14,8 +14,7 @@ export interface ImportSheetProps {
   onFile(file: File): void;
 }
 
-const BUTTON =
-  "w-full rounded-xl py-3 text-[15px] font-medium transition-colors disabled:opacity-50";
+const BUTTON = "w-full rounded-xl py-3 text-[15px] font-medium transition-colors disabled:opacity-50";
 
 export function ImportSheet({ open, onClose, onFile }: ImportSheetProps) {
   const input = useRef<HTMLInputElement>(null);
