@@ -4,6 +4,7 @@ import { ChevronLeft, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
+import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
@@ -151,17 +152,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       );
     }
   } else if (tab === "settings") {
-    content = (
-      <div style={TOP} className="px-4">
-        <button
-          type="button"
-          onClick={onSignOut}
-          className="mt-6 w-full rounded-2xl bg-white py-3.5 text-sm text-rose-500 shadow-sm active:bg-stone-50"
-        >
-          退出登录
-        </button>
-      </div>
-    );
+    content = <SettingsScreen onSignOut={onSignOut} />;
   } else {
     content = <div style={TOP} />;
   }
