@@ -1,6 +1,14 @@
 import { ClientResponseError } from "pocketbase";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isAbortError, isSessionExpiredMessage, withTimeout } from "./errors";
+import {
+  errorMessage,
+  isAbortError,
+  isSessionExpiredMessage,
+  networkFailureReason,
+  SERVER_TIMED_OUT,
+  SERVER_UNREACHABLE,
+  withTimeout,
+} from "./errors";
 
 describe("withTimeout", () => {
   afterEach(() => vi.useRealTimers());
@@ -69,5 +77,47 @@ describe("isSessionExpiredMessage", () => {
       response: { message: "The request requires valid record authorization token." },
     });
     expect(isSessionExpiredMessage(error.message)).toBe(true);
+  });
+});
+
+describe("networkFailureReason", () => {
+  const unreachable = new TypeError("fetch failed", {
+    cause: Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" }),
+  });
+  const connectTimeout = new TypeError("fetch failed", {
+    cause: Object.assign(new Error("Connect Timeout Error"), { code: "UND_ERR_CONNECT_TIMEOUT" }),
+  });
+  it.each([
+    ["a refused connection", new ClientResponseError(unreachable), SERVER_UNREACHABLE],
+    [
+      "a browser's failed fetch",
+      new ClientResponseError(new TypeError("Failed to fetch")),
+      SERVER_UNREACHABLE,
+    ],
+    ["a connect timeout", new ClientResponseError(connectTimeout), SERVER_TIMED_OUT],
+    [
+      "a timeout signal",
+      new ClientResponseError(new DOMException("signal timed out", "TimeoutError")),
+      SERVER_TIMED_OUT,
+    ],
+    [
+      "an abort",
+      new ClientResponseError(new DOMException("The operation was aborted.", "AbortError")),
+      undefined,
+    ],
+    [
+      "a server's answer",
+      new ClientResponseError({ status: 400, response: { message: "Failed to create record." } }),
+      undefined,
+    ],
+    [
+      "a status-0 failure carrying a message",
+      new ClientResponseError({ status: 0, response: { message: "离线" } }),
+      undefined,
+    ],
+    ["a plain error", new Error("请求超时"), undefined],
+  ])("%s → %s", (_name, failure, expected) => {
+    expect(networkFailureReason(failure)).toBe(expected);
+    expect(errorMessage(failure)).toBe(expected ?? failure.message);
   });
 });

@@ -34,8 +34,46 @@ export function isSessionExpiredMessage(message: unknown): boolean {
   return EXPIRED_WORDS.some((word) => text.includes(word));
 }
 
-/** The message of any thrown value, for notices. */
+export const SERVER_UNREACHABLE = "无法连接服务器，请检查网络和服务器地址";
+export const SERVER_TIMED_OUT = "连接服务器超时，请检查网络后重试";
+
+const TIMEOUT_CODES = [
+  "ETIMEDOUT",
+  "UND_ERR_CONNECT_TIMEOUT",
+  "UND_ERR_HEADERS_TIMEOUT",
+  "UND_ERR_BODY_TIMEOUT",
+];
+
+/** Whether any error in the chain (the SDK's wrapper, fetch's TypeError, its cause) says "timed out". */
+function saysTimedOut(error: unknown, depth = 0): boolean {
+  if (!error || typeof error !== "object" || depth > 4) return false;
+  const failure = error as { name?: unknown; code?: unknown; message?: unknown; cause?: unknown };
+  if (failure.name === "TimeoutError" || TIMEOUT_CODES.includes(String(failure.code ?? ""))) return true;
+  if (/timed? ?out/i.test(String(failure.message ?? ""))) return true;
+  return saysTimedOut(failure.cause, depth + 1);
+}
+
+/**
+ * A request that never got an answer from the server (the SDK reports status 0 and no message of the
+ * server's): why, in the user's words. Aborted requests are not network failures.
+ */
+export function networkFailureReason(error: unknown): string | undefined {
+  if (!error || typeof error !== "object") return undefined;
+  const failure = error as {
+    status?: unknown;
+    isAbort?: unknown;
+    response?: { message?: unknown };
+    originalError?: unknown;
+  };
+  if (failure.status !== 0 || failure.isAbort === true || !("originalError" in failure)) return undefined;
+  if (String(failure.response?.message ?? "").trim()) return undefined;
+  return saysTimedOut(failure.originalError) ? SERVER_TIMED_OUT : SERVER_UNREACHABLE;
+}
+
+/** The message of any thrown value, for notices; a network failure in Chinese, the server's own words otherwise. */
 export function errorMessage(error: unknown): string {
+  const network = networkFailureReason(error);
+  if (network) return network;
   if (error && typeof error === "object" && "message" in error) return String((error as Error).message ?? "");
   return String(error ?? "");
 }

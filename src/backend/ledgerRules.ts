@@ -1,6 +1,7 @@
 // Pure rules of ledgers and memberships: building Ledgers and members from records, owner rules,
 // default and debug names, the invite code's form.
 import { compareZh } from "../platform/collator";
+import { errorMessage } from "./errors";
 import { asText, emailLocalPart } from "./expenseRecords";
 import type { Ledger, LedgerMember } from "./types";
 
@@ -98,6 +99,6 @@ export function compareReclaimCandidates(a: ReclaimCandidate, b: ReclaimCandidat
 
 /** The failed request's message, or the fallback when it carries none. */
 export function reasonOf(error: unknown, fallback: string): string {
-  const message = error && typeof error === "object" ? asText((error as { message?: unknown }).message) : "";
+  const message = error && typeof error === "object" ? errorMessage(error) : "";
   return message.trim() || fallback;
 }
