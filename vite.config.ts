@@ -34,7 +34,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "jsdom",
-          include: ["src/**/*.server.test.{ts,tsx}"],
+          include: ["src/**/*.server.test.{ts,tsx}", "scripts/**/*.server.test.ts"],
           setupFiles: ["scripts/test/unitSetup.ts", "scripts/test/eventSource.ts"],
           globalSetup: ["scripts/test/serverGlobalSetup.ts"],
           testTimeout: 30_000,

@@ -57,17 +57,47 @@ function stopper(child) {
     });
 }
 
-/** A random secret for one data directory or one test run; never written into the code. */
+/**
+ * A random secret for one data directory or one test run; never written into the code. It starts with
+ * a letter: base64url may start with "-", which a command line reads as a flag.
+ */
 export function generatePassword() {
-  return randomBytes(18).toString("base64url");
+  return `q${randomBytes(18).toString("base64url")}`;
 }
 
-/** Creates or updates a superuser in a data directory (before or while PocketBase runs). */
+/**
+ * Creates or updates a superuser in a data directory (before or while PocketBase runs). The flags end
+ * with "--", so a password beginning with "-" stays a password. PocketBase exits 0 even when it
+ * rejects its arguments, so its "Error:" line counts as a failure too.
+ */
 export function upsertSuperuser(bin, dataDir, email, password) {
-  const result = spawnSync(bin, ["superuser", "upsert", email, password, ...serverDirArgs(dataDir)], {
+  const result = spawnSync(bin, ["superuser", "upsert", ...serverDirArgs(dataDir), "--", email, password], {
     encoding: "utf8",
   });
-  if (result.status !== 0) throw new Error(`superuser upsert failed: ${result.stderr || result.stdout}`);
+  const output = `${result.stderr ?? ""}${result.stdout ?? ""}`.trim();
+  if (result.status !== 0 || /^Error:/m.test(output)) {
+    throw new Error(`superuser upsert failed: ${output || result.error?.message || `exit ${result.status}`}`);
+  }
+}
+
+/** Fails, naming the server's answer, unless the superuser can sign in to the running server. */
+export async function checkSuperuser(url, email, password) {
+  let answer;
+  try {
+    answer = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ identity: email, password }),
+    });
+  } catch (error) {
+    throw new Error(`the superuser ${email} cannot sign in: ${url} did not answer (${error.message})`);
+  }
+  if (answer.ok) return;
+  const body = await answer.json().catch(() => ({}));
+  throw new Error(
+    `the superuser ${email} cannot sign in to ${url}: ${answer.status} ${body.message ?? ""}`.trim() +
+      " (was it created? see the superuser upsert above)",
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensurePocketBase } from "../lib/pocketbase.mjs";
 import {
+  checkSuperuser,
   freePort,
   generatePassword,
   startMaildev,
@@ -34,6 +35,15 @@ export async function startTestStack({ publicDir }: { publicDir?: string } = {})
   const http = `127.0.0.1:${pbPort}`;
   const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });
   let pb: Awaited<ReturnType<typeof launch>> | undefined = await launch();
+  try {
+    // Every server test signs in as this superuser: fail here, with the cause, rather than in each test.
+    await checkSuperuser(`http://${http}`, superuserEmail, superuserPassword);
+  } catch (error) {
+    await pb.stop();
+    await mail.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     pbUrl: `http://${http}`,
     mailUrl: mail.url,
