@@ -1,0 +1,119 @@
+// Import and export in Chromium against the real server: the footprints header, its import sheet with
+// the browser's own file picker, the notice, and what the server holds afterwards.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import * as XLSX from "@e965/xlsx";
+import type { Browser, Page } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
+import { launchBrowser, openApp } from "./browser";
+
+const pbUrl = inject("pbUrl");
+const FIXTURES = join(import.meta.dirname, "..", "src", "spreadsheet", "fixtures");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openFootprints(user: TestUser) {
+  const pb = new PocketBase(pbUrl, new BaseAuthStore());
+  await pb.collection("users").authWithPassword(user.email, user.password);
+  const pocketbase_auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+  const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth } });
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+  await page.getByTestId("footprints-tab").waitFor();
+  await page.getByText("我的账本 · 1人").waitFor();
+  return { context, page };
+}
+
+async function ledgerOf(user: TestUser) {
+  const admin = await superuserClient();
+  const ledger = await admin
+    .collection("spaces")
+    .getFirstListItem(admin.filter("owner = {:id}", { id: user.id }));
+  const filter = admin.filter("space = {:id}", { id: ledger.id });
+  const [expenses, trips] = await Promise.all([
+    admin.collection("expenses").getFullList({ filter, sort: "date,time" }),
+    admin.collection("trips").getFullList({ filter, sort: "name" }),
+  ]);
+  return { expenses, trips: trips.map((t) => t.name) };
+}
+
+/** Picks the file through the import sheet's real file picker. */
+async function importThroughSheet(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  await page.getByRole("button", { name: "导入", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "导入账单" });
+  await sheet.getByText("支持 .xlsx 或 .csv 格式，请确保符合模板规范。").waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    sheet.getByRole("button", { name: "选择文件并导入" }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await sheet.waitFor({ state: "detached" });
+}
+
+describe("spreadsheets in the browser", () => {
+  it("imports a LibreOffice workbook through the header's sheet, then exports the ledger back", async () => {
+    const user = await createUser({ name: "表格" });
+    const { context, page } = await openFootprints(user);
+
+    await importThroughSheet(page, join(FIXTURES, "edge.xlsx"));
+    await page.getByText("成功导入 4 笔，跳过 9 笔无效数据").waitFor();
+    const server = await ledgerOf(user);
+    expect(server.trips).toEqual(["上海2024年6月", "北京2024年5月"].sort());
+    expect(
+      server.expenses.map((e) => [e.date, e.time, e.tripName, e.amount, e.currency, e.createdBy]),
+    ).toEqual([
+      ["2024-05-01", "09:30", "北京2024年5月", 268, "CNY", user.id],
+      ["2024-05-04", "21:05", "北京2024年5月", 30.5, "HKD", user.id],
+      ["2024-06-02", "08:15", "上海2024年6月", 4, "CNY", user.id],
+      ["2024/5/1", "12:00", "北京2024年5月", 12.5, "GBP", user.id],
+    ]);
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "导出", exact: true }).click(),
+    ]);
+    await page.getByText("导出完成").waitFor();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    expect(download.suggestedFilename()).toBe(`Quorvel_全部行程_${today}.xlsx`);
+    const book = XLSX.read(readFileSync(await download.path()), { type: "buffer" });
+    expect(book.SheetNames).toEqual(["账单"]);
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets.账单, { header: 1, raw: true });
+    expect(rows.map((r) => r.slice(0, 6))).toEqual([
+      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额"],
+      ["2024-05-01", "09:30", "北京2024年5月", "餐饮", "烤鸭", 268],
+      ["2024-05-04", "21:05", "北京2024年5月", "购物", "纪念品", 30.5],
+      ["2024/5/1", "12:00", "北京2024年5月", "其他", "未命名", 12.5],
+      ["2024-06-02", "08:15", "上海2024年6月", "交通", "地铁", 4],
+    ]);
+    await context.close();
+  });
+
+  it("a refused import and a file that is no spreadsheet leave nothing on the server", async () => {
+    const user = await createUser({ name: "失败" });
+    const { context, page } = await openFootprints(user);
+
+    // The second row's note is longer than the server keeps, so the server refuses it.
+    const csv = `日期,所属行程,类别,金额,备注\n2024-05-01,广州2024年5月,餐饮,10,\n2024-05-02,深圳2024年5月,餐饮,20,${"长".repeat(5001)}\n`;
+    await importThroughSheet(page, { name: "账单.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    await page.getByText(/^导入失败，未导入任何账单/).waitFor();
+    expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
+
+    await importThroughSheet(page, join(FIXTURES, "pdf-renamed.xlsx"));
+    await page.getByText("无法识别文件内容，请选择 .xlsx 或 .csv 格式的表格文件").waitFor();
+    expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
+    await context.close();
+  });
+});
