@@ -287,7 +287,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         >
           退出登录
         </button>
-        <p className="text-center text-xs text-stone-300">Quorvel {update.label} · 旅行记账</p>
+        <p className="text-center text-xs text-stone-400">Quorvel {update.label} · 旅行记账</p>
       </div>
 
       <Modal

@@ -1,0 +1,140 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
+import { launchBrowser, openApp } from "./browser";
+
+const pbUrl = inject("pbUrl");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function storedSession(user: TestUser): Promise<string> {
+  const pb = await signedInClient(user);
+  return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+}
+
+/** Two people in one ledger, made on the server before either opens the app. */
+async function sharedLedger() {
+  const admin = await superuserClient();
+  const [owner, member] = await Promise.all([createUser({ name: "旅伴" }), createUser({ name: "同行" })]);
+  const space = await admin.collection("spaces").create({ name: "同游", owner: owner.id });
+  for (const user of [owner, member])
+    await admin.collection("space_members").create({ space: space.id, user: user.id });
+  return { admin, owner, member, spaceId: space.id };
+}
+
+async function openSettings(user: TestUser, viewport?: { width: number; height: number }) {
+  const opened = await openApp(browser, pbUrl, {
+    viewport,
+    storage: { pocketbase_auth: await storedSession(user) },
+  });
+  const bar = opened.page.getByRole("navigation", { name: "主导航" });
+  await opened.page.getByTestId("entry-tab").waitFor();
+  await bar.getByRole("button", { name: "设置" }).click();
+  await opened.page.getByRole("heading", { name: "设置" }).waitFor();
+  return { ...opened, bar };
+}
+
+const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+
+describe("the settings tab in the browser", () => {
+  it("shows the rows, and the update check asks the server's own version.json", async () => {
+    const { owner } = await sharedLedger();
+    const { context, page } = await openSettings(owner);
+    await page.getByText("个人中心").waitFor();
+    await page.getByText(owner.email, { exact: true }).waitFor();
+    await expect(page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain("CNY");
+    const toggle = page.getByRole("switch", { name: "开启行程结算" });
+    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("false");
+    await expect(page.getByRole("button", { name: /服务器环境/ }).textContent()).resolves.toContain(pbUrl);
+    const updateRow = page.getByRole("button", { name: /检查更新/ });
+    await expect(updateRow.textContent()).resolves.toContain("v1.2.39");
+    await page.getByText("Quorvel v1.2.39 · 旅行记账").waitFor();
+    // a verified account has no verification row
+    await expect(page.getByText("邮箱尚未验证，部分功能可能受限").count()).resolves.toBe(0);
+
+    const manifest = page.waitForResponse((r) => new URL(r.url()).pathname === "/version.json");
+    await updateRow.click();
+    expect((await manifest).status()).toBe(200);
+    await notice(page, "已是最新版本 v1.2.39");
+    await expect(updateRow.textContent()).resolves.toContain("已是最新");
+    await context.close();
+  });
+
+  it("a new nickname reaches the server, keeps the session's token and shows to the other member", async () => {
+    const { admin, owner, member } = await sharedLedger();
+    const { context, page } = await openSettings(owner);
+    const tokenBefore = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("pocketbase_auth") ?? "{}").token,
+    );
+
+    await page.getByRole("button", { name: "编辑昵称" }).click();
+    const field = page.getByRole("textbox", { name: "昵称" });
+    await expect(field.inputValue()).resolves.toBe("旅伴");
+    await field.fill("   ");
+    await page.getByRole("button", { name: "保存" }).click();
+    await notice(page, "请输入昵称");
+    await field.fill("  小明  ");
+    await field.press("Enter");
+    await notice(page, "昵称已更新");
+    await page.getByText("小明", { exact: true }).waitFor();
+
+    expect((await admin.collection("users").getOne(owner.id)).name).toBe("小明");
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("pocketbase_auth") ?? "{}"));
+    expect(stored.token).toBe(tokenBefore);
+    expect(stored.record.name).toBe("小明");
+    // the other member reads the new name through the server's own rules
+    const other = await signedInClient(member);
+    expect((await other.collection("users").getOne(owner.id)).name).toBe("小明");
+    await context.close();
+  });
+
+  it("the default currency is what the entry form starts new expenses with", async () => {
+    const { owner } = await sharedLedger();
+    const { context, page, bar } = await openSettings(owner);
+    await page.getByRole("button", { name: /默认币种/ }).click();
+    await page.getByRole("button", { name: "JPY", exact: true }).click();
+    await notice(page, "默认币种已设为 JPY");
+    await expect(page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain("JPY");
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.defaultCurrency"))).toBe("JPY");
+
+    await bar.getByRole("button", { name: "记账" }).click();
+    await page.getByRole("button", { name: "币种 JPY" }).waitFor();
+    await context.close();
+  });
+
+  it("the settlement switch is kept on the device", async () => {
+    const { owner } = await sharedLedger();
+    const { context, page, bar } = await openSettings(owner);
+    const toggle = page.getByRole("switch", { name: "开启行程结算" });
+    await toggle.click();
+    await notice(page, "已开启行程结算");
+    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("true");
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.settlementEnabled"))).toBe("1");
+
+    // the screen is made afresh each time the tab shows, and reads the switch back
+    await bar.getByRole("button", { name: "足迹" }).click();
+    await bar.getByRole("button", { name: "设置" }).click();
+    await expect(
+      page.getByRole("switch", { name: "开启行程结算" }).getAttribute("aria-checked"),
+    ).resolves.toBe("true");
+    await context.close();
+  });
+
+  it("signs out after the confirmation and shows the account screen", async () => {
+    const { owner } = await sharedLedger();
+    const { context, page } = await openSettings(owner);
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await page.getByText("退出后需要重新登录才能同步账单").waitFor();
+    await page.getByRole("button", { name: "退出", exact: true }).click();
+    await notice(page, "已退出登录");
+    await page.getByTestId("account-screen").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
+    await context.close();
+  });
+});
