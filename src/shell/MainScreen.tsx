@@ -1,10 +1,11 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft, Loader2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
@@ -91,6 +92,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
   const tab = nav.activeTab;
   const blocked =
     Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId);
+  const tripNames = useMemo(() => trips.tripChoices.map((c) => c.name), [trips.tripChoices]);
   const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
 
   const bottom = nav.keyboardOpen
@@ -110,6 +112,14 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
         className="flex flex-col"
         data-testid="entry-tab"
       >
+        <EntryHeader
+          ledgerLabel={ledger.currentSpaceLabel}
+          syncing={work.expensesLoading}
+          tripNames={tripNames}
+          currentTrip={trips.currentTrip}
+          onChooseTrip={trips.chooseTrip}
+          onCreateTrip={trips.handleCreateTrip}
+        />
         <UnverifiedBanner />
         <ExpenseForm
           layout="entry"
