@@ -114,23 +114,34 @@ function score(entry: IndexedPlace, q: string): number {
   return -1;
 }
 
-/** Up to `limit` places for a typed query, best first. */
+interface Match {
+  entry: IndexedPlace;
+  score: number;
+}
+
+// Score, then name length, then Chinese collation; the list order settles the rest.
+const better = (a: Match, b: Match) =>
+  a.score - b.score ||
+  a.entry.place.name.length - b.entry.place.name.length ||
+  compareZh(a.entry.place.name, b.entry.place.name) ||
+  a.entry.order - b.entry.order;
+
+/** Up to `limit` places for a typed query, best first. One pass; only the best `limit` are kept in order. */
 export function searchPlaces(index: readonly IndexedPlace[], query: string, limit = 8): Place[] {
   const q = String(query ?? "")
     .trim()
     .toLowerCase();
-  if (!q) return [];
-  const matches: { entry: IndexedPlace; score: number }[] = [];
+  if (!q || limit <= 0) return [];
+  const top: Match[] = [];
   for (const entry of index) {
     const s = score(entry, q);
-    if (s >= 0) matches.push({ entry, score: s });
+    if (s < 0) continue;
+    const match = { entry, score: s };
+    if (top.length === limit && better(match, top[top.length - 1]) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && better(match, top[at - 1]) < 0) at--;
+    top.splice(at, 0, match);
+    if (top.length > limit) top.pop();
   }
-  matches.sort(
-    (a, b) =>
-      a.score - b.score ||
-      a.entry.place.name.length - b.entry.place.name.length ||
-      compareZh(a.entry.place.name, b.entry.place.name) ||
-      a.entry.order - b.entry.order,
-  );
-  return matches.slice(0, limit).map((m) => m.entry.place);
+  return top.map((m) => m.entry.place);
 }

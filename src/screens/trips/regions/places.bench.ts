@@ -1,0 +1,35 @@
+// Place search per keystroke over the whole list, for `npm run bench` (budget: under 1 ms).
+import { bench, describe } from "vitest";
+import { buildPlaceList, indexPlaces, searchPlaces } from "./places";
+import { regionTables } from "./tables";
+
+const QUERIES = ["北", "北京", "朝阳", "西双版纳", "台北", "xiang", "没有这个地方"];
+const BUDGET_MS = 1;
+const ROUNDS = 400;
+
+const places = buildPlaceList(regionTables);
+const index = indexPlaces(places);
+
+function summary(): string {
+  for (let i = 0; i < 50; i++) for (const q of QUERIES) searchPlaces(index, q);
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const q of QUERIES) {
+      const started = performance.now();
+      searchPlaces(index, q);
+      samples.push(performance.now() - started);
+    }
+  }
+  samples.sort((a, b) => a - b);
+  const at = (share: number) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))];
+  return (
+    `Place search over ${places.length} places, ${QUERIES.length} typical queries × ${ROUNDS}: ` +
+    `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (budget ${BUDGET_MS} ms)`
+  );
+}
+
+console.log(summary());
+
+describe(`place search over ${places.length} places`, () => {
+  for (const q of QUERIES) bench(q, () => void searchPlaces(index, q));
+});
