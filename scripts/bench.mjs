@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 import { run } from "./lib/deps.mjs";
 import { distDir, projectRoot } from "./lib/pocketbase.mjs";
 
-const LOGIN_BUDGET_KB = 200;
+const LOGIN_BUDGET_KB = 120;
 
 run("npx", ["vite", "build", "--logLevel", "warn"]);
 
@@ -26,6 +26,11 @@ console.log(
   `Login screen first load: ${kb.toFixed(1)} KB of JavaScript, gzip (budget ${LOGIN_BUDGET_KB} KB)`,
 );
 if (kb > LOGIN_BUDGET_KB) console.log("  over budget");
+// The region tables must load later: one of their placeholder rows marks them.
+const tablesUpFront = files.some((file) =>
+  readFileSync(join(distDir, file), "utf8").includes("自治区直辖县级行政区划"),
+);
+console.log(`  place tables in the first load: ${tablesUpFront ? "yes (should load later)" : "no"}`);
 
 const bench = spawnSync("npx", ["vitest", "bench", "--run", "--project", "unit", "--passWithNoTests"], {
   cwd: projectRoot,

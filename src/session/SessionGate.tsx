@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
 import { AccountScreen } from "../screens/account/AccountScreen";
 import { Modal } from "../ui/Modal";
-import { SignedInRoot } from "./SignedInRoot";
 import { isVerifiedSession, startupCheck } from "./startupCheck";
+
+// The signed-in app loads as a chunk of its own, so the login screen does not pay for it.
+const SignedInRoot = lazy(() => import("./SignedInRoot").then((m) => ({ default: m.SignedInRoot })));
 
 /** The app's only root: loading text, the account screens, or the signed-in screen. */
 export function SessionGate() {
@@ -64,15 +66,20 @@ export function SessionGate() {
   }, []);
   const closeExpired = useCallback(() => setExpiredOpen(false), []);
 
+  const loading = (
+    <div className="flex min-h-dvh items-center justify-center bg-stone-50 text-sm text-stone-400">
+      加载中…
+    </div>
+  );
   let screen: React.ReactNode;
   if (!ready) {
-    screen = (
-      <div className="flex min-h-dvh items-center justify-center bg-stone-50 text-sm text-stone-400">
-        加载中…
-      </div>
-    );
+    screen = loading;
   } else if (signedIn) {
-    screen = <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} />;
+    screen = (
+      <Suspense fallback={loading}>
+        <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} />
+      </Suspense>
+    );
   } else {
     screen = <AccountScreen onSignedIn={onAccountSignedIn} />;
   }
