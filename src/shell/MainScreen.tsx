@@ -4,6 +4,7 @@ import { ChevronLeft, Loader2 } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
+import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
@@ -161,6 +162,8 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
         </div>
       );
     }
+  } else if (tab === "ledger") {
+    content = <LedgerScreen host={ledger} />;
   } else if (tab === "settings") {
     content = <SettingsScreen onSignOut={onSignOut} />;
   } else {

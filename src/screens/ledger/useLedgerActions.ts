@@ -1,0 +1,90 @@
+// React state around the ledger flows: one state object, the first row load, the invite countdown.
+import { useEffect, useMemo, useRef, useState } from "react";
+import { sessionUserId } from "../../backend/currentUser";
+import {
+  countLedgerExpenses,
+  countLedgerMembers,
+  createLedger,
+  deleteLedgers,
+  listMyLedgers,
+  renameLedger,
+  transferLedger,
+} from "../../backend/ledgers";
+import { createInviteCode, joinByInviteCode, listLedgerMembers, removeMember } from "../../backend/members";
+import { copyText } from "../../platform/clipboard";
+import { hostHistory } from "../../platform/history";
+import { setBatchSelectCloseHook } from "../../shell/closeHooks";
+import { postNotice } from "../../ui/notice";
+import {
+  type ActionState,
+  type CurrentLedgerOps,
+  createLedgerFlows,
+  initialActionState,
+  type LedgerApi,
+  type LedgerFlows,
+} from "./ledgerFlows";
+
+export const ledgerApi: LedgerApi = {
+  listMyLedgers,
+  countLedgerMembers,
+  countLedgerExpenses,
+  listLedgerMembers,
+  createLedger,
+  renameLedger,
+  joinByInviteCode,
+  createInviteCode,
+  transferLedger,
+  removeMember,
+  deleteLedgers,
+};
+
+export interface LedgerActions extends LedgerFlows {
+  state: ActionState;
+  set(patch: Partial<ActionState>): void;
+}
+
+export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledgerApi): LedgerActions {
+  const [state, setState] = useState(initialActionState);
+  const stateRef = useRef(state);
+  const hostRef = useRef(host);
+  hostRef.current = host;
+
+  const { flows, set } = useMemo(() => {
+    const set = (patch: Partial<ActionState>) => {
+      stateRef.current = { ...stateRef.current, ...patch };
+      setState(stateRef.current);
+    };
+    const flows = createLedgerFlows({
+      get: () => stateRef.current,
+      set,
+      userId: sessionUserId,
+      host: () => hostRef.current,
+      api,
+      notice: postNotice,
+      copy: copyText,
+      history: hostHistory(),
+      setBackHook: setBatchSelectCloseHook,
+      now: () => Date.now(),
+    });
+    return { flows, set };
+  }, [api]);
+
+  const userId = sessionUserId();
+  useEffect(() => {
+    void userId;
+    void flows.loadRows();
+  }, [flows, userId]);
+
+  // Leaving the tab drops the selection; its back-button hook must not outlive it.
+  useEffect(() => () => setBatchSelectCloseHook(null), []);
+
+  const { inviteOpen } = state;
+  const { loading, expired, code } = state.invite;
+  useEffect(() => {
+    if (!inviteOpen || loading || expired || !code) return;
+    const timer = setInterval(flows.tickInvite, 1000);
+    return () => clearInterval(timer);
+  }, [flows, inviteOpen, loading, expired, code]);
+
+  return { ...flows, state, set };
+}
