@@ -111,7 +111,13 @@ export interface LedgerApi {
 
 export type CurrentLedgerOps = Pick<
   CurrentLedger,
-  "currentSpaceId" | "switchSpace" | "onSpaceJoined" | "onLeaveSpace" | "onDissolveSpace" | "refreshSpaces"
+  | "ledgers"
+  | "currentSpaceId"
+  | "switchSpace"
+  | "onSpaceJoined"
+  | "onLeaveSpace"
+  | "onDissolveSpace"
+  | "refreshSpaces"
 >;
 
 export interface LedgerFlowDeps {

@@ -75,6 +75,16 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
     void flows.loadRows();
   }, [flows, userId]);
 
+  // The host's list changes without this screen too (the start-up bootstrap finishing after the tab
+  // opened, a refresh elsewhere): follow it quietly.
+  const hostLedgers = host.ledgers.map((ledger) => ledger.id).join(",");
+  const seenHostLedgers = useRef(hostLedgers);
+  useEffect(() => {
+    if (seenHostLedgers.current === hostLedgers) return;
+    seenHostLedgers.current = hostLedgers;
+    flows.loadRows({ silent: true }).catch(() => undefined);
+  }, [flows, hostLedgers]);
+
   // Leaving the tab drops the selection; its back-button hook must not outlive it.
   useEffect(() => () => setBatchSelectCloseHook(null), []);
 

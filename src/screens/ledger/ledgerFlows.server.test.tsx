@@ -1,0 +1,251 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { signInApp } from "../../../scripts/test/appBackend";
+import { createUser, superuserClient, type TestUser } from "../../../scripts/test/pb";
+import { backend } from "../../backend/client";
+import { createExpense } from "../../backend/expenses";
+import { createLedger, listMyLedgers } from "../../backend/ledgers";
+import { ensureTrip } from "../../backend/trips";
+import { useSignedInState } from "../../session/SignedInRoot";
+import { subscribeNotices } from "../../ui/notice";
+import { GONE_NOTICE } from "./ledgerActionRules";
+import type { LedgerApi } from "./ledgerFlows";
+import { ledgerApi, useLedgerActions } from "./useLedgerActions";
+
+let notices: string[] = [];
+let release = () => {};
+beforeEach(() => {
+  notices = [];
+  release = subscribeNotices((text) => notices.push(text));
+});
+afterEach(async () => {
+  release();
+  vi.restoreAllMocks();
+  await backend().collection("expenses").unsubscribe();
+  await backend().collection("trips").unsubscribe();
+});
+
+/** The signed-in app of one user with the ledger tab's actions on top, as the screen holds them. */
+async function openApp(user: TestUser, api: LedgerApi = ledgerApi) {
+  await signInApp(user);
+  const view = renderHook(() => {
+    const root = useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() });
+    const actions = useLedgerActions(root.context, api);
+    return { root, actions };
+  });
+  await waitFor(() => expect(view.result.current.root.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(view.result.current.actions.state.loading).toBe(false));
+  await waitFor(() => expect(view.result.current.actions.state.rows.length).toBeGreaterThan(0));
+  return view;
+}
+
+type App = Awaited<ReturnType<typeof openApp>>;
+const rowNamed = (app: App, name: string) => {
+  const found = app.result.current.actions.state.rows.find((row) => row.name === name);
+  if (!found) throw new Error(`no row ${name}`);
+  return found;
+};
+
+const trip = "杭州2025年5月";
+const expense = {
+  date: "2025-05-01",
+  time: "10:00",
+  location: "杭州",
+  tripName: trip,
+  category: "餐饮",
+  item: "片儿川",
+  amount: 28,
+  currency: "CNY",
+  paymentMethod: "微信",
+  receipt: "",
+  note: "",
+};
+
+describe("sharing a ledger between two people", () => {
+  it("create, invite, join, hand over, remove, and the removed owner settles on their own ledger", async () => {
+    const a = await createUser({ name: "阿甲" });
+    const b = await createUser({ name: "阿乙" });
+
+    // A makes the ledger, records in it and draws a code.
+    const appA = await openApp(a);
+    act(() => appA.result.current.actions.set({ createName: "  周末出游 " }));
+    await act(() => appA.result.current.actions.handleCreate());
+    expect(notices).toContain("已创建「周末出游」");
+    const trip0 = rowNamed(appA, "周末出游");
+    expect(appA.result.current.root.ledger.currentSpaceId).toBe(trip0.id);
+    expect(appA.result.current.actions.state.createOpen).toBe(false);
+    await ensureTrip(trip, trip0.id);
+    await createExpense(expense, trip0.id);
+    await act(() => appA.result.current.actions.openInvite(rowNamed(appA, "周末出游")));
+    const { code, seconds, expired } = appA.result.current.actions.state.invite;
+    expect(code).toMatch(/^[1-9][0-9]{5}$/);
+    expect(seconds).toBeGreaterThan(55);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(expired).toBe(false);
+    appA.unmount();
+
+    // B joins within the minute and at once works in A's ledger, with its trips and expenses.
+    const appB = await openApp(b);
+    act(() => appB.result.current.actions.set({ joinOpen: true }));
+    act(() => appB.result.current.actions.setJoinCode(`邀请码 ${code}`));
+    await act(() => appB.result.current.actions.handleJoin());
+    expect(notices).toContain("已加入「周末出游」");
+    expect(appB.result.current.actions.state.joinOpen).toBe(false);
+    expect(appB.result.current.root.ledger.currentSpaceId).toBe(trip0.id);
+    await waitFor(() =>
+      expect(appB.result.current.root.work.expenses.map((e) => e.item)).toEqual(["片儿川"]),
+    );
+    expect(appB.result.current.root.trips.savedTrips).toContain(trip);
+    expect(rowNamed(appB, "周末出游")).toMatchObject({ memberCount: 2, isOwner: false, ownerName: "阿甲" });
+    appB.unmount();
+
+    // A hands the ledger over to B from its members panel.
+    const appA2 = await openApp(a);
+    await act(() => appA2.result.current.actions.openMembers(rowNamed(appA2, "周末出游")));
+    const asB = appA2.result.current.actions.state.members.find((m) => m.userId === b.id);
+    expect(asB).toMatchObject({ name: "阿乙", isOwner: false });
+    act(() => appA2.result.current.actions.pickMember(asB as NonNullable<typeof asB>));
+    act(() => appA2.result.current.actions.requestTransfer(asB as NonNullable<typeof asB>));
+    expect(appA2.result.current.actions.state.transferTarget?.userId).toBe(b.id);
+    await act(() => appA2.result.current.actions.confirmTransfer());
+    expect(notices).toContain("转让成功");
+    expect(appA2.result.current.actions.state.members.find((m) => m.isOwner)?.userId).toBe(b.id);
+    expect(rowNamed(appA2, "周末出游")).toMatchObject({ isOwner: false, ownerName: "阿乙" });
+    // A's app stays on the ledger it no longer owns until something moves it.
+    expect(appA2.result.current.root.ledger.currentSpaceId).toBe(trip0.id);
+
+    // B, now the owner, removes A (A's app is still open meanwhile).
+    const appB2 = await openApp(b);
+    await act(() => appB2.result.current.actions.openMembers(rowNamed(appB2, "周末出游")));
+    const asA = appB2.result.current.actions.state.members.find((m) => m.userId === a.id);
+    act(() => appB2.result.current.actions.requestRemove(asA as NonNullable<typeof asA>));
+    await act(() => appB2.result.current.actions.confirmRemove());
+    expect(notices).toContain("已移出");
+    expect(appB2.result.current.actions.state.members.map((m) => m.userId)).toEqual([b.id]);
+    expect(appB2.result.current.actions.state.actionLedger?.memberCount).toBe(1);
+    appB2.unmount();
+
+    // A's open app pulls to refresh and settles on A's own remaining ledger.
+    await signInApp(a);
+    await act(() => appA2.result.current.actions.handlePullRefresh());
+    const own = (await listMyLedgers(a.id)).map((l) => l.name);
+    expect(own).toEqual(["我的账本"]);
+    expect(appA2.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    expect(appA2.result.current.root.ledger.currentSpaceLabel).toBe("我的账本");
+    expect(appA2.result.current.root.work.expenses).toEqual([]);
+    appA2.unmount();
+  });
+
+  it("refuses a code after its minute is up, keeping the join dialog and the typed code", async () => {
+    const a = await createUser();
+    const late = await createUser();
+    await signInApp(a);
+    const shared = await createLedger(a.id, "过期测试");
+    const appA = await openApp(a);
+    await act(() => appA.result.current.actions.openInvite(rowNamed(appA, "过期测试")));
+    const { code } = appA.result.current.actions.state.invite;
+    appA.unmount();
+    // Age the code on the server itself: it checks the expiry against its own clock.
+    const su = await superuserClient();
+    await su
+      .collection("space_members")
+      .update(shared.memberId, { invite_expires: new Date(Date.now() - 1000).toISOString() });
+
+    const appLate = await openApp(late);
+    act(() => appLate.result.current.actions.set({ joinOpen: true }));
+    act(() => appLate.result.current.actions.setJoinCode(code));
+    await act(() => appLate.result.current.actions.handleJoin());
+    expect(notices).toEqual(["邀请码已过期，请让对方重新生成"]);
+    expect(appLate.result.current.actions.state).toMatchObject({
+      joinOpen: true,
+      joinCode: code,
+      busy: false,
+    });
+    expect(appLate.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    appLate.unmount();
+  });
+});
+
+describe("ledger rows", () => {
+  it("keeps the latest load when an earlier one finishes after it", async () => {
+    const user = await createUser();
+    let holdFirst: ((go: () => void) => void) | null = (go) => {
+      letGo = go;
+    };
+    let letGo = () => {};
+    let lateAnswered = false;
+    const heldApi: LedgerApi = {
+      ...ledgerApi,
+      // The first listing is read now but answered late, as a slow response would be.
+      listMyLedgers: async (userId) => {
+        const answer = await ledgerApi.listMyLedgers(userId);
+        const hold = holdFirst;
+        holdFirst = null;
+        if (hold) {
+          await new Promise<void>((resolve) => hold(resolve));
+          lateAnswered = true;
+        }
+        return answer;
+      },
+    };
+    await signInApp(user);
+    await createLedger(user.id, "甲");
+    const view = renderHook(() => {
+      const root = useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() });
+      return useLedgerActions(root.context, heldApi);
+    });
+    await waitFor(() => expect(holdFirst).toBeNull());
+    await createLedger(user.id, "乙");
+    await act(() => view.result.current.loadRows());
+    expect(view.result.current.state.rows.map((r) => r.name)).toEqual(["甲", "乙"]);
+    letGo();
+    await waitFor(() => expect(lateAnswered).toBe(true));
+    // room for the late load to count its row and land, were it let through
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(view.result.current.state.rows.map((r) => r.name)).toEqual(["甲", "乙"]);
+    view.unmount();
+  });
+
+  it("counts members and expenses, and names the owner of a shared ledger", async () => {
+    const owner = await createUser({ name: "", email: `ownername-${Date.now()}@quorvel.test` });
+    const me = await createUser();
+    await signInApp(owner);
+    const shared = await createLedger(owner.id, "带名字");
+    await createExpense(expense, shared.id);
+    await createExpense({ ...expense, item: "龙井" }, shared.id);
+    await (await superuserClient()).collection("space_members").create({ space: shared.id, user: me.id });
+    const app = await openApp(me);
+    expect(app.result.current.actions.state.rows).toEqual([
+      expect.objectContaining({
+        name: "带名字",
+        memberCount: 2,
+        expenseCount: 2,
+        isOwner: false,
+        ownerName: owner.email.split("@")[0],
+      }),
+    ]);
+    app.unmount();
+  });
+});
+
+describe("a ledger dissolved by its owner meanwhile", () => {
+  it("ends a member's actions on it in a clear notice", async () => {
+    const owner = await createUser();
+    const member = await createUser();
+    await signInApp(owner);
+    const doomed = await createLedger(owner.id, "将解散");
+    await (await superuserClient()).collection("space_members").create({ space: doomed.id, user: member.id });
+    const app = await openApp(member);
+    const row = rowNamed(app, "将解散");
+    await (await superuserClient()).collection("spaces").delete(doomed.id);
+
+    await act(() => app.result.current.actions.openInvite(row));
+    expect(app.result.current.actions.state.inviteOpen).toBe(false);
+    act(() => app.result.current.actions.openDangerOrGate(row));
+    expect(app.result.current.actions.state.dangerOpen).toBe(true);
+    await act(() => app.result.current.actions.confirmDanger());
+    expect(notices).toEqual([GONE_NOTICE, "操作失败：未找到你在该账本的成员记录"]);
+    expect(app.result.current.actions.state.busy).toBe(false);
+    app.unmount();
+  });
+});
