@@ -18,7 +18,7 @@ export function InviteDialog({ actions }: { actions: LedgerActions }) {
       >
         {inviteCodeText(loading, code)}
       </p>
-      <p role="status" className="mt-3 text-center text-xs text-stone-500">
+      <p data-testid="invite-status" className="mt-3 text-center text-xs text-stone-500">
         {inviteStatusText(loading, expired, seconds)}
       </p>
       {!loading && !expired && (
