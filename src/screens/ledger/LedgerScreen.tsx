@@ -97,7 +97,10 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
         pullingContent={<PullIndicator spinning={false} label="下拉刷新" />}
         refreshingContent={<PullIndicator spinning label="刷新中" />}
       >
-        <div data-testid="ledger-list" className={`min-h-[60dvh] space-y-3 px-4 pt-1 ${selecting ? "pb-28" : "pb-4"}`}>
+        <div
+          data-testid="ledger-list"
+          className={`min-h-[60dvh] space-y-3 px-4 pt-1 ${selecting ? "pb-28" : "pb-4"}`}
+        >
           {!state.loading && rows.length > 0 && owned === 0 && (
             <p className="rounded-2xl bg-amber-50 px-4 py-3 text-xs leading-relaxed text-amber-800">
               你目前没有自己创建的账本。建议点右上角「+」新建一个私人账本，退出他人账本时也会自动为你保留一个默认账本。
