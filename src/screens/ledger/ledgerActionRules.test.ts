@@ -258,11 +258,7 @@ describe("failure notices", () => {
     ["rename, other", failureNotice.rename(err("timeout")), "修改失败：timeout"],
     ["rename, empty", failureNotice.rename(err("")), "修改失败"],
     ["danger, leave prefix", failureNotice.danger(err("退出失败：x")), "退出失败：x"],
-    [
-      "danger, other",
-      failureNotice.danger(err("未找到你在该账本的成员记录")),
-      "操作失败：未找到你在该账本的成员记录",
-    ],
+    ["danger, other", failureNotice.danger(err("对方不是该账本成员")), "操作失败：对方不是该账本成员"],
     ["dissolve, other prefix", failureNotice.dissolve(err("转让失败：x")), "操作失败：转让失败：x"],
     ["transfer, last own", failureNotice.transfer(err("…无法转让唯一账本。…")), "…无法转让唯一账本。…"],
     ["transfer, other", failureNotice.transfer(err("对方不是该账本成员")), "转让失败：对方不是该账本成员"],
@@ -285,6 +281,7 @@ describe("failure notices", () => {
       failureNotice.rename(err("修改失败：The requested resource wasn't found.")),
       GONE_NOTICE,
     ],
+    ["gone, own membership missing", failureNotice.danger(err("未找到你在该账本的成员记录")), GONE_NOTICE],
     ["plain, empty", failureNotice.plain(err(""), "加载成员失败"), "加载成员失败"],
   ])("%s", (_, shown, expected) => {
     expect(shown).toBe(expected);

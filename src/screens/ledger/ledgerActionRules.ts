@@ -227,13 +227,19 @@ const status = (error: unknown): number => {
   return typeof value === "number" ? value : 0;
 };
 
-// PocketBase answers a record that is gone in English; a ledger dissolved elsewhere shows up like this.
-const GONE_WORDS = ["wasn't found", "was not found", "not found"];
+// A ledger dissolved elsewhere (or a membership removed by its owner) shows up as a record that is gone:
+// PocketBase says so in English, our own routes and operations by the missing membership.
+const GONE_WORDS = ["wasn't found", "was not found", "not found", "未找到你在该账本的成员记录"];
 export const GONE_NOTICE = "该账本已不存在或你已不在其中，无法操作";
 
 function gone(text: string): boolean {
   const lower = text.toLowerCase();
   return GONE_WORDS.some((word) => lower.includes(word));
+}
+
+/** The failure says the ledger (or the user's place in it) is no longer there. */
+export function isGoneFailure(error: unknown): boolean {
+  return gone(message(error));
 }
 
 /** A failure's message for a notice: passed on as it is when `keeps` says so, else behind the prefix. */

@@ -95,7 +95,7 @@ describe("sharing a ledger between two people", () => {
     await waitFor(() =>
       expect(appB.result.current.root.work.expenses.map((e) => e.item)).toEqual(["片儿川"]),
     );
-    expect(appB.result.current.root.trips.savedTrips).toContain(trip);
+    await waitFor(() => expect(appB.result.current.root.trips.savedTrips).toContain(trip));
     expect(rowNamed(appB, "周末出游")).toMatchObject({ memberCount: 2, isOwner: false, ownerName: "阿甲" });
     appB.unmount();
 
@@ -244,8 +244,17 @@ describe("a ledger dissolved by its owner meanwhile", () => {
     act(() => app.result.current.actions.openDangerOrGate(row));
     expect(app.result.current.actions.state.dangerOpen).toBe(true);
     await act(() => app.result.current.actions.confirmDanger());
-    expect(notices).toEqual([GONE_NOTICE, "操作失败：未找到你在该账本的成员记录"]);
-    expect(app.result.current.actions.state.busy).toBe(false);
+    expect(notices).toEqual([GONE_NOTICE, GONE_NOTICE]);
+    expect(app.result.current.actions.state).toMatchObject({
+      busy: false,
+      dangerOpen: false,
+      actionLedger: null,
+    });
+    // its card goes, and the app works in the member's own ledger
+    await waitFor(() =>
+      expect(app.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]),
+    );
+    await waitFor(() => expect(app.result.current.root.ledger.currentSpaceLabel).toBe("我的账本"));
     app.unmount();
   });
 });

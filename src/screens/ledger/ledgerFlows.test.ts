@@ -50,6 +50,7 @@ function setup(rows: LedgerSummary[] = [row()], change: Partial<ActionState> = {
     transferLedger: vi.fn(async () => {}),
     removeMember: vi.fn(async () => {}),
     deleteLedgers: vi.fn(async (l: Ledger[]) => l.length),
+    ensureDefaultLedger: vi.fn(async () => row({ id: "D", name: "默认账本" }) as Ledger),
   } satisfies LedgerApi;
   const host = {
     ledgers: rows,

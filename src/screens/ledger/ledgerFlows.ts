@@ -12,6 +12,7 @@ import {
   type InviteClock,
   inviteStart,
   inviteTick,
+  isGoneFailure,
   isLastOwned,
   joinCodeInput,
   joinCodeProblem,
@@ -107,6 +108,7 @@ export interface LedgerApi {
   transferLedger(ledgerId: string, userId: string, newOwnerId: string): Promise<void>;
   removeMember(ledgerId: string, userId: string, memberUserId: string): Promise<void>;
   deleteLedgers(ledgers: Ledger[], userId: string, knownOwnedCount?: number): Promise<number>;
+  ensureDefaultLedger(userId: string): Promise<Ledger>;
 }
 
 export type CurrentLedgerOps = Pick<
@@ -145,11 +147,48 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
   let latestLoad = 0;
   let latestInvite = 0;
   let latestMembers = 0;
+  let settlingGone: Promise<void> | null = null;
 
   const owned = () => ownedCount(get().rows, deps.userId());
   const lastOwned = (ledger: LedgerSummary | null) => isLastOwned(ledger, owned());
   const tell = (error: unknown, text: string) => {
     if (!isAbortError(error)) notice(text);
+  };
+
+  /**
+   * A failed action on one ledger. When the ledger turned out to be gone (dissolved by its owner, or the
+   * user removed meanwhile) its dialogs close and the lists catch up, so its card disappears and the
+   * other tabs settle on a ledger that still exists.
+   */
+  const failOnLedger = (error: unknown, text: string) => {
+    tell(error, text);
+    if (!isGoneFailure(error)) return;
+    set({
+      actionMenuOpen: false,
+      renameOpen: false,
+      dangerOpen: false,
+      ownerGateOpen: false,
+      dissolveOpen: false,
+      inviteOpen: false,
+      membersOpen: false,
+      ...NO_MEMBER_SLOTS,
+      actionLedger: null,
+    });
+    // One settling at a time: two failures in a row must not make two default ledgers.
+    if (settlingGone) return;
+    const userId = deps.userId();
+    const currentId = deps.host().currentSpaceId ?? undefined;
+    settlingGone = (async () => {
+      // one who had only this ledger gets a default one of their own, as after leaving
+      const fallback = userId ? await api.ensureDefaultLedger(userId) : null;
+      await deps.host().refreshSpaces(currentId ?? fallback?.id);
+    })()
+      .catch(() => undefined)
+      .then(() => loadRows({ silent: true }))
+      .catch(() => undefined)
+      .finally(() => {
+        settlingGone = null;
+      });
   };
 
   async function complete(ledger: Ledger, userId: string): Promise<LedgerSummary> {
@@ -277,7 +316,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       try {
         await api.renameLedger(ledger.id, userId, name);
       } catch (error) {
-        tell(error, failureNotice.rename(error));
+        failOnLedger(error, failureNotice.rename(error));
         return;
       }
       set({ renameOpen: false, actionLedger: null });
@@ -365,7 +404,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
           notice("已退出账本");
         }
       } catch (error) {
-        tell(error, failureNotice.danger(error));
+        failOnLedger(error, failureNotice.danger(error));
       }
     });
   }
@@ -401,7 +440,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
         await loadRows();
         notice("账本已解散");
       } catch (error) {
-        tell(error, failureNotice.dissolve(error));
+        failOnLedger(error, failureNotice.dissolve(error));
       }
     });
   }
@@ -431,7 +470,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     } catch (error) {
       if (request !== latestInvite) return;
       set({ inviteOpen: false, invite: { ...get().invite, loading: false } });
-      tell(error, failureNotice.plain(error, "无法生成邀请码"));
+      failOnLedger(error, failureNotice.plain(error, "无法生成邀请码"));
     }
   }
 
@@ -483,7 +522,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     } catch (error) {
       if (request !== latestMembers) return;
       set({ membersOpen: false });
-      tell(error, failureNotice.plain(error, "加载成员失败"));
+      failOnLedger(error, failureNotice.plain(error, "加载成员失败"));
     } finally {
       if (request === latestMembers) set({ membersLoading: false });
     }
@@ -517,7 +556,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       try {
         await api.transferLedger(ledger.id, userId, target.userId);
       } catch (error) {
-        tell(error, failureNotice.transfer(error));
+        failOnLedger(error, failureNotice.transfer(error));
         return;
       }
       set({ transferTarget: null, actionLedger: { ...ledger, ownerId: target.userId, isOwner: false } });
@@ -540,7 +579,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       try {
         await api.removeMember(ledger.id, userId, target.userId);
       } catch (error) {
-        tell(error, failureNotice.remove(error));
+        failOnLedger(error, failureNotice.remove(error));
         return;
       }
       set({ removeTarget: null });

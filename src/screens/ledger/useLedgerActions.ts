@@ -6,6 +6,7 @@ import {
   countLedgerMembers,
   createLedger,
   deleteLedgers,
+  ensureDefaultLedger,
   listMyLedgers,
   renameLedger,
   transferLedger,
@@ -36,6 +37,7 @@ export const ledgerApi: LedgerApi = {
   transferLedger,
   removeMember,
   deleteLedgers,
+  ensureDefaultLedger,
 };
 
 export interface LedgerActions extends LedgerFlows {
