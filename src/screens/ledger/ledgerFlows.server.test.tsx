@@ -250,11 +250,11 @@ describe("a ledger dissolved by its owner meanwhile", () => {
       dangerOpen: false,
       actionLedger: null,
     });
-    // its card goes, and the app works in the member's own ledger
+    // its card goes; the member, who had no other ledger, works in one default ledger of their own
     await waitFor(() =>
-      expect(app.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]),
+      expect(app.result.current.actions.state.rows.map((r) => r.name)).toEqual(["默认账本"]),
     );
-    await waitFor(() => expect(app.result.current.root.ledger.currentSpaceLabel).toBe("我的账本"));
+    await waitFor(() => expect(app.result.current.root.ledger.currentSpaceLabel).toBe("默认账本"));
     app.unmount();
   });
 });
