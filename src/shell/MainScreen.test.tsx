@@ -14,6 +14,7 @@ const ledger = (change: Partial<LedgerHost> = {}) =>
     ledgerReady: true,
     loading: false,
     currentSpaceId: "L1",
+    ledgers: [],
     retry: vi.fn(),
     ...change,
   }) as LedgerHost;
