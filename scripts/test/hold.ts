@@ -6,12 +6,14 @@ export interface HeldAnswers {
   answered(count?: number): Promise<void>;
   /** Lets the held answers (and any later ones) through. */
   release(): void;
+  /** The held answers never arrive: their requests fail as on a dropped connection (the server acted). */
+  lose(): void;
 }
 
 export function holdAnswers(matches: (url: string, init?: RequestInit) => boolean): HeldAnswers {
   const realFetch = globalThis.fetch;
-  let open = () => {};
-  const gate = new Promise<void>((resolve) => {
+  let open: (lost: boolean) => void = () => {};
+  const gate = new Promise<boolean>((resolve) => {
     open = resolve;
   });
   let waiting = 0;
@@ -20,7 +22,7 @@ export function holdAnswers(matches: (url: string, init?: RequestInit) => boolea
     if (!matches(url, init)) return realFetch(input, init);
     const answer = await realFetch(input, init);
     waiting++;
-    await gate;
+    if (await gate) throw new TypeError("Failed to fetch");
     return answer;
   };
   return {
@@ -33,7 +35,11 @@ export function holdAnswers(matches: (url: string, init?: RequestInit) => boolea
     },
     release() {
       globalThis.fetch = realFetch;
-      open();
+      open(false);
+    },
+    lose() {
+      globalThis.fetch = realFetch;
+      open(true);
     },
   };
 }

@@ -63,23 +63,17 @@ export async function deleteExpense(expenseId: string): Promise<void> {
 }
 
 /**
- * Writes the content over an existing expense of the ledger, for a queued create that reached the
- * server although its answer was lost. False when no such record is visible.
+ * Whether the expense exists in that ledger, as the signed-in user sees it: how a queued create whose
+ * answer was lost learns that it landed. Any failure reads as no.
  */
-export async function updateExpenseIfExists(
-  expenseId: string,
-  input: ExpenseInput,
-  ledgerId: string,
-): Promise<boolean> {
+export async function expenseExistsInLedger(expenseId: string, ledgerId: string): Promise<boolean> {
   const id = cleanId(expenseId);
   const ledger = cleanId(ledgerId);
   if (!id || !ledger) return false;
   try {
     const existing = await backend().collection("expenses").getOne(id, { fields: "id,space" });
-    if (String(existing.space ?? "") !== ledger) return false;
+    return String(existing.space ?? "") === ledger;
   } catch {
     return false;
   }
-  await updateExpense(id, input, ledger);
-  return true;
 }

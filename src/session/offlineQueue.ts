@@ -15,6 +15,15 @@ export interface PendingExpense extends Expense {
    * (a save that finished on the server after its timeout) be recognised instead of copied.
    */
   recordId?: string;
+  /** Edits of the entry on this device; 0 when missing. */
+  rev?: number;
+  /**
+   * The `rev` whose content went out in the latest create that may have reached the server (its answer
+   * was lost, or it landed). Missing while no create was ever tried.
+   */
+  sentRev?: number;
+  /** Deleted on the device after a create may have landed: the pass deletes that record, then the entry. */
+  deleted?: true;
 }
 
 export function isQueueEntry(value: unknown): value is PendingExpense {
@@ -66,17 +75,72 @@ export function withoutEntry(queue: readonly PendingExpense[], id: string): Pend
   return queue.filter((e) => e.id !== id);
 }
 
-/** Adds the ledger's queued entries a server list does not hold yet (by local id or by record id). */
+const revOf = (entry: PendingExpense) => entry.rev ?? 0;
+
+/** A create of this entry may have reached the server. */
+export function mayHaveLanded(entry: PendingExpense): boolean {
+  return entry.sentRev !== undefined;
+}
+
+/** The entry was edited on this device after the latest create that may have landed. */
+export function editedSinceSend(entry: PendingExpense): boolean {
+  return entry.sentRev !== undefined && revOf(entry) > entry.sentRev;
+}
+
+/**
+ * The entry is settled by a server copy of its record: from then on the server copy is the expense,
+ * and later changes to it (by anyone) are never undone from the queue. Only an edit made here after
+ * the send keeps the entry, so the pass writes it over the copy; a deletion here keeps it too.
+ */
+export function isSettledBy(entry: PendingExpense, serverIds: ReadonlySet<string>): boolean {
+  return !!entry.recordId && serverIds.has(entry.recordId) && !entry.deleted && !editedSinceSend(entry);
+}
+
+/** The queue without the entries settled by these server records. */
+export function settleQueue(
+  queue: readonly PendingExpense[],
+  serverIds: ReadonlySet<string>,
+): PendingExpense[] {
+  return queue.filter((e) => !isSettledBy(e, serverIds));
+}
+
+// Entries that left the queue because the server holds their record, by local id: a deletion aimed at
+// the pending copy a moment after that still reaches the record.
+const settledRecords = new Map<string, string>();
+
+export function noteSettled(entry: PendingExpense): void {
+  if (entry.recordId) settledRecords.set(entry.id, entry.recordId);
+}
+
+/** The record a settled entry became, if this process saw it happen. */
+export function settledRecordId(localId: string): string | undefined {
+  return settledRecords.get(localId);
+}
+
+/** The server has shown these records: their settled entries leave the stored queue. */
+export function settleStored(serverIds: Iterable<string>, store: KeyValueStore = deviceStore): void {
+  const ids = new Set(serverIds);
+  const queue = readQueue(store);
+  const left = settleQueue(queue, ids);
+  if (left.length === queue.length) return;
+  // A failed write changes nothing: the merge keeps hiding settled entries, the pass recognises them.
+  if (writeQueue(left, store)) for (const entry of queue) if (!left.includes(entry)) noteSettled(entry);
+}
+
+/**
+ * The server list with the ledger's queued entries in: each record appears once. An entry settled by
+ * its server copy gives way to it; an entry edited here since its send (or deleted here) stands in
+ * the copy's place until the pass has written it.
+ */
 export function mergeQueue<T extends { id: string }>(
   list: readonly T[],
   queue: readonly PendingExpense[],
   ledgerId: string,
 ): (T | PendingExpense)[] {
   const ids = new Set(list.map((e) => e.id));
-  const extra = queueOfLedger(queue, ledgerId).filter(
-    (e) => !ids.has(e.id) && !(e.recordId && ids.has(e.recordId)),
-  );
-  return [...list, ...extra];
+  const entries = queueOfLedger(queue, ledgerId).filter((e) => !ids.has(e.id) && !isSettledBy(e, ids));
+  const replaced = new Set(entries.flatMap((e) => (e.recordId ? [e.recordId] : [])));
+  return [...list.filter((e) => !replaced.has(e.id)), ...entries.filter((e) => !e.deleted)];
 }
 
 /** A server list with the ledger's stored queue entries added, in list order. */
@@ -117,6 +181,8 @@ export function makePendingExpense(
     userName: string;
     nowMs: number;
     recordId?: string;
+    /** A save of it was tried already: its create may have landed. */
+    tried?: boolean;
     random?: () => number;
   },
 ): PendingExpense {
@@ -130,6 +196,8 @@ export function makePendingExpense(
     isPending: true,
     spaceId: context.ledgerId.trim(),
     recordId: context.recordId ?? newRecordId(random),
+    rev: 0,
+    ...(context.tried ? { sentRev: 0 } : {}),
   };
 }
 
@@ -145,7 +213,43 @@ export function editEntry(entry: PendingExpense, input: ExpenseInput): PendingEx
     createdByName: entry.createdByName,
     created: entry.created,
     recordId: entry.recordId,
+    rev: revOf(entry) + 1,
   };
+}
+
+/**
+ * The queue after the user deleted an entry: gone, or, when a create of it may have landed, kept as
+ * a deletion for the pass to carry out on the server.
+ */
+export function deletePending(queue: readonly PendingExpense[], id: string): PendingExpense[] {
+  return queue.flatMap((e) => {
+    if (e.id !== id) return [e];
+    return mayHaveLanded(e) && e.recordId ? [{ ...e, deleted: true as const }] : [];
+  });
+}
+
+const ofTrip = (entry: PendingExpense, ledgerId: string, trip: string) =>
+  entry.spaceId === ledgerId.trim() && entry.tripName.trim() === trip.trim() && !entry.deleted;
+
+/** A trip renamed on the server: its queued entries in that ledger follow (as an edit of each). */
+export function renameQueuedTrip(
+  queue: readonly PendingExpense[],
+  ledgerId: string,
+  oldName: string,
+  newName: string,
+): PendingExpense[] {
+  return queue.map((e) => (ofTrip(e, ledgerId, oldName) ? editEntry(e, { ...e, tripName: newName }) : e));
+}
+
+/** A trip deleted on the server: its queued entries in that ledger are deleted too. */
+export function deleteQueuedTrip(
+  queue: readonly PendingExpense[],
+  ledgerId: string,
+  name: string,
+): PendingExpense[] {
+  return queue
+    .filter((e) => ofTrip(e, ledgerId, name))
+    .reduce<PendingExpense[]>((rest, e) => deletePending(rest, e.id), [...queue]);
 }
 
 /** Whether an entry may be sent by this user: other accounts' entries wait for their own sign-in. */

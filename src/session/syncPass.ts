@@ -1,84 +1,225 @@
-// One pass over the offline queue: entries are sent one by one, and only sent entries leave the queue.
+// One pass over the offline queue: entries are sent one by one, and only settled entries leave the queue.
+// Each entry carries the server record id it is created under, so the server tells whether a create
+// of it landed before; the entry's own edit counter (never a clock) decides whether its content still
+// has to go over that record.
 
+import type { Dispatch, SetStateAction } from "react";
 import { withTimeout } from "../backend/errors";
-import type { ExpenseInput } from "../backend/expenses";
+import type { Expense, ExpenseInput } from "../backend/expenses";
 import type { KeyValueStore } from "../platform/store";
+import type { ListWriter } from "./listWriter";
+import { replayExpenseEvents } from "./liveEvents";
 import {
+  isPendingExpense,
   isSendableBy,
+  noteSettled,
   type PendingExpense,
   readQueue,
+  settleStored,
   stripEntry,
   withoutEntry,
+  withQueued,
   writeQueue,
 } from "./offlineQueue";
 
 export interface SyncDeps {
   store: KeyValueStore;
-  /** The account signed in now; entries recorded by another account are left for it. */
+  /** The account signed in when the pass began; entries recorded by another account are left for it. */
   userId: string;
+  /** False once the pass no longer speaks for that account (signed out, another sign-in, screen gone). */
+  stillOwner(): boolean;
   ensureTrip(name: string, ledgerId: string): Promise<unknown>;
   createExpense(input: ExpenseInput, ledgerId: string, recordId?: string): Promise<unknown>;
-  /** Writes the content over an existing record of that ledger; false when there is none. */
-  updateExisting(recordId: string, input: ExpenseInput, ledgerId: string): Promise<boolean>;
+  /** Whether the record exists in that ledger. */
+  existsInLedger(recordId: string, ledgerId: string): Promise<boolean>;
+  /** Writes the content over the record of that ledger. */
+  updateExpense(recordId: string, input: ExpenseInput, ledgerId: string): Promise<unknown>;
+  /** Deletes the record; one that is not there counts as deleted. */
+  deleteExpense(recordId: string): Promise<void>;
 }
 
 export interface SyncResult {
   sent: number;
   failed: number;
+  /** The pass stopped early because it no longer spoke for its account. */
+  stopped: boolean;
 }
 
-const same = (a: PendingExpense | undefined, b: PendingExpense) =>
-  !!a && JSON.stringify(a) === JSON.stringify(b);
+class NotOwner extends Error {}
 
-async function sendEntry(entry: PendingExpense, deps: SyncDeps): Promise<void> {
+const revOf = (entry: PendingExpense) => entry.rev ?? 0;
+const stored = (deps: SyncDeps, id: string) => readQueue(deps.store).find((e) => e.id === id);
+
+/** Rewrites the stored entry (if it is still there) with `change` applied. */
+function patchStored(deps: SyncDeps, id: string, change: (entry: PendingExpense) => PendingExpense): void {
+  const queue = readQueue(deps.store);
+  if (!queue.some((e) => e.id === id)) return;
+  writeQueue(
+    queue.map((e) => (e.id === id ? change(e) : e)),
+    deps.store,
+  );
+}
+
+const withSentRev = (sentRev: number | undefined) => (entry: PendingExpense) => {
+  const { sentRev: _old, ...rest } = entry;
+  return sentRev === undefined ? rest : { ...rest, sentRev };
+};
+
+/** The server answered (so the request did not get lost on the way): it surely did not create anything. */
+const isRefusal = (error: unknown) => {
+  const status = (error as { status?: unknown })?.status;
+  return typeof status === "number" && status >= 400;
+};
+
+const remove = (deps: SyncDeps, id: string) =>
+  writeQueue(withoutEntry(readQueue(deps.store), id), deps.store);
+
+/**
+ * Sends one entry; resolves to the `rev` of the content that the landed create carried, or fails
+ * when the server holds no such record.
+ */
+async function sendEntry(entry: PendingExpense, deps: SyncDeps): Promise<number> {
+  const recordId = entry.recordId ?? "";
   const input = stripEntry(entry);
   if (entry.tripName.trim()) {
     await withTimeout(deps.ensureTrip(entry.tripName.trim(), entry.spaceId), 8000, "创建行程超时");
   }
+  // Checked at the last moment: the create goes out under the session signed in right now.
+  if (!deps.stillOwner()) throw new NotOwner();
+  const earlier = entry.sentRev;
+  const rev = revOf(entry);
+  patchStored(deps, entry.id, withSentRev(rev));
   try {
-    await withTimeout(deps.createExpense(input, entry.spaceId, entry.recordId), 12000, "同步超时");
+    await withTimeout(deps.createExpense(input, entry.spaceId, recordId || undefined), 12000, "同步超时");
+    return rev;
   } catch (error) {
-    // A create that already reached the server (its answer was lost) is taken as sent, with this content.
-    const repeated =
-      entry.recordId &&
-      (await withTimeout(deps.updateExisting(entry.recordId, input, entry.spaceId), 12000, "同步超时").catch(
-        () => false,
-      ));
-    if (!repeated) throw error;
+    const exists =
+      !!recordId &&
+      (await withTimeout(deps.existsInLedger(recordId, entry.spaceId), 12000, "同步超时").catch(() => false));
+    if (exists) {
+      // Refused because it is there already: an earlier create landed, with the content it carried.
+      return isRefusal(error) && earlier !== undefined ? earlier : rev;
+    }
+    // A refused create reached nothing; one whose answer was lost may still land.
+    if (isRefusal(error)) patchStored(deps, entry.id, withSentRev(earlier));
+    throw error;
   }
 }
 
-/** Drops the sent entry unless it was edited meanwhile; an edited one is written over the record first. */
-async function settleSent(entry: PendingExpense, deps: SyncDeps): Promise<void> {
-  let current = readQueue(deps.store).find((e) => e.id === entry.id);
-  if (current && !same(current, entry) && entry.recordId) {
-    const edited = current;
-    await withTimeout(
-      deps.updateExisting(entry.recordId, stripEntry(edited), edited.spaceId),
-      12000,
-      "同步超时",
-    );
-    current = readQueue(deps.store).find((e) => e.id === entry.id);
-    if (!same(current, edited)) return;
-  } else if (!same(current, entry)) {
+/**
+ * The server holds the record now. The entry leaves, unless it was edited on the device after the
+ * content that landed (that edit goes over the record) or deleted meanwhile (the record goes too).
+ */
+async function settleSent(entry: PendingExpense, landedRev: number, deps: SyncDeps): Promise<void> {
+  const recordId = entry.recordId ?? "";
+  const current = stored(deps, entry.id);
+  if (!current) return;
+  if (current.deleted && recordId) {
+    // Like every request of the pass, it goes out under the session signed in now.
+    if (!deps.stillOwner()) throw new NotOwner();
+    await deps.deleteExpense(recordId);
+    remove(deps, entry.id);
     return;
   }
-  writeQueue(withoutEntry(readQueue(deps.store), entry.id), deps.store);
+  if (revOf(current) > landedRev && recordId) {
+    if (!deps.stillOwner()) throw new NotOwner();
+    await withTimeout(deps.updateExpense(recordId, stripEntry(current), current.spaceId), 12000, "同步超时");
+    const after = stored(deps, entry.id);
+    if (after && revOf(after) === revOf(current) && !after.deleted) settle(deps, current);
+    else patchStored(deps, entry.id, withSentRev(revOf(current)));
+    return;
+  }
+  settle(deps, current);
+}
+
+function settle(deps: SyncDeps, entry: PendingExpense): void {
+  remove(deps, entry.id);
+  noteSettled(entry);
+}
+
+/** An entry deleted on the device after its create may have landed: delete that record, then the entry. */
+async function carryOutDeletion(entry: PendingExpense, deps: SyncDeps): Promise<void> {
+  if (!deps.stillOwner()) throw new NotOwner();
+  if (entry.recordId) await withTimeout(deps.deleteExpense(entry.recordId), 12000, "同步超时");
+  remove(deps, entry.id);
 }
 
 export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
-  const result: SyncResult = { sent: 0, failed: 0 };
-  for (const entry of readQueue(deps.store)) {
-    if (!isSendableBy(entry, deps.userId)) continue;
-    try {
-      await sendEntry(entry, deps);
-    } catch {
-      result.failed++;
-      continue;
+  const result: SyncResult = { sent: 0, failed: 0, stopped: false };
+  const ids = readQueue(deps.store).map((e) => e.id);
+  try {
+    for (const id of ids) {
+      if (!deps.stillOwner()) throw new NotOwner();
+      // The entry as it is now: it may have been edited, renamed or deleted since the pass began.
+      const entry = stored(deps, id);
+      if (!entry || !isSendableBy(entry, deps.userId)) continue;
+      if (entry.deleted) {
+        // a failed deletion stays queued and is tried again by the next pass
+        await carryOutDeletion(entry, deps).catch(() => undefined);
+        continue;
+      }
+      let landedRev: number;
+      try {
+        landedRev = await sendEntry(entry, deps);
+      } catch (error) {
+        if (error instanceof NotOwner) throw error;
+        result.failed++;
+        continue;
+      }
+      result.sent++;
+      // The expense is on the server; failing to tidy the queue only means the next pass recognises it again.
+      await settleSent(entry, landedRev, deps).catch(() => undefined);
     }
-    result.sent++;
-    // The expense is on the server; failing to tidy the queue only means the next pass recognises it again.
-    await settleSent(entry, deps).catch(() => undefined);
+  } catch (error) {
+    if (!(error instanceof NotOwner)) throw error;
+    result.stopped = true;
   }
   return result;
+}
+
+export interface PassDeps extends SyncDeps {
+  writer: ListWriter;
+  currentLedgerId(): string | null;
+  me(): { id: string; name: string };
+  listExpenses(ledgerId: string): Promise<Expense[]>;
+  setExpenses: Dispatch<SetStateAction<Expense[]>>;
+  notice(text: string): void;
+}
+
+/**
+ * A whole pass: send, then reload the ledger shown at that moment and tell the outcome. A pass that
+ * no longer speaks for its account, or whose reload a newer load or a ledger switch overtook, writes
+ * nothing into the list.
+ */
+export async function runSyncPass(deps: PassDeps): Promise<void> {
+  const { sent, failed, stopped } = await sendQueue(deps);
+  if (stopped || !deps.stillOwner() || sent === 0) return;
+  const ledger = deps.currentLedgerId();
+  if (ledger) {
+    const ticket = deps.writer.begin(ledger);
+    try {
+      const list = await withTimeout(deps.listExpenses(ledger), 15000, "账单同步超时");
+      const events = deps.writer.finish(ticket, deps.currentLedgerId());
+      if (events && deps.stillOwner()) {
+        settleStored(
+          list.map((e) => e.id),
+          deps.store,
+        );
+        deps.setExpenses(replayExpenseEvents(withQueued(list, ledger, deps.store), events, deps.me()));
+      }
+    } catch {
+      const shown = deps.writer.finish(ticket, deps.currentLedgerId());
+      if (shown && deps.stillOwner()) {
+        deps.setExpenses((list) =>
+          withQueued(
+            list.filter((e) => !isPendingExpense(e)),
+            ledger,
+            deps.store,
+          ),
+        );
+      }
+    }
+  }
+  if (deps.stillOwner())
+    deps.notice(failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`);
 }

@@ -1,6 +1,6 @@
 // The expense working set: loading the current ledger, live changes, adding (with the offline queue),
-// editing, deleting, and the spreadsheet entries.
-import type { RecordModel, RecordSubscription } from "pocketbase";
+// editing, deleting, and the spreadsheet entries. The flows that run without React live beside it
+// (ledgerLoad, syncPass); this hook keeps their state and effects.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import { backend } from "../backend/client";
 import { sessionUserId, sessionUserName } from "../backend/currentUser";
@@ -10,35 +10,34 @@ import {
   deleteExpense,
   type Expense,
   type ExpenseInput,
-  expenseFromRecord,
+  expenseExistsInLedger,
   listLedgerExpenses,
   updateExpense,
-  updateExpenseIfExists,
 } from "../backend/expenses";
 import { subscribeLedger } from "../backend/live";
 import { ensureTrip, ensureTrips } from "../backend/trips";
-import { compareZh } from "../platform/collator";
 import { isOnline, onBackOnline } from "../platform/online";
 import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { postNotice } from "../ui/notice";
-import { sortExpenses, upsertExpenses, withoutExpense } from "./expenseList";
+import { upsertExpenses, withoutExpense } from "./expenseList";
+import { loadLedger } from "./ledgerLoad";
+import { ListWriter } from "./listWriter";
 import {
+  deletePending,
   editEntry,
   isPendingExpense,
   makePendingExpense,
   newRecordId,
   readQueue,
   replaceEntry,
+  settledRecordId,
   withEntry,
-  withoutEntry,
-  withQueued,
   writeQueue,
 } from "./offlineQueue";
-import { sendQueue } from "./syncPass";
-import { distinctNames, parseLegacyTripNames, withTripName } from "./trips";
-import { LEGACY_TRIPS_KEY } from "./useTrips";
+import { runSyncPass } from "./syncPass";
+import { distinctNames, withTripName } from "./trips";
 
 export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
 
@@ -84,45 +83,8 @@ export interface ExpenseSet {
   syncQueue(): Promise<void>;
 }
 
-/** Applies one live expense event to the list. */
-export function applyExpenseEvent(
-  list: Expense[],
-  event: { action: string; record: RecordModel },
-  me: { id: string; name: string },
-): Expense[] {
-  if (event.action === "delete") return withoutExpense(list, event.record.id);
-  let expense = expenseFromRecord(event.record);
-  if (event.action === "create") {
-    if (!expense.createdByName && expense.createdById && expense.createdById === me.id) {
-      expense = { ...expense, createdByName: me.name };
-    }
-    if (list.some((e) => e.id === expense.id)) return list;
-    // The pending copy of an expense whose save reached the server after all gives way to it.
-    const rest = list.filter((e) => !(isPendingExpense(e) && e.recordId === expense.id));
-    return sortExpenses([...rest, expense]);
-  }
-  if (event.action === "update") {
-    const old = list.find((e) => e.id === expense.id);
-    if (!old) return list;
-    const merged = {
-      ...expense,
-      createdByName: expense.createdByName || old.createdByName,
-      createdById: expense.createdById || old.createdById,
-    };
-    return sortExpenses(list.map((e) => (e.id === merged.id ? merged : e)));
-  }
-  return list;
-}
-
-/** Applies one live trip event to the saved names. */
-export function applyTripEvent(names: string[], event: { action: string; record: RecordModel }): string[] {
-  const name = String(event.record.name ?? "").trim();
-  if (!name) return names;
-  if (event.action === "delete") return names.filter((n) => n !== name);
-  return [...withTripName(names, name)].sort(compareZh);
-}
-
-const recordSpace = (record: RecordModel) => String(record.space ?? "").trim();
+const ledgerMe = () => ({ id: sessionUserId(), name: sessionUserName() });
+const isNotFound = (error: unknown) => (error as { status?: unknown })?.status === 404;
 
 export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const { ledgerId, ledgerReady, bootCounter, expenses, setExpenses, setSavedTrips } = options;
@@ -131,148 +93,133 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   live.current = options;
   const syncing = useRef(false);
   const syncRef = useRef<() => Promise<void>>(async () => {});
+  const writer = useRef(new ListWriter()).current;
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Loading the ledger; a newer load (or leaving the screen) supersedes this one.
   useEffect(() => {
     void bootCounter;
     if (!ledgerReady || !ledgerId) return;
     let superseded = false;
+    writer.supersede();
     const releases: (() => Promise<void>)[] = [];
-    const keep = (release: () => Promise<void>) => {
-      if (superseded) void release().catch(() => undefined);
-      else releases.push(release);
-    };
-    const me = () => ({ id: sessionUserId(), name: sessionUserName() });
-
-    (async () => {
-      const { nav, setLoading, setLoadError, onSessionExpired } = live.current;
-      setExpensesLoading(true);
-      setLoadError("");
-      setSavedTrips([]);
-      const legacy = parseLegacyTripNames(deviceStore.get(LEGACY_TRIPS_KEY));
-      let list: Expense[];
-      try {
-        list = await withTimeout(listLedgerExpenses(ledgerId), 15000, "账单同步超时");
-      } catch (error) {
-        if (superseded) return;
+    const { setLoading, setLoadError } = live.current;
+    setExpensesLoading(true);
+    setLoadError("");
+    void loadLedger({
+      ledgerId,
+      store: deviceStore,
+      writer,
+      superseded: () => superseded,
+      currentLedgerId: () => live.current.ledgerId,
+      me: ledgerMe,
+      subscribe: (collection, handler) => subscribeLedger(collection, ledgerId, handler),
+      keep: (release) => {
+        if (superseded) void release().catch(() => undefined);
+        else releases.push(release);
+      },
+      listExpenses: listLedgerExpenses,
+      ensureTrips,
+      setExpenses,
+      setSavedTrips,
+      loaded: () => {
+        const { nav } = live.current;
+        nav.setSelectedTrip(null);
+        if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
+        setExpensesLoading(false);
+        setLoading(false);
+        // After the list is in place, so the pass's reload is the newer picture.
+        if (isOnline() && readQueue().length > 0) void syncRef.current();
+      },
+      failed: (error) => {
         const message = isAbortError(error) ? "同步被中断，请重试" : errorMessage(error) || "加载失败";
         if (isSessionExpiredMessage(message)) {
-          onSessionExpired();
+          live.current.onSessionExpired();
           return;
         }
         setLoadError(message);
         setExpensesLoading(false);
         setLoading(false);
-        return;
-      }
-      if (superseded) return;
-      setExpenses(withQueued(list, ledgerId));
-      nav.setSelectedTrip(null);
-      if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
-      setExpensesLoading(false);
-      setLoading(false);
-      // After the list is in place, so the pass's reload is never overwritten by this load's older answer.
-      if (isOnline() && readQueue().length > 0) void syncRef.current();
-
-      const names = distinctNames(
-        legacy,
-        list.map((e) => e.tripName),
-      );
-      if (names.length > 0) {
-        try {
-          const ensured = await ensureTrips(names, ledgerId);
-          if (!superseded) {
-            setSavedTrips(ensured);
-            // Old trip names leave the device only once they are trips on the server.
-            if (legacy.length > 0) deviceStore.remove(LEGACY_TRIPS_KEY);
-          }
-        } catch {
-          if (!superseded) setSavedTrips(names);
-        }
-      }
-      if (superseded) return;
-
-      subscribeLedger("expenses", ledgerId, (event: RecordSubscription) => {
-        const space = recordSpace(event.record);
-        if (superseded || (space && space !== ledgerId)) return;
-        const self = me();
-        setExpenses((current) => applyExpenseEvent(current, event, self));
-      })
-        .then(keep)
-        .catch(() => undefined);
-      subscribeLedger("trips", ledgerId, (event: RecordSubscription) => {
-        const space = recordSpace(event.record);
-        if (superseded || (space && space !== ledgerId)) return;
-        setSavedTrips((current) => applyTripEvent(current, event));
-      })
-        .then(keep)
-        .catch(() => undefined);
-    })();
-
+      },
+    });
     return () => {
       superseded = true;
+      writer.supersede();
       for (const release of releases.splice(0)) void release().catch(() => undefined);
     };
-  }, [ledgerId, ledgerReady, bootCounter, setExpenses, setSavedTrips]);
+  }, [ledgerId, ledgerReady, bootCounter, setExpenses, setSavedTrips, writer]);
 
   const syncQueue = useCallback(async () => {
     if (!isOnline() || !backend().authStore.isValid || syncing.current) return;
     if (readQueue().length === 0) return;
     syncing.current = true;
+    const userId = sessionUserId();
     try {
-      const { sent, failed } = await sendQueue({
+      await runSyncPass({
         store: deviceStore,
-        userId: sessionUserId(),
+        userId,
+        // The pass speaks for this account on this screen only; a sign-out or another sign-in ends it.
+        stillOwner: () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
         ensureTrip,
         createExpense,
-        updateExisting: updateExpenseIfExists,
+        existsInLedger: expenseExistsInLedger,
+        updateExpense,
+        deleteExpense: async (id) => {
+          await deleteExpense(id).catch((error) => {
+            if (!isNotFound(error)) throw error;
+          });
+        },
+        writer,
+        currentLedgerId: () => live.current.ledgerId,
+        me: ledgerMe,
+        listExpenses: listLedgerExpenses,
+        setExpenses: live.current.setExpenses,
+        notice: postNotice,
       });
-      if (sent === 0) return;
-      const current = live.current.ledgerId;
-      if (current) {
-        try {
-          const list = await withTimeout(listLedgerExpenses(current), 15000, "账单同步超时");
-          live.current.setExpenses(withQueued(list, current));
-        } catch {
-          live.current.setExpenses((list) =>
-            withQueued(
-              list.filter((e) => !isPendingExpense(e)),
-              current,
-            ),
-          );
-        }
-      }
-      postNotice(failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`);
     } catch {
       // an unexpected failure ends the pass; what was not sent stays queued
     } finally {
       syncing.current = false;
     }
-  }, []);
+  }, [writer]);
 
   // Send the queue when the device is back online; a loaded ledger starts a pass of its own.
   useEffect(() => onBackOnline(() => void syncQueue()), [syncQueue]);
   syncRef.current = syncQueue;
 
-  const queueExpense = useCallback((input: ExpenseInput, ledger: string, recordId: string): boolean => {
-    const pending = makePendingExpense(input, {
-      ledgerId: ledger,
-      userId: sessionUserId(),
-      userName: sessionUserName(),
-      nowMs: Date.now(),
-      recordId,
-    });
-    if (!writeQueue(withEntry(readQueue(), pending))) {
-      // Nothing was written: the queue keeps what it held, and the form keeps what was typed.
-      postNotice(STORE_FULL_MESSAGE);
-      return false;
-    }
-    live.current.setExpenses((list) => upsertExpenses(list, [pending]));
-    const trip = pending.tripName.trim();
-    if (trip) live.current.setSavedTrips((names) => withTripName(names, trip));
-    postNotice("当前无网络，已暂存至本地");
-    return true;
-  }, []);
+  const queueExpense = useCallback(
+    (input: ExpenseInput, ledger: string, recordId: string, tried: boolean): boolean => {
+      const pending = makePendingExpense(input, {
+        ledgerId: ledger,
+        userId: sessionUserId(),
+        userName: sessionUserName(),
+        nowMs: Date.now(),
+        recordId,
+        tried,
+      });
+      if (!writeQueue(withEntry(readQueue(), pending))) {
+        // Nothing was written: the queue keeps what it held, and the form keeps what was typed.
+        postNotice(STORE_FULL_MESSAGE);
+        return false;
+      }
+      // The live create of this record may have come first: then it is listed already, once.
+      live.current.setExpenses((list) =>
+        list.some((e) => e.id === recordId) ? list : upsertExpenses(list, [pending]),
+      );
+      const trip = pending.tripName.trim();
+      if (trip) live.current.setSavedTrips((names) => withTripName(names, trip));
+      postNotice("当前无网络，已暂存至本地");
+      return true;
+    },
+    [],
+  );
 
   const addExpense = useCallback(
     async (input: ExpenseInput): Promise<boolean> => {
@@ -283,10 +230,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       }
       // The record id is chosen here, so a save that lands after its timeout is recognised later.
       const recordId = newRecordId();
-      if (!isOnline()) return queueExpense(input, ledger, recordId);
+      if (!isOnline()) return queueExpense(input, ledger, recordId, false);
+      let sent = false;
       try {
         const trip = input.tripName.trim();
         if (trip) await withTimeout(ensureTrip(trip, ledger), 8000, "创建行程超时");
+        sent = true;
         const created = await withTimeout(createExpense(input, ledger, recordId), 12000, "保存超时");
         live.current.setExpenses((list) => upsertExpenses(list, [created]));
         postNotice("添加成功");
@@ -296,10 +245,16 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           live.current.onSessionExpired();
           return false;
         }
-        return queueExpense(input, ledger, recordId);
+        // The answer was lost, but the live channel has shown the record: the save did land.
+        if (writer.hasSeen(recordId)) {
+          postNotice("添加成功");
+          return true;
+        }
+        const refused = typeof (error as { status?: unknown })?.status === "number";
+        return queueExpense(input, ledger, recordId, sent && !refused);
       }
     },
-    [queueExpense],
+    [queueExpense, writer],
   );
 
   const afterSave = useCallback((expense: Expense, notice: string) => {
@@ -323,7 +278,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       if (id.startsWith("local_")) {
         const queue = readQueue();
         const old = queue.find((e) => e.id === id);
-        if (!old) {
+        if (!old || old.deleted) {
           postNotice("本地暂存已失效");
           return;
         }
@@ -349,9 +304,30 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const deleteExpenseRecord = useCallback(async (id: string) => {
     if (id.startsWith("local_")) {
-      if (!writeQueue(withoutEntry(readQueue(), id))) {
-        postNotice(STORE_FULL_MESSAGE);
-        return;
+      const queue = readQueue();
+      const entry = queue.find((e) => e.id === id);
+      const copy = live.current.expenses.find((e) => e.id === id);
+      if (entry) {
+        // A create of it may have landed: the entry stays as a deletion that the pass carries out.
+        if (!writeQueue(deletePending(queue, id))) {
+          postNotice(STORE_FULL_MESSAGE);
+          return;
+        }
+        if (entry.sentRev !== undefined && isOnline()) void syncRef.current();
+      } else {
+        // Settled a moment ago (its record reached the server): the record is what goes.
+        const recordId = settledRecordId(id) ?? (copy && isPendingExpense(copy) ? copy.recordId : undefined);
+        if (recordId) {
+          try {
+            await deleteExpense(recordId);
+          } catch (error) {
+            if (!isNotFound(error)) {
+              postNotice(errorMessage(error) || "删除失败");
+              return;
+            }
+          }
+          live.current.setExpenses((list) => withoutExpense(list, recordId));
+        }
       }
     } else {
       try {

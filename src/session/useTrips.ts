@@ -5,7 +5,14 @@ import { type Expense, listLedgerExpenses } from "../backend/expenses";
 import { deleteTrip, ensureTrip, listTripNames, renameTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { postNotice } from "../ui/notice";
-import { withQueued } from "./offlineQueue";
+import {
+  deleteQueuedTrip,
+  isPendingExpense,
+  readQueue,
+  renameQueuedTrip,
+  withQueued,
+  writeQueue,
+} from "./offlineQueue";
 import { distinctNames, expensesOfTrip, type TripChoice, tripChoices, withTripName } from "./trips";
 
 export const CURRENT_TRIP_KEY = "travel-current-trip";
@@ -92,8 +99,16 @@ export function useTrips({
       }
       const renamed = await renameTrip(oldName, newName, ledger);
       const old = oldName.trim();
+      // The queued expenses of the trip follow, or the next pass would bring the old trip back.
+      const queue = renameQueuedTrip(readQueue(), ledger, old, renamed);
+      writeQueue(queue);
       setSavedTrips((names) => [renamed, ...names.filter((n) => n !== old && n !== renamed)]);
-      setExpenses((list) => list.map((e) => (e.tripName.trim() === old ? { ...e, tripName: renamed } : e)));
+      setExpenses((list) =>
+        list.map((e) => {
+          if (isPendingExpense(e)) return queue.find((q) => q.id === e.id) ?? e;
+          return e.tripName.trim() === old ? { ...e, tripName: renamed } : e;
+        }),
+      );
       if (live.current.currentTrip === old) chooseTrip(renamed);
       if (live.current.nav.selectedTrip === old) live.current.nav.setSelectedTrip(renamed);
     },
@@ -109,6 +124,7 @@ export function useTrips({
       }
       await deleteTrip(name, ledger);
       const gone = name.trim();
+      writeQueue(deleteQueuedTrip(readQueue(), ledger, gone));
       setSavedTrips((names) => names.filter((n) => n !== gone));
       setExpenses((list) => list.filter((e) => e.tripName.trim() !== gone));
       if (live.current.currentTrip === gone) chooseTrip(null);

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
+import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { backend } from "../backend/client";
 import { createExpense, type ExpenseInput } from "../backend/expenses";
@@ -29,6 +30,9 @@ const input = (change: Partial<ExpenseInput> = {}): ExpenseInput => ({
   note: "",
   ...change,
 });
+
+type Work = ReturnType<typeof useSignedInState>["work"];
+type Trips = ReturnType<typeof useSignedInState>["trips"];
 
 let notices: string[] = [];
 let release = () => {};
@@ -61,6 +65,16 @@ async function mountReady() {
 async function serverExpenses(ledgerId: string) {
   return (await superuserClient()).collection("expenses").getFullList({ filter: `space = "${ledgerId}"` });
 }
+
+/** The request that loads a ledger's expense list. */
+const ledgerListing = (ledgerId: string) => (url: string, init?: RequestInit) =>
+  (init?.method ?? "GET") === "GET" &&
+  url.includes("/api/collections/expenses/records?") &&
+  decodeURIComponent(url).includes(`"${ledgerId}"`) &&
+  url.includes("expand=createdBy");
+
+/** The create request of the expense with this item. */
+const creating = (item: string) => request("/api/collections/expenses/records", `"item":"${item}"`);
 
 async function addMember(ledgerId: string, user: TestUser) {
   await (await superuserClient()).collection("space_members").create({ space: ledgerId, user: user.id });
@@ -154,6 +168,34 @@ describe("live changes between two members", () => {
     await waitFor(() => expect(result.current.work.expenses).toEqual([]));
     unmount();
   });
+
+  it("shows once each change the partner makes while the list is on its way", async () => {
+    const me = await createUser();
+    const partner = await createUser();
+    await signInApp(me);
+    const ledger = await createLedger(me.id, "同行");
+    await addMember(ledger.id, partner);
+    deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
+    const other = await signedInClient(partner);
+    const early = await other
+      .collection("expenses")
+      .create({ ...input({ item: "早到的" }), space: ledger.id, createdBy: partner.id });
+
+    const held = holdAnswers(ledgerListing(ledger.id));
+    const { result, unmount } = mountSignedIn();
+    await held.answered();
+    // The server has answered the list; these two changes are not in that answer.
+    await other.collection("expenses").update(early.id, { item: "改过的" });
+    await other
+      .collection("expenses")
+      .create({ ...input({ item: "路上的", date: "2025-06-02" }), space: ledger.id, createdBy: partner.id });
+    await new Promise((r) => setTimeout(r, 300));
+    held.release();
+    await waitFor(() =>
+      expect(result.current.work.expenses.map((e) => e.item)).toEqual(["路上的", "改过的"]),
+    );
+    unmount();
+  });
 });
 
 describe("saving and the offline queue", () => {
@@ -228,10 +270,157 @@ describe("saving and the offline queue", () => {
       .collection("expenses")
       .create({ ...input({ item: "晚到的" }), id: pending.recordId, space: ledgerId, createdBy: user.id });
     writeQueue([pending]);
-    const { unmount } = await mountReady();
-    await waitFor(() => expect(notices).toContain("离线账单已同步"));
-    expect(readQueue()).toEqual([]);
+    const { result, unmount } = await mountReady();
+    // The load sees the server copy: the queued copy is settled by it, and nothing is sent again.
+    await waitFor(() => expect(readQueue()).toEqual([]));
+    await act(() => result.current.work.syncQueue());
     expect((await serverExpenses(ledgerId)).map((r) => r.id)).toEqual([pending.recordId]);
+    expect(result.current.work.expenses.map((e) => e.id)).toEqual([pending.recordId]);
+    unmount();
+  });
+
+  it.each([
+    [
+      "edited",
+      (work: Work, id: string) => work.updateExpenseRecord(id, input({ item: "用户改过", amount: 99 })),
+      [["用户改过", 99]],
+    ],
+    ["deleted", (work: Work, id: string) => work.deleteExpenseRecord(id), []],
+  ])(
+    "a server copy %s after its save landed stays so through the next pass",
+    async (_label, change, after) => {
+      const pending = makePendingExpense(input({ item: "原始", amount: 42 }), {
+        ledgerId,
+        userId: user.id,
+        userName: "路上",
+        nowMs: Date.now(),
+        tried: true,
+      });
+      await backend()
+        .collection("expenses")
+        .create({
+          ...input({ item: "原始", amount: 42 }),
+          id: pending.recordId,
+          space: ledgerId,
+          createdBy: user.id,
+        });
+      writeQueue([pending]);
+      const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+      const { result, unmount } = await mountReady();
+      expect(result.current.work.expenses.map((e) => e.id)).toEqual([pending.recordId]);
+      await act(() => change(result.current.work, pending.recordId as string));
+      online.mockReturnValue(true);
+      await act(() => result.current.work.syncQueue());
+      expect((await serverExpenses(ledgerId)).map((r) => [r.item, r.amount])).toEqual(after);
+      expect(readQueue()).toEqual([]);
+      expect(notices).not.toContain("离线账单已同步");
+      unmount();
+    },
+  );
+
+  it("a pending expense deleted while the pass is sending it does not come back", async () => {
+    const pending = makePendingExpense(input({ item: "删掉的", tripName: "" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "",
+      nowMs: 1,
+    });
+    writeQueue([pending]);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    online.mockReturnValue(true);
+    const held = holdAnswers(creating("删掉的"));
+    let pass = Promise.resolve();
+    act(() => {
+      pass = result.current.work.syncQueue();
+    });
+    await held.answered();
+    await act(() => result.current.work.deleteExpenseRecord(pending.id));
+    held.release();
+    await act(() => pass);
+    expect(await serverExpenses(ledgerId)).toEqual([]);
+    expect(result.current.work.expenses).toEqual([]);
+    expect(readQueue()).toEqual([]);
+    unmount();
+  });
+
+  it("a pass whose reload is overtaken by a ledger switch leaves the new ledger's list alone", async () => {
+    const second = await createLedger(user.id, "第二本");
+    writeQueue([
+      makePendingExpense(input({ item: "甲的", tripName: "" }), {
+        ledgerId,
+        userId: user.id,
+        userName: "",
+        nowMs: 1,
+      }),
+    ]);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    online.mockReturnValue(true);
+    const held = holdAnswers(ledgerListing(ledgerId));
+    let pass = Promise.resolve();
+    act(() => {
+      pass = result.current.work.syncQueue();
+    });
+    await held.answered();
+    act(() => result.current.ledger.switchSpace(second.id));
+    await waitFor(() => expect(result.current.work.expensesLoading).toBe(false));
+    held.release();
+    await act(() => pass);
+    expect(result.current.ledger.currentSpaceId).toBe(second.id);
+    expect(result.current.work.expenses).toEqual([]);
+    expect(notices).toContain("离线账单已同步");
+    expect((await serverExpenses(ledgerId)).map((r) => r.item)).toEqual(["甲的"]);
+    unmount();
+  });
+
+  it("a pass that spans a sign-out and another account's sign-in sends nothing under the new session", async () => {
+    const partner = await createUser({ name: "同伴" });
+    await addMember(ledgerId, partner);
+    const entry = (item: string, n: number) =>
+      makePendingExpense(input({ item, tripName: "" }), {
+        ledgerId,
+        userId: user.id,
+        userName: "路上",
+        nowMs: n,
+      });
+    writeQueue([entry("第一", 2), entry("第二", 1)]);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    online.mockReturnValue(true);
+    const held = holdAnswers(creating("第一"));
+    let pass = Promise.resolve();
+    act(() => {
+      pass = result.current.work.syncQueue();
+    });
+    await held.answered();
+    await act(() => result.current.signOut());
+    unmount();
+    await backend().collection("users").authWithPassword(partner.email, partner.password);
+    held.release();
+    await pass;
+    expect((await serverExpenses(ledgerId)).map((r) => [r.item, r.createdBy])).toEqual([["第一", user.id]]);
+    expect(readQueue().map((e) => e.item)).toEqual(["第二"]);
+  });
+
+  it("an expense whose save answer is lost is listed once when its live create came first", async () => {
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(backend().realtime.isConnected).toBe(true), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const held = holdAnswers(creating("丢了回音"));
+    let saving = Promise.resolve(false);
+    act(() => {
+      saving = result.current.work.addExpense(input({ item: "丢了回音" }));
+    });
+    await held.answered();
+    await waitFor(() => expect(result.current.work.expenses.map((e) => e.item)).toEqual(["丢了回音"]));
+    held.lose();
+    await act(async () => {
+      expect(await saving).toBe(true);
+    });
+    expect(result.current.work.expenses.map((e) => e.item)).toEqual(["丢了回音"]);
+    expect(readQueue()).toEqual([]);
+    expect(await serverExpenses(ledgerId)).toHaveLength(1);
     unmount();
   });
 
@@ -403,4 +592,29 @@ describe("trips of the working set", () => {
     expect(await serverExpenses(ledgerId)).toEqual([]);
     unmount();
   });
+
+  it.each([
+    [
+      "renamed",
+      (trips: Trips) => trips.handleRenameTrip("成都2025年6月", "成都 夜市2025年6月"),
+      ["成都 夜市2025年6月"],
+      [["早茶", "成都 夜市2025年6月"]],
+    ],
+    ["deleted", (trips: Trips) => trips.handleDeleteTrip("成都2025年6月"), [], []],
+  ])(
+    "a trip %s while its expense waits in the queue stays so after the pass",
+    async (_label, change, trips, after) => {
+      writeQueue([makePendingExpense(input(), { ledgerId, userId: user.id, userName: "", nowMs: 1 })]);
+      const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+      const { result, unmount } = await mountReady();
+      await act(() => change(result.current.trips));
+      online.mockReturnValue(true);
+      await act(() => result.current.work.syncQueue());
+      expect(await listTripNames(ledgerId)).toEqual(trips);
+      expect((await serverExpenses(ledgerId)).map((r) => [r.item, r.tripName])).toEqual(after);
+      expect(readQueue()).toEqual([]);
+      expect(result.current.work.expenses.map((e) => [e.item, e.tripName])).toEqual(after);
+      unmount();
+    },
+  );
 });

@@ -1,0 +1,118 @@
+// Loading a ledger into the working set. The live subscriptions come first, then the fetch, then the
+// events that came meanwhile are replayed over the fetched list: a change made by a member while the
+// list was on its way is neither lost nor shown twice.
+import type { RecordSubscription } from "pocketbase";
+import type { Dispatch, SetStateAction } from "react";
+import { withTimeout } from "../backend/errors";
+import type { Expense } from "../backend/expenses";
+import type { LiveCollection } from "../backend/live";
+import type { KeyValueStore } from "../platform/store";
+import type { ListWriter } from "./listWriter";
+import {
+  applyExpenseEvent,
+  applyTripEvent,
+  type LiveEvent,
+  recordSpace,
+  replayExpenseEvents,
+} from "./liveEvents";
+import { settleStored, withQueued } from "./offlineQueue";
+import { distinctNames, parseLegacyTripNames } from "./trips";
+import { LEGACY_TRIPS_KEY } from "./useTrips";
+
+/** How long the load waits for the live channel before it fetches anyway (events may then be missed). */
+const LIVE_WAIT_MS = 4000;
+
+export interface LedgerLoadDeps {
+  ledgerId: string;
+  store: KeyValueStore;
+  writer: ListWriter;
+  superseded(): boolean;
+  currentLedgerId(): string | null;
+  me(): { id: string; name: string };
+  subscribe(
+    collection: LiveCollection,
+    handler: (event: RecordSubscription) => void,
+  ): Promise<() => Promise<void>>;
+  /** Keeps a subscription's release for when the load is superseded. */
+  keep(release: () => Promise<void>): void;
+  listExpenses(ledgerId: string): Promise<Expense[]>;
+  ensureTrips(names: string[], ledgerId: string): Promise<string[]>;
+  setExpenses: Dispatch<SetStateAction<Expense[]>>;
+  setSavedTrips: Dispatch<SetStateAction<string[]>>;
+  /** The fetch answered and its list is in place (or a newer one is). */
+  loaded(): void;
+  failed(error: unknown): void;
+}
+
+export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
+  const { ledgerId, store, writer } = deps;
+  const ours = (event: RecordSubscription) => {
+    const space = recordSpace(event.record);
+    return !deps.superseded() && (!space || space === ledgerId);
+  };
+  deps.setSavedTrips([]);
+  const legacy = parseLegacyTripNames(store.get(LEGACY_TRIPS_KEY));
+
+  // Trip events until the ensured names are in place are replayed over them.
+  let tripEvents: LiveEvent[] | undefined = [];
+  const live = Promise.allSettled([
+    deps
+      .subscribe("expenses", (event) => {
+        if (!ours(event)) return;
+        writer.record(event);
+        if (event.action === "create") settleStored([event.record.id], store);
+        const me = deps.me();
+        deps.setExpenses((current) => applyExpenseEvent(current, event, me));
+      })
+      .then(deps.keep),
+    deps
+      .subscribe("trips", (event) => {
+        if (!ours(event)) return;
+        tripEvents?.push(event);
+        deps.setSavedTrips((current) => applyTripEvent(current, event));
+      })
+      .then(deps.keep),
+  ]);
+  await withTimeout(live, LIVE_WAIT_MS).catch(() => undefined);
+  if (deps.superseded()) return;
+
+  const ticket = writer.begin(ledgerId);
+  let list: Expense[];
+  try {
+    list = await withTimeout(deps.listExpenses(ledgerId), 15000, "账单同步超时");
+  } catch (error) {
+    writer.finish(ticket, null);
+    if (!deps.superseded()) deps.failed(error);
+    return;
+  }
+  if (deps.superseded()) return;
+  const events = writer.finish(ticket, deps.currentLedgerId());
+  settleStored(
+    list.map((e) => e.id),
+    store,
+  );
+  if (events) {
+    const me = deps.me();
+    deps.setExpenses(replayExpenseEvents(withQueued(list, ledgerId, store), events, me));
+  }
+  deps.loaded();
+
+  const names = distinctNames(
+    legacy,
+    list.map((e) => e.tripName),
+  );
+  if (names.length > 0) {
+    let ensured: string[] | undefined;
+    try {
+      ensured = await deps.ensureTrips(names, ledgerId);
+    } catch {
+      ensured = undefined;
+    }
+    if (deps.superseded()) return;
+    const replayed = (tripEvents ?? []).reduce(applyTripEvent, ensured ?? names);
+    deps.setSavedTrips(replayed);
+    // Old trip names leave the device only once they are trips on the server.
+    if (ensured && legacy.length > 0) store.remove(LEGACY_TRIPS_KEY);
+  }
+  tripEvents = undefined;
+}

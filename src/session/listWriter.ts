@@ -1,0 +1,65 @@
+// Who may write the expense list from a server answer. A list fetched from the server is a picture of
+// one moment; it may be written only if no newer picture was written, only for the ledger still shown,
+// and only while the load it belongs to is the current one. Live events that came while it was under
+// way are replayed over it, so a change made on the server during the fetch is neither lost nor doubled.
+import type { RecordSubscription } from "pocketbase";
+
+export interface ListTicket {
+  readonly n: number;
+  readonly epoch: number;
+  readonly ledgerId: string;
+  /** Position in the event log when the fetch began. */
+  readonly from: number;
+}
+
+export class ListWriter {
+  private epoch = 0;
+  private started = 0;
+  private written = 0;
+  private logged = 0;
+  private log: { at: number; event: RecordSubscription }[] = [];
+  private open = new Set<ListTicket>();
+  private seen = new Set<string>();
+
+  /** A new load began (or the screen closed): every answer begun before is void. */
+  supersede(): void {
+    this.epoch++;
+    this.open.clear();
+    this.log = [];
+    this.seen.clear();
+  }
+
+  /** Call right before a fetch whose answer may become the list. */
+  begin(ledgerId: string): ListTicket {
+    const ticket = { n: ++this.started, epoch: this.epoch, ledgerId, from: this.logged };
+    this.open.add(ticket);
+    return ticket;
+  }
+
+  /** A live expense event of the current load: kept for the answers still under way. */
+  record(event: RecordSubscription): void {
+    this.logged++;
+    if (event.action === "create") this.seen.add(event.record.id);
+    if (this.open.size > 0) this.log.push({ at: this.logged, event });
+  }
+
+  /** The server has shown a record of this id since the load began (its create has landed). */
+  hasSeen(recordId: string): boolean {
+    return this.seen.has(recordId);
+  }
+
+  /**
+   * Ends the fetch. When its answer may be written now, gives the live events to replay over it (in
+   * order); otherwise undefined, and the answer is dropped.
+   */
+  finish(ticket: ListTicket, currentLedgerId: string | null): RecordSubscription[] | undefined {
+    const wasOpen = this.open.delete(ticket);
+    const events = this.log.filter((entry) => entry.at > ticket.from).map((entry) => entry.event);
+    const oldest = Math.min(...[...this.open].map((t) => t.from));
+    this.log = this.log.filter((entry) => entry.at > oldest);
+    if (!wasOpen || ticket.epoch !== this.epoch || ticket.n <= this.written) return undefined;
+    if (ticket.ledgerId !== currentLedgerId) return undefined;
+    this.written = ticket.n;
+    return events;
+  }
+}
