@@ -1,0 +1,307 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatSettlementAmount,
+  roundCents,
+  type SettleExpense,
+  settlementText,
+  settleTrip,
+  type Transfer,
+  transferSentence,
+} from "./settlement";
+
+const ME = "u-me";
+// amount, currency, creator id, creator name
+type Row = [unknown, string, string, string?];
+const expenses = (rows: Row[]): SettleExpense[] =>
+  rows.map(([amount, currency, createdById, createdByName = ""]) => ({
+    amount,
+    currency,
+    createdById,
+    createdByName,
+  }));
+
+describe("roundCents and amounts", () => {
+  it.each([
+    [1.005, 1],
+    [0.1 + 0.2, 0.3],
+    [2.675, 2.68],
+    [-0.004, 0],
+    [-1.005, -1],
+    [33.333333, 33.33],
+  ])("roundCents(%s) = %s", (x, expected) => {
+    expect(roundCents(x)).toBe(expected);
+    expect(Object.is(roundCents(x), -0)).toBe(false);
+  });
+
+  it.each([
+    [100, "CNY", "¥100"],
+    [33.3, "CNY", "¥33.30"],
+    [100, "JPY", "100 JPY"],
+    [12.5, "USD", "12.50 USD"],
+    [5, "¥", "¥5"],
+    [Number.NaN, "CNY", "¥0"],
+  ])("formatSettlementAmount(%s, %s) = %s", (amount, currency, text) => {
+    expect(formatSettlementAmount(amount, currency)).toBe(text);
+  });
+
+  it.each<[Partial<Transfer>, string]>([
+    [{ fromName: "阿强", toName: "我" }, "阿强 需要给我 ¥30"],
+    [{ fromName: "我", toName: "小李" }, "我需要给 小李 ¥30"],
+    [{ fromName: "小王", toName: "小李" }, "小王 需要给 小李 ¥30"],
+    // Only the shown names count, and the receiver is tested first in the sheet.
+    [{ fromName: "我", toName: "我" }, "我 需要给我 ¥30"],
+  ])("transferSentence %#", (names, text) => {
+    const transfer = { fromUserId: "a", toUserId: "b", amount: 30, currency: "CNY", ...names } as Transfer;
+    expect(transferSentence(transfer)).toBe(text);
+  });
+});
+
+interface Case {
+  name: string;
+  trip?: string;
+  rows: Row[];
+  payers: string[];
+  transfers: string[];
+  lines: string[];
+}
+
+const cases: Case[] = [
+  {
+    name: "worked example",
+    trip: "北京2024年5月",
+    rows: [
+      [60, "CNY", ME, "自己"],
+      [10, "CNY", "li", "小李"],
+      [10, "CNY", "wang", "小王"],
+      [30, "CNY", ME],
+      [40, "CNY", "li", "小李"],
+      [10, "CNY", "qiang", "阿强"],
+    ],
+    payers: ["我", "阿强", "小李", "小王"],
+    transfers: ["阿强 需要给我 ¥30", "小王 需要给我 ¥20", "小王 需要给 小李 ¥10"],
+    lines: [
+      "【北京2024年5月】行程结算",
+      "",
+      "我 支付：¥90",
+      "阿强 支付：¥10",
+      "小李 支付：¥50",
+      "小王 支付：¥10",
+      "合计：¥160",
+      "",
+      "建议转账：",
+      "阿强 需要给我 ¥30",
+      "小王 需要给我 ¥20",
+      "小王 需要给 小李 ¥10",
+    ],
+  },
+  {
+    name: "only one payer in CNY: the share is 33.33 and the last cent stays",
+    rows: [
+      [100, "CNY", "a", "甲"],
+      [5, "USD", "b", "乙"],
+      [700, "JPY", "c", "丙"],
+    ],
+    payers: ["丙", "甲", "乙"],
+    transfers: [
+      "甲 需要给 丙 233.33 JPY",
+      "乙 需要给 丙 233.33 JPY",
+      "丙 需要给 甲 ¥33.33",
+      "乙 需要给 甲 ¥33.33",
+      "丙 需要给 乙 1.67 USD",
+      "甲 需要给 乙 1.66 USD",
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "丙 支付：700 JPY",
+      "甲 支付：¥100",
+      "乙 支付：5 USD",
+      "合计：¥100 + 5 USD + 700 JPY",
+      "",
+      "建议转账：",
+      "甲 需要给 丙 233.33 JPY",
+      "乙 需要给 丙 233.33 JPY",
+      "丙 需要给 甲 ¥33.33",
+      "乙 需要给 甲 ¥33.33",
+      "丙 需要给 乙 1.67 USD",
+      "甲 需要给 乙 1.66 USD",
+    ],
+  },
+  {
+    name: "two currencies are settled apart, no netting; the sender 我 is tested first in the text",
+    rows: [
+      [100, "CNY", ME],
+      [50, "USD", "b", "B"],
+    ],
+    payers: ["我", "B"],
+    transfers: ["B 需要给我 ¥50", "我需要给 B 25 USD"],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：¥100",
+      "B 支付：50 USD",
+      "合计：¥100 + 50 USD",
+      "",
+      "建议转账：",
+      "B 需要给我 ¥50",
+      "我需要给 B 25 USD",
+    ],
+  },
+  {
+    name: "one identified payer and expenses without creator: no transfers, 未标注 counted in totals",
+    rows: [
+      [20, "CNY", ME],
+      [12.5, "", ""],
+      [7.5, "  ", "  "],
+    ],
+    payers: ["我", "未标注"],
+    transfers: [],
+    lines: ["【T】行程结算", "", "我 支付：¥20", "未标注 支付：¥20", "合计：¥40", "", "当前无需互相转账"],
+  },
+  {
+    name: "bad amounts count nowhere; ¥ is its own group; nameless member is 成员; 未标注 sorts by its name",
+    rows: [
+      [0, "CNY", "x", "小明"],
+      [-5, "CNY", "x", "小明"],
+      ["abc", "CNY", "x", "小明"],
+      [Number.NaN, "CNY", "x", "小明"],
+      [Number.POSITIVE_INFINITY, "CNY", "x", "小明"],
+      [10, "¥", "x", "小明"],
+      [3, "CNY", "", ""],
+      [4, "CNY", "y", ""],
+      [6, "CNY", ME],
+    ],
+    payers: ["我", "成员", "未标注", "小明"],
+    transfers: [
+      "小明 需要给我 ¥2.67",
+      "小明 需要给 成员 ¥0.66",
+      "我需要给 小明 ¥3.33",
+      "成员 需要给 小明 ¥3.33",
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：¥6",
+      "成员 支付：¥4",
+      "未标注 支付：¥3",
+      "小明 支付：¥10",
+      "合计：¥10 + ¥13",
+      "",
+      "建议转账：",
+      "小明 需要给我 ¥2.67",
+      "小明 需要给 成员 ¥0.66",
+      "我需要给 小明 ¥3.33",
+      "成员 需要给 小明 ¥3.33",
+    ],
+  },
+  {
+    name: "nothing countable",
+    rows: [
+      [0, "CNY", ME],
+      [-5, "USD", "b", "B"],
+    ],
+    payers: [],
+    transfers: [],
+    lines: ["【T】行程结算", "", "合计：0", "", "当前无需互相转账"],
+  },
+];
+
+describe("settleTrip", () => {
+  it.each(cases)("$name", ({ trip = "T", rows, payers, transfers, lines }) => {
+    const result = settleTrip(expenses(rows), ME);
+    expect(result.payers.map((p) => p.name)).toEqual(payers);
+    const text = settlementText(trip, result).split("\n");
+    expect(text).toEqual(lines);
+    // The sheet's sentences, where the receiver is tested first.
+    expect(result.transfers.map(transferSentence)).toEqual(transfers);
+  });
+
+  it("keeps the first name met for a payer and puts the signed-in user first whatever the name", () => {
+    const result = settleTrip(
+      expenses([
+        [1, "CNY", "z", "阿宝"],
+        [1, "CNY", "z", "后改的名字"],
+        [1, "CNY", ME, "艾"],
+      ]),
+      ME,
+    );
+    expect(result.payers.map((p) => [p.name, p.isSelf])).toEqual([
+      ["我", true],
+      ["阿宝", false],
+    ]);
+  });
+
+  it("without a signed-in id nobody is 我", () => {
+    const result = settleTrip(expenses([[5, "CNY", ME, "Me"]]), "");
+    expect(result.payers.map((p) => p.name)).toEqual(["Me"]);
+  });
+});
+
+// A small seeded generator, so a failure can be replayed from its seed.
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe("settlement over random trips", () => {
+  const people = [ME, "p1", "p2", "p3", "p4", ""];
+  const currencies = ["CNY", "USD", "", "JPY"];
+
+  function randomTrip(seed: number): Row[] {
+    const next = random(seed);
+    const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
+    return Array.from({ length: 1 + Math.floor(next() * 25) }, () => {
+      const kind = next();
+      const amount = kind < 0.08 ? -next() * 10 : kind < 0.12 ? 0 : roundCents(next() * 500);
+      const who = pick(people);
+      return [amount, pick(currencies), who, who ? `名${who}` : ""];
+    });
+  }
+
+  it("never transfers more than is owed, nothing under a cent, and leaves every payer within cents of even", () => {
+    for (let seed = 1; seed <= 400; seed += 1) {
+      const result = settleTrip(expenses(randomTrip(seed)), ME);
+      const identified = result.payers.filter((p) => p.userId !== "");
+      const tolerance = 0.01 * Math.max(1, identified.length);
+      const settled = new Set(identified.flatMap((p) => [...p.byCurrency.keys()]));
+      for (const t of result.transfers) {
+        expect(settled.has(t.currency), `seed ${seed}`).toBe(true);
+        expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(0.01);
+        expect(t.fromUserId && t.toUserId && t.fromUserId !== t.toUserId, `seed ${seed}`).toBeTruthy();
+      }
+      if (identified.length < 2) {
+        expect(result.transfers, `seed ${seed}`).toEqual([]);
+        continue;
+      }
+      for (const currency of settled) {
+        const paid = identified.map((p) => p.byCurrency.get(currency) ?? 0);
+        const share = paid.reduce((a, b) => a + b, 0) / identified.length;
+        const sent = new Map<string, number>();
+        const received = new Map<string, number>();
+        for (const t of result.transfers.filter((x) => x.currency === currency)) {
+          sent.set(t.fromUserId, (sent.get(t.fromUserId) ?? 0) + t.amount);
+          received.set(t.toUserId, (received.get(t.toUserId) ?? 0) + t.amount);
+        }
+        identified.forEach((payer, i) => {
+          const owed = share - paid[i];
+          const out = sent.get(payer.userId) ?? 0;
+          const back = received.get(payer.userId) ?? 0;
+          // Nobody both pays and receives within one currency, and a debtor pays at most its debt.
+          expect(out === 0 || back === 0, `seed ${seed} ${currency}`).toBe(true);
+          expect(out, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, owed) + 0.01);
+          expect(back, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, -owed) + 0.01);
+          expect(Math.abs(paid[i] + out - back - share), `seed ${seed} ${currency}`).toBeLessThanOrEqual(
+            tolerance,
+          );
+        });
+      }
+      for (const amount of result.totalByCurrency.values()) expect(Number.isFinite(amount)).toBe(true);
+    }
+  });
+});
