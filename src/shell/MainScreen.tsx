@@ -6,6 +6,7 @@ import PullToRefresh from "react-simple-pull-to-refresh";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import { Footprints } from "../screens/trips/Footprints";
 import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
@@ -157,7 +158,16 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             pullingContent={<PullIndicator spinning={false} label="下拉刷新" />}
             refreshingContent={<PullIndicator spinning label="刷新中" />}
           >
-            <div className="min-h-[60dvh]" />
+            <div className="min-h-[60dvh]">
+              <Footprints
+                tripNames={tripNames}
+                expenses={work.expenses}
+                onOpenTrip={nav.openTrip}
+                onGoEntry={() => nav.changeTab("entry")}
+                onRenameTrip={trips.handleRenameTrip}
+                onDeleteTrip={trips.handleDeleteTrip}
+              />
+            </div>
           </PullToRefresh>
         </div>
       );
