@@ -38,6 +38,7 @@ const trips = {
   refreshTrips: vi.fn(async () => {}),
   tripChoices: [],
   currentTrip: null,
+  listedExpenses: [],
 } as unknown as TripSet;
 
 function show(l: LedgerHost, n: Navigation) {
@@ -76,10 +77,11 @@ describe("main screen", () => {
   it.each([
     [{ editingId: "missing", selectedTrip: "成都2025年6月" }, "trip-detail"],
     [{ editingId: "missing", selectedTrip: null }, "footprints-tab"],
-  ])("an editing id naming no expense shows no form %#", (change, testId) => {
+  ])("an editing id naming no expense shows no form %#", async (change, testId) => {
     show(ledger(), nav({ activeTab: "list", ...change }));
+    // The detail view is loaded on demand.
+    expect(await screen.findByTestId(testId, {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "编辑账单" })).toBeNull();
-    expect(screen.getByTestId(testId)).toBeTruthy();
   });
 
   it("hides the tab bar from touches while the keyboard is open", () => {

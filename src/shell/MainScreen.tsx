@@ -1,11 +1,12 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft, Loader2 } from "lucide-react";
-import { type ReactNode, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import { sessionUserId } from "../backend/currentUser";
 import { Footprints } from "../screens/trips/Footprints";
 import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
@@ -28,6 +29,10 @@ export interface MainScreenProps {
 }
 
 const TOP = { paddingTop: "var(--sat, 1.75rem)" };
+
+// The detail view and its charts are a chunk of their own, fetched once the footprints show.
+const loadTripDetail = () => import("../screens/trip_detail/TripDetail");
+const TripDetail = lazy(loadTripDetail);
 
 function UnverifiedBanner() {
   const verified = useVerifiedWatcher();
@@ -94,6 +99,9 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
   const tab = nav.activeTab;
   const blocked =
     Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId);
+  useEffect(() => {
+    if (tab === "list") void loadTripDetail().catch(() => undefined);
+  }, [tab]);
   const tripNames = useMemo(() => trips.tripChoices.map((c) => c.name), [trips.tripChoices]);
   const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
 
@@ -138,7 +146,22 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     if (editedExpense || nav.listComposer) {
       content = <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav} />;
     } else if (nav.selectedTrip) {
-      content = <div key={`detail-${nav.selectedTrip}`} style={TOP} data-testid="trip-detail" />;
+      const trip = nav.selectedTrip;
+      content = (
+        <Suspense fallback={<div style={TOP} />}>
+          <TripDetail
+            key={`detail-${trip}`}
+            tripName={trip}
+            expenses={trips.listedExpenses}
+            selfId={sessionUserId()}
+            onBack={nav.closeTrip}
+            onExport={() => void work.handleExportExcel(trips.listedExpenses)}
+            onAdd={work.handleAddToTrip}
+            onEdit={work.handleEdit}
+            onDelete={(id) => void work.deleteExpenseRecord(id)}
+          />
+        </Suspense>
+      );
     } else {
       content = (
         <div style={TOP} data-testid="footprints-tab">

@@ -1,0 +1,276 @@
+// One trip's detail: header with its actions, category tabs, the summary card and the expense cards.
+import { ChevronLeft, Download, Scale } from "lucide-react";
+import { type TouchEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Expense } from "../../backend/types";
+import { deviceStore } from "../../platform/store";
+import { ActionSheet } from "../../ui/ActionSheet";
+import { Modal } from "../../ui/Modal";
+import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
+import { ExpenseCard } from "./ExpenseCard";
+import { SettlementSheet } from "./SettlementSheet";
+import { SummaryCard } from "./SummaryCard";
+
+export const SETTLEMENT_KEY = "quorvel.settlementEnabled";
+
+export interface TripDetailProps {
+  tripName: string;
+  /** All of the trip's expenses, in the working set's order. */
+  expenses: readonly Expense[];
+  selfId: string;
+  onBack(): void;
+  onExport(): void;
+  onAdd(): void;
+  onEdit(id: string): void;
+  onDelete(id: string): void;
+}
+
+const settlementEnabled = () => deviceStore.get(SETTLEMENT_KEY) === "1";
+
+function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(category: string): void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [bar, setBar] = useState({ left: 0, width: 0 });
+  useLayoutEffect(() => {
+    const tab = row.current?.querySelector<HTMLElement>(`[data-category="${selected || "all"}"]`);
+    if (!tab) return;
+    setBar({ left: tab.offsetLeft + tab.offsetWidth / 2 - 8, width: 16 });
+    tab.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
+  }, [selected]);
+  return (
+    <div
+      ref={row}
+      className="relative flex gap-2 overflow-x-auto px-4 pt-1 pb-3 [scrollbar-width:none]"
+      role="tablist"
+    >
+      {DETAIL_CATEGORIES.map((category) => {
+        const active = category === selected;
+        return (
+          <button
+            key={category || "all"}
+            type="button"
+            role="tab"
+            aria-selected={active}
+            data-category={category || "all"}
+            onClick={() => onSelect(category)}
+            className={`shrink-0 rounded-full px-3.5 py-1.5 text-[13px] transition-colors ${
+              active ? "bg-stone-800 text-white" : "bg-stone-100 text-stone-500"
+            }`}
+          >
+            {tabLabel(category)}
+          </button>
+        );
+      })}
+      <span
+        aria-hidden="true"
+        className="absolute bottom-1 h-[3px] rounded-full bg-stone-800 transition-all duration-[450ms] ease-in-out"
+        style={{ left: bar.left, width: bar.width }}
+      />
+    </div>
+  );
+}
+
+export default function TripDetail({
+  tripName,
+  expenses,
+  selfId,
+  onBack,
+  onExport,
+  onAdd,
+  onEdit,
+  onDelete,
+}: TripDetailProps) {
+  const [category, setCategory] = useState("");
+  const [resetCounter, setResetCounter] = useState(0);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [sheetFor, setSheetFor] = useState<Expense | null>(null);
+  const [confirmId, setConfirmId] = useState<string | null>(null);
+  const [settling, setSettling] = useState(false);
+  const [canSettle, setCanSettle] = useState(settlementEnabled);
+  const touch = useRef<{ x: number; y: number; onCard: boolean; cardOpen: boolean } | null>(null);
+  const live = useRef({ onEdit, onDelete });
+  live.current = { onEdit, onDelete };
+
+  useEffect(() => {
+    void tripName;
+    setCanSettle(settlementEnabled());
+  }, [tripName]);
+
+  const selected = useRef("");
+  const changeCategory = useCallback((next: string) => {
+    if (selected.current === next) return;
+    selected.current = next;
+    setCategory(next);
+    setResetCounter((n) => n + 1);
+    // A change of category closes the card that is open.
+    setOpenId(null);
+  }, []);
+
+  const onOpenChange = useCallback((id: string, open: boolean) => {
+    setOpenId((current) => (open ? id : current === id ? null : current));
+  }, []);
+  const edit = useCallback((id: string) => {
+    setOpenId(null);
+    live.current.onEdit(id);
+  }, []);
+  const onActions = useCallback((expense: Expense) => setSheetFor(expense), []);
+  const onAskDelete = useCallback((id: string) => setConfirmId(id), []);
+
+  const shown = useMemo(
+    () => (category ? expenses.filter((e) => e.category === category) : expenses),
+    [expenses, category],
+  );
+
+  const onTouchStart = (event: TouchEvent) => {
+    const first = event.touches[0];
+    if (!first) return;
+    const card = (event.target as Element | null)?.closest?.("[data-expense-card]");
+    touch.current = {
+      x: first.clientX,
+      y: first.clientY,
+      onCard: Boolean(card),
+      cardOpen: card?.getAttribute("data-expense-card") === "open",
+    };
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = touch.current;
+    touch.current = null;
+    const ended = event.changedTouches[0];
+    if (!start || !ended) return;
+    const next = swipeCategory(category, {
+      dx: ended.clientX - start.x,
+      dy: ended.clientY - start.y,
+      onCard: start.onCard,
+      cardOpen: start.cardOpen,
+    });
+    if (next !== null) changeCategory(next);
+  };
+
+  return (
+    <div className="min-h-dvh" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="trip-detail">
+      <header
+        className="sticky top-0 z-10 bg-[#fafaf8]/95 backdrop-blur"
+        style={{ paddingTop: "var(--sat, 1.75rem)" }}
+      >
+        <div className="flex items-center justify-between gap-2 px-3 pt-2">
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={onBack}
+            className="rounded-full p-2 text-stone-500 active:bg-stone-100"
+          >
+            <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+          </button>
+          <div className="flex items-center gap-1.5">
+            {canSettle && (
+              <button
+                type="button"
+                onClick={() => setSettling(true)}
+                className="flex flex-col items-center rounded-xl px-2.5 py-1 text-[11px] text-stone-500 active:bg-stone-100"
+              >
+                <Scale aria-hidden="true" className="h-4 w-4" />
+                结算
+              </button>
+            )}
+            <button
+              type="button"
+              onClick={onExport}
+              className="flex flex-col items-center rounded-xl px-2.5 py-1 text-[11px] text-stone-500 active:bg-stone-100"
+            >
+              <Download aria-hidden="true" className="h-4 w-4" />
+              导出
+            </button>
+            <button
+              type="button"
+              onClick={onAdd}
+              className="ml-1 rounded-full bg-stone-800 px-4 py-2 text-[13px] font-medium text-white active:bg-stone-700"
+            >
+              + 记一笔
+            </button>
+          </div>
+        </div>
+        <h1 className="truncate px-5 pt-1 pb-3 text-xl font-semibold text-stone-800 [overflow-wrap:anywhere]">
+          {tripName}
+        </h1>
+        <CategoryTabs selected={category} onSelect={changeCategory} />
+      </header>
+
+      <div
+        key={resetCounter}
+        className="flex flex-col gap-3 px-4 pt-2 pb-6 transition duration-300 ease-out starting:translate-y-2 starting:opacity-0"
+      >
+        <SummaryCard expenses={expenses} category={category} onCategory={changeCategory} />
+        {category && shown.length === 0 ? (
+          <p className="py-10 text-center text-sm text-stone-400">该分类下暂无记录</p>
+        ) : shown.length === 0 ? (
+          <p className="py-10 text-center text-sm text-stone-400">还没有记录</p>
+        ) : (
+          <>
+            <ul className="flex flex-col gap-2.5" aria-label="账单">
+              {shown.map((expense) => (
+                <li key={expense.id}>
+                  <ExpenseCard
+                    expense={expense}
+                    selfId={selfId}
+                    open={openId === expense.id}
+                    onOpenChange={onOpenChange}
+                    onEdit={edit}
+                    onActions={onActions}
+                    onAskDelete={onAskDelete}
+                  />
+                </li>
+              ))}
+            </ul>
+            <p className="py-4 text-center text-xs text-stone-300">没有更多记录了</p>
+          </>
+        )}
+      </div>
+
+      <ActionSheet
+        open={sheetFor !== null}
+        title={sheetFor?.item.trim() || "账单操作"}
+        onClose={() => setSheetFor(null)}
+        actions={[
+          {
+            label: "编辑",
+            onSelect: () => {
+              const id = sheetFor?.id;
+              setSheetFor(null);
+              if (id) edit(id);
+            },
+          },
+          {
+            label: "删除",
+            danger: true,
+            onSelect: () => {
+              const id = sheetFor?.id ?? null;
+              setSheetFor(null);
+              setConfirmId(id);
+            },
+          },
+        ]}
+      />
+
+      <Modal
+        open={confirmId !== null}
+        title="删除这笔账单？"
+        confirmLabel="确认删除"
+        onClose={() => setConfirmId(null)}
+        onConfirm={() => {
+          const id = confirmId;
+          setConfirmId(null);
+          setOpenId(null);
+          if (id) live.current.onDelete(id);
+        }}
+      >
+        <p className="text-center">删除后无法恢复</p>
+      </Modal>
+
+      <SettlementSheet
+        open={settling}
+        tripName={tripName}
+        expenses={expenses}
+        selfId={selfId}
+        onClose={() => setSettling(false)}
+      />
+    </div>
+  );
+}
