@@ -28,11 +28,12 @@ const settlementEnabled = () => deviceStore.get(SETTLEMENT_KEY) === "1";
 
 function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(category: string): void }) {
   const row = useRef<HTMLDivElement>(null);
-  const [bar, setBar] = useState({ left: 0, width: 0 });
+  const [bar, setBar] = useState({ left: 0, width: 0, moves: false });
   useLayoutEffect(() => {
     const tab = row.current?.querySelector<HTMLElement>(`[data-category="${selected || "all"}"]`);
     if (!tab) return;
-    setBar({ left: tab.offsetLeft + tab.offsetWidth / 2 - 8, width: 16 });
+    // The first placement is not animated; later selections slide the bar over.
+    setBar((old) => ({ left: tab.offsetLeft + 6, width: tab.offsetWidth - 12, moves: old.width > 0 }));
     tab.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
   }, [selected]);
   return (
@@ -61,7 +62,9 @@ function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(categ
       })}
       <span
         aria-hidden="true"
-        className="absolute bottom-1 h-[3px] rounded-full bg-stone-800 transition-all duration-[450ms] ease-in-out"
+        className={`absolute bottom-1 h-[3px] rounded-full bg-stone-800 ${
+          bar.moves ? "transition-all duration-[450ms] ease-in-out" : ""
+        }`}
         style={{ left: bar.left, width: bar.width }}
       />
     </div>

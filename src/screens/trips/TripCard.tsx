@@ -39,7 +39,7 @@ function CardCover({ card }: { card: Card }) {
         }`}
       />
       {online && <OnlineCover key={online} src={online} />}
-      <div className="absolute inset-0 bg-gradient-to-t from-white via-white/75 to-white/0" />
+      <div className="absolute inset-0 bg-linear-to-t from-white via-white/60 via-35% to-white/0 to-75%" />
     </div>
   );
 }

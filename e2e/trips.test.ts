@@ -1,0 +1,186 @@
+// Footprints and one trip's detail against the real server: a ledger of two members and three trips.
+import { join } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp } from "./browser";
+
+const pbUrl = inject("pbUrl");
+// Set QUORVEL_SHOTS to a folder to keep screenshots of the screens this journey passes.
+const shots = process.env.QUORVEL_SHOTS;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function adminClient() {
+  const admin = new PocketBase(pbUrl, new BaseAuthStore());
+  await admin.collection("_superusers").authWithPassword(inject("superuserEmail"), inject("superuserPassword"));
+  return admin;
+}
+
+async function makeUser(admin: PocketBase, name: string) {
+  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const email = `${stamp}@quorvel.test`;
+  const password = `pw-${stamp}`;
+  const user = await admin
+    .collection("users")
+    .create({ email, password, passwordConfirm: password, name, verified: true });
+  return { id: user.id as string, email, password };
+}
+
+async function storedSession(email: string, password: string) {
+  const pb = new PocketBase(pbUrl, new BaseAuthStore());
+  await pb.collection("users").authWithPassword(email, password);
+  return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+}
+
+async function longPress(page: Page, target: Locator, holdMs: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
+}
+
+describe("footprints and trip detail", () => {
+  it("lists the trips, opens one, filters, deletes an expense, settles and deletes a trip", async () => {
+    const admin = await adminClient();
+    const zhou = await makeUser(admin, "小周");
+    const li = await makeUser(admin, "小李");
+    const ledger = await admin.collection("spaces").create({ name: "五一出游", owner: zhou.id });
+    for (const user of [zhou, li]) {
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    }
+    const rows: [string, string, string, string, number, string, typeof zhou][] = [
+      ["北京2024年5月", "2024-05-01", "餐饮", "烤鸭", 90, "CNY", zhou],
+      ["北京2024年5月", "2024-05-02", "交通", "地铁", 50, "CNY", li],
+      ["北京2024年5月", "2024-05-03", "门票", "故宫", 60, "CNY", li],
+      ["北京2024年5月", "2024-05-03", "购物", "冰箱贴", 12.5, "USD", zhou],
+      ["杭州2025年3月", "2025-03-08", "住宿", "西湖边民宿", 420, "CNY", zhou],
+      ["杭州2025年3月", "2025-03-09", "餐饮", "片儿川", 28, "CNY", li],
+      ["成都2024年10月", "2024-10-02", "餐饮", "火锅", 188, "CNY", li],
+      ["成都2024年10月", "2024-10-03", "交通", "高铁", 233, "CNY", zhou],
+    ];
+    for (const name of new Set(rows.map((r) => r[0]))) {
+      await admin.collection("trips").create({ name, space: ledger.id });
+    }
+    for (const [tripName, date, category, item, amount, currency, by] of rows) {
+      await admin.collection("expenses").create({
+        space: ledger.id,
+        tripName,
+        date,
+        time: "12:00",
+        category,
+        item,
+        amount,
+        currency,
+        paymentMethod: "微信",
+        createdBy: by.id,
+      });
+    }
+
+    const { context, page } = await openApp(browser, pbUrl, {
+      storage: {
+        pocketbase_auth: await storedSession(zhou.email, zhou.password),
+        "quorvel.currentSpaceId": ledger.id,
+        "quorvel.settlementEnabled": "1",
+      },
+    });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pbUrl });
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+
+    const cards = page.getByRole("list", { name: "行程" }).getByRole("listitem");
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    expect(await cards.allInnerTexts()).toEqual([
+      expect.stringMatching(/^杭州\s*2025年3月\s*CNY\s*448\.00/),
+      expect.stringMatching(/^成都\s*2024年10月\s*CNY\s*421\.00/),
+      expect.stringMatching(/^北京\s*2024年5月\s*CNY\s*200\.00\s*USD 12\.50/),
+    ]);
+    await page.waitForTimeout(400);
+    await shot(page, "footprints");
+
+    // One trip's detail, by category.
+    await cards.nth(2).click();
+    const detail = page.getByTestId("trip-detail");
+    await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
+    const listed = detail.getByRole("list", { name: "账单" }).getByRole("listitem");
+    await expect.poll(() => listed.count()).toBe(4);
+    await shot(page, "detail-list");
+    const toggle = detail.getByRole("button", { name: /^切换视图/ });
+    await toggle.click();
+    await detail.locator(".recharts-pie-sector").first().waitFor();
+    await shot(page, "detail-pie");
+    await toggle.click();
+    await detail.locator(".recharts-area-curve").waitFor();
+    await shot(page, "detail-bar");
+    await detail.getByRole("tab", { name: "交通" }).click();
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.first().innerText()).toContain("地铁");
+    await detail.getByRole("tab", { name: "全部" }).click();
+    await expect.poll(() => listed.count()).toBe(4);
+
+    // Delete one expense: hold its card, choose 删除, confirm.
+    const ticket = listed.filter({ hasText: "故宫" });
+    await longPress(page, ticket.getByRole("button").last(), 600);
+    await page.waitForTimeout(350);
+    await page.getByRole("dialog", { name: "故宫" }).getByRole("button", { name: "删除" }).click();
+    await page.getByRole("dialog", { name: "删除这笔账单？" }).getByRole("button", { name: "确认删除" }).click();
+    await expect.poll(() => listed.count()).toBe(3);
+    await expect
+      .poll(async () => (await admin.collection("expenses").getFullList({ filter: `item = "故宫"` })).length)
+      .toBe(0);
+
+    // Settle and copy.
+    await detail.getByRole("button", { name: "结算" }).click();
+    const sheet = page.getByRole("dialog", { name: "本次行程结算" });
+    await sheet.getByText("小李 需要给我 ¥20").waitFor();
+    await sheet.getByText("小李 需要给我 6.25 USD").waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, "settlement");
+    await sheet.getByRole("button", { name: "复制结算文本" }).click();
+    await page.getByText("结算文本已复制").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split("\n")).toEqual([
+      "【北京2024年5月】行程结算",
+      "",
+      // Currencies in the order first met, and the list runs newest first.
+      "我 支付：12.50 USD + ¥90",
+      "小李 支付：¥50",
+      "合计：12.50 USD + ¥140",
+      "",
+      "建议转账：",
+      "小李 需要给我 6.25 USD",
+      "小李 需要给我 ¥20",
+    ]);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // Back to the cards; delete a trip with its expenses.
+    await detail.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => cards.count()).toBe(3);
+    await longPress(page, cards.filter({ hasText: "成都" }).getByRole("button"), 750);
+    await page.waitForTimeout(350);
+    await page.getByRole("dialog", { name: "成都" }).getByRole("button", { name: "删除行程" }).click();
+    const confirm = page.getByRole("dialog", { name: "删除行程" });
+    await confirm.getByText("将同时删除该行程下的 2 笔账单，确定继续？").waitFor();
+    await confirm.getByRole("button", { name: "删除" }).click();
+    await page.getByText("行程已删除").waitFor();
+    await expect.poll(() => cards.count()).toBe(2);
+    const left = await admin.collection("expenses").getFullList({ filter: `space = "${ledger.id}"` });
+    expect(left.filter((e) => e.tripName === "成都2024年10月")).toEqual([]);
+    expect(left).toHaveLength(5);
+    const trips = await admin.collection("trips").getFullList({ filter: `space = "${ledger.id}"` });
+    expect(trips.map((t) => t.name).sort()).toEqual(["北京2024年5月", "杭州2025年3月"].sort());
+    await context.close();
+  });
+});
