@@ -19,7 +19,9 @@ afterAll(async () => {
 
 async function adminClient() {
   const admin = new PocketBase(pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(inject("superuserEmail"), inject("superuserPassword"));
+  await admin
+    .collection("_superusers")
+    .authWithPassword(inject("superuserEmail"), inject("superuserPassword"));
   return admin;
 }
 
@@ -53,7 +55,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe("footprints and trip detail", () => {
-  it("lists the trips, opens one, filters, deletes an expense, settles and deletes a trip", async () => {
+  it("lists the trips, opens one, filters, edits and deletes an expense, settles and deletes a trip", async () => {
     const admin = await adminClient();
     const zhou = await makeUser(admin, "小周");
     const li = await makeUser(admin, "小李");
@@ -129,12 +131,30 @@ describe("footprints and trip detail", () => {
     await detail.getByRole("tab", { name: "全部" }).click();
     await expect.poll(() => listed.count()).toBe(4);
 
+    // Edit one expense: a tap opens the form on it; saving returns to the detail with the new amount.
+    await listed.filter({ hasText: "烤鸭" }).getByRole("button").last().click();
+    const amount = page.getByRole("spinbutton", { name: "金额" });
+    await expect.poll(() => amount.inputValue()).toBe("90");
+    // The tap raised the 400 ms click shield; a person's next tap comes after it.
+    await page.waitForTimeout(450);
+    await amount.fill("96");
+    await page.getByRole("button", { name: "保存修改" }).click();
+    await page.getByText("已保存修改").waitFor();
+    await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
+    await expect.poll(() => listed.filter({ hasText: "烤鸭" }).innerText()).toContain("96");
+    await expect
+      .poll(async () => (await admin.collection("expenses").getFirstListItem(`item = "烤鸭"`)).amount)
+      .toBe(96);
+
     // Delete one expense: hold its card, choose 删除, confirm.
     const ticket = listed.filter({ hasText: "故宫" });
     await longPress(page, ticket.getByRole("button").last(), 600);
     await page.waitForTimeout(350);
     await page.getByRole("dialog", { name: "故宫" }).getByRole("button", { name: "删除" }).click();
-    await page.getByRole("dialog", { name: "删除这笔账单？" }).getByRole("button", { name: "确认删除" }).click();
+    await page
+      .getByRole("dialog", { name: "删除这笔账单？" })
+      .getByRole("button", { name: "确认删除" })
+      .click();
     await expect.poll(() => listed.count()).toBe(3);
     await expect
       .poll(async () => (await admin.collection("expenses").getFullList({ filter: `item = "故宫"` })).length)
@@ -143,7 +163,7 @@ describe("footprints and trip detail", () => {
     // Settle and copy.
     await detail.getByRole("button", { name: "结算" }).click();
     const sheet = page.getByRole("dialog", { name: "本次行程结算" });
-    await sheet.getByText("小李 需要给我 ¥20").waitFor();
+    await sheet.getByText("小李 需要给我 ¥23").waitFor();
     await sheet.getByText("小李 需要给我 6.25 USD").waitFor();
     await page.waitForTimeout(350);
     await shot(page, "settlement");
@@ -154,13 +174,13 @@ describe("footprints and trip detail", () => {
       "【北京2024年5月】行程结算",
       "",
       // Currencies in the order first met, and the list runs newest first.
-      "我 支付：12.50 USD + ¥90",
+      "我 支付：12.50 USD + ¥96",
       "小李 支付：¥50",
-      "合计：12.50 USD + ¥140",
+      "合计：12.50 USD + ¥146",
       "",
       "建议转账：",
       "小李 需要给我 6.25 USD",
-      "小李 需要给我 ¥20",
+      "小李 需要给我 ¥23",
     ]);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });

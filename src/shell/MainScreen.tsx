@@ -3,10 +3,10 @@
 import { ChevronLeft, Loader2 } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
+import { sessionUserId } from "../backend/currentUser";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
-import { sessionUserId } from "../backend/currentUser";
 import { Footprints } from "../screens/trips/Footprints";
 import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
@@ -144,7 +144,19 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     );
   } else if (tab === "list") {
     if (editedExpense || nav.listComposer) {
-      content = <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav} />;
+      const editing = editedExpense && !nav.listComposer ? editedExpense : undefined;
+      content = (
+        <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav}>
+          <ExpenseForm
+            tripChoices={trips.tripChoices}
+            currentTrip={editing ? editing.tripName : (nav.selectedTrip ?? trips.currentTrip)}
+            expense={editing}
+            onSubmit={(input) =>
+              editing ? work.updateExpenseRecord(editing.id, input) : work.handleListAddExpense(input)
+            }
+          />
+        </ListForm>
+      );
     } else if (nav.selectedTrip) {
       const trip = nav.selectedTrip;
       content = (
