@@ -26,9 +26,9 @@ console.log(
   `Login screen first load: ${kb.toFixed(1)} KB of JavaScript, gzip (budget ${LOGIN_BUDGET_KB} KB)`,
 );
 if (kb > LOGIN_BUDGET_KB) console.log("  over budget");
-// The region tables must load later: one of their placeholder rows marks them.
+// The region tables must load later: a district row found only in their data marks them.
 const tablesUpFront = files.some((file) =>
-  readFileSync(join(distDir, file), "utf8").includes("自治区直辖县级行政区划"),
+  readFileSync(join(distDir, file), "utf8").includes("大柴旦行政委员会"),
 );
 console.log(`  place tables in the first load: ${tablesUpFront ? "yes (should load later)" : "no"}`);
 

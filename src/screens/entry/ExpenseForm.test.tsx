@@ -146,11 +146,19 @@ describe("submitting", () => {
     expect(submitButton().hasAttribute("disabled")).toBe(false);
   });
 
+  const INVALID = "请选择类别，并填写日期、项目和大于 0 的金额";
   it.each([
-    ["no trip", null, "请先选择行程"],
-    ["an empty amount", TRIP, "请选择类别，并填写日期、项目和大于 0 的金额"],
-  ])("with %s tells why and hands nothing over", (_name, currentTrip, notice) => {
+    ["no trip", null, "35", "请先选择行程"],
+    ["an empty amount", TRIP, "", INVALID],
+    ["the amount 0", TRIP, "0", INVALID],
+    ["the amount -3", TRIP, "-3", INVALID],
+    ["the amount abc", TRIP, "abc", INVALID],
+    ["the amount 1,234.50", TRIP, "1,234.50", INVALID],
+    ["the amount 12元", TRIP, "12元", INVALID],
+    ["the amount 1e400", TRIP, "1e400", INVALID],
+  ])("with %s tells why and hands nothing over", (_name, currentTrip, amount, notice) => {
     const { onSubmit } = show({ currentTrip, tripChoices: [] });
+    type("金额", amount);
     fireEvent.click(screen.getByRole("button", { name: "餐饮" }));
     type("项目", "面");
     fireEvent.submit(screen.getByLabelText("备注"));

@@ -101,7 +101,7 @@ function ChipRow({ tripNames, currentTrip, onChoose, onSearch, onNew }: ChipRowP
 
   return (
     <div className="relative">
-      <div className="flex gap-2 overflow-x-auto pr-24 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
+      <div className="flex scroll-pr-24 scroll-pl-2 gap-2 overflow-x-auto pr-24 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
         {tripNames.map((name) => {
           const chosen = name === currentTrip;
           return (

@@ -10,22 +10,33 @@ const ROUNDS = 400;
 const places = buildPlaceList(regionTables);
 const index = indexPlaces(places);
 
-function summary(): string {
-  for (let i = 0; i < 50; i++) for (const q of QUERIES) searchPlaces(index, q);
+const percentile = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+
+function timings(query: string): number[] {
   const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const q of QUERIES) {
-      const started = performance.now();
-      searchPlaces(index, q);
-      samples.push(performance.now() - started);
-    }
+    const started = performance.now();
+    searchPlaces(index, query);
+    samples.push(performance.now() - started);
   }
-  samples.sort((a, b) => a - b);
-  const at = (share: number) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))];
-  return (
+  return samples.sort((a, b) => a - b);
+}
+
+function summary(): string {
+  for (let i = 0; i < 50; i++) for (const q of QUERIES) searchPlaces(index, q);
+  const all: number[] = [];
+  const lines = QUERIES.map((q) => {
+    const samples = timings(q);
+    all.push(...samples);
+    return `  ${q}: median ${percentile(samples, 0.5).toFixed(3)} ms, p99 ${percentile(samples, 0.99).toFixed(3)} ms`;
+  });
+  all.sort((a, b) => a - b);
+  return [
     `Place search over ${places.length} places, ${QUERIES.length} typical queries × ${ROUNDS}: ` +
-    `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (budget ${BUDGET_MS} ms)`
-  );
+      `median ${percentile(all, 0.5).toFixed(3)} ms, p99 ${percentile(all, 0.99).toFixed(3)} ms (budget ${BUDGET_MS} ms)`,
+    ...lines,
+  ].join("\n");
 }
 
 console.log(summary());

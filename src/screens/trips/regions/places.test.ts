@@ -163,6 +163,11 @@ describe("place search", () => {
     if (query === "朝阳") expect(search(query).map((r) => r[2])).not.toContain("朝阳县");
   });
 
+  it("suggests nothing for 香港特别行政区: the list holds Hong Kong as 香港, and a typed full name still names 香港", () => {
+    expect(search("香港特别行政区")).toEqual([]);
+    expect(stripPlaceSuffix("香港特别行政区")).toBe("香港");
+  });
+
   it("ranks exact, city-like prefix, prefix, city-like contains, contains; then length and collation", () => {
     const q = "江";
     const ranked = searchPlaces(index, q, 20);
