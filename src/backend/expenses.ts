@@ -64,7 +64,8 @@ export async function deleteExpense(expenseId: string): Promise<void> {
 
 /**
  * Whether the expense exists in that ledger, as the signed-in user sees it: how a queued create whose
- * answer was lost learns that it landed. Any failure reads as no.
+ * answer was lost learns that it landed. Only the server's "not found" reads as no; any other
+ * failure is thrown, since an unreachable server tells nothing.
  */
 export async function expenseExistsInLedger(expenseId: string, ledgerId: string): Promise<boolean> {
   const id = cleanId(expenseId);
@@ -73,7 +74,8 @@ export async function expenseExistsInLedger(expenseId: string, ledgerId: string)
   try {
     const existing = await backend().collection("expenses").getOne(id, { fields: "id,space" });
     return String(existing.space ?? "") === ledger;
-  } catch {
-    return false;
+  } catch (error) {
+    if ((error as { status?: unknown })?.status === 404) return false;
+    throw error;
   }
 }

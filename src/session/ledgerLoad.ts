@@ -15,7 +15,7 @@ import {
   recordSpace,
   replayExpenseEvents,
 } from "./liveEvents";
-import { settleStored, withQueued } from "./offlineQueue";
+import { forgetRecord, settleStored, withQueued } from "./offlineQueue";
 import { distinctNames, parseLegacyTripNames } from "./trips";
 import { LEGACY_TRIPS_KEY } from "./useTrips";
 
@@ -61,6 +61,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
         if (!ours(event)) return;
         writer.record(event);
         if (event.action === "create") settleStored([event.record.id], store);
+        if (event.action === "delete") forgetRecord(event.record.id, store);
         const me = deps.me();
         deps.setExpenses((current) => applyExpenseEvent(current, event, me));
       })

@@ -17,7 +17,11 @@ export function applyExpenseEvent(
   event: LiveEvent,
   me: { id: string; name: string },
 ): Expense[] {
-  if (event.action === "delete") return withoutExpense(list, event.record.id);
+  if (event.action === "delete") {
+    // The pending copy of that record goes too: the queue never brings a deleted record back.
+    const id = event.record.id;
+    return withoutExpense(list, id).filter((e) => !(isPendingExpense(e) && e.recordId === id));
+  }
   let expense = expenseFromRecord(event.record);
   if (event.action === "create") {
     if (!expense.createdByName && expense.createdById && expense.createdById === me.id) {

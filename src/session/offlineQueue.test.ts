@@ -2,13 +2,17 @@ import { describe, expect, it } from "vitest";
 import type { ExpenseInput } from "../backend/expenses";
 import { memoryStore } from "../platform/store";
 import {
+  deletePending,
+  deleteQueuedTrip,
   editEntry,
   makePendingExpense,
   mergeQueue,
   type PendingExpense,
   QUEUE_KEY,
   readQueue,
+  renameQueuedTrip,
   replaceEntry,
+  seenOnServer,
   stripEntry,
   withEntry,
 } from "./offlineQueue";
@@ -96,5 +100,48 @@ describe("queue operations", () => {
     expect(mergeQueue(server, queue, "ledger1").map((e) => e.id)).toEqual(["rec000000000001", "local_2"]);
     expect(mergeQueue([], queue, " ledger1 ").map((e) => e.id)).toEqual(["local_1", "local_2"]);
     expect(mergeQueue([], queue, "")).toEqual([]);
+  });
+});
+
+describe("entries against the server's records", () => {
+  const rec = "rec000000000001";
+  const queued = entry("local_1", "ledger1", { recordId: rec });
+  const sent = { ...queued, sentRev: 0 };
+  const editedAfterSend = editEntry(sent, { ...input, item: "串串" });
+  const deletedAfterSend = deletePending([sent], "local_1")[0];
+
+  // label, entry, record ids the server showed, entry after (gone / landed / as it was), ids listed
+  it.each([
+    ["never sent, record there", queued, [rec], "gone", [rec]],
+    ["sent, record there", sent, [rec], "gone", [rec]],
+    ["edited after the send, record there", editedAfterSend, [rec], "landed", ["local_1"]],
+    ["deleted after the send, record there", deletedAfterSend, [rec], "landed", []],
+    ["sent, record not shown", sent, [], "as it was", ["local_1"]],
+  ] as const)("%s", (_label, e, ids, state, listed) => {
+    const after = seenOnServer([e], new Set(ids));
+    expect(after.length === 0 ? "gone" : after[0].landed ? "landed" : "as it was").toBe(state);
+    const server = ids.map((id) => ({ id }));
+    expect(mergeQueue(server, [e], "ledger1").map((x) => x.id)).toEqual(listed);
+  });
+
+  it("drops a deleted entry outright only while no create of it was tried", () => {
+    expect(deletePending([queued], "local_1")).toEqual([]);
+    expect(deletePending([sent], "local_1")).toEqual([{ ...sent, deleted: true }]);
+  });
+
+  it("carries a trip rename or deletion to that ledger's queued entries only, as an edit of each", () => {
+    const queue = [sent, entry("local_2", "ledger1", { tripName: "别的" }), entry("local_3", "other")];
+    const renamed = renameQueuedTrip(queue, "ledger1", "成都2024年5月", "成都 夜市");
+    expect(renamed.map((e) => [e.tripName, e.rev])).toEqual([
+      ["成都 夜市", 1],
+      ["别的", 0],
+      ["成都2024年5月", 0],
+    ]);
+    const deleted = deleteQueuedTrip(queue, "ledger1", "成都2024年5月");
+    expect(deleted.map((e) => [e.id, e.deleted ?? false])).toEqual([
+      ["local_1", true],
+      ["local_2", false],
+      ["local_3", false],
+    ]);
   });
 });

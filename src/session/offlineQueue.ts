@@ -24,6 +24,11 @@ export interface PendingExpense extends Expense {
   sentRev?: number;
   /** Deleted on the device after a create may have landed: the pass deletes that record, then the entry. */
   deleted?: true;
+  /**
+   * The server has shown the record since the entry's create (while an edit or deletion here kept the
+   * entry): a later absence of the record means it was deleted on the server.
+   */
+  landed?: true;
 }
 
 export function isQueueEntry(value: unknown): value is PendingExpense {
@@ -117,14 +122,38 @@ export function settledRecordId(localId: string): string | undefined {
   return settledRecords.get(localId);
 }
 
+/**
+ * The queue once the server has shown these records: settled entries leave, and the entries that
+ * stay (edited or deleted here) are marked as landed.
+ */
+export function seenOnServer(
+  queue: readonly PendingExpense[],
+  serverIds: ReadonlySet<string>,
+): PendingExpense[] {
+  return settleQueue(queue, serverIds).map((e) =>
+    e.recordId && serverIds.has(e.recordId) && !e.landed ? { ...e, landed: true as const } : e,
+  );
+}
+
 /** The server has shown these records: their settled entries leave the stored queue. */
 export function settleStored(serverIds: Iterable<string>, store: KeyValueStore = deviceStore): void {
   const ids = new Set(serverIds);
   const queue = readQueue(store);
-  const left = settleQueue(queue, ids);
-  if (left.length === queue.length) return;
+  const next = seenOnServer(queue, ids);
+  if (next.every((e, i) => e === queue[i]) && next.length === queue.length) return;
   // A failed write changes nothing: the merge keeps hiding settled entries, the pass recognises them.
-  if (writeQueue(left, store)) for (const entry of queue) if (!left.includes(entry)) noteSettled(entry);
+  const ok = writeQueue(next, store);
+  if (ok) for (const entry of queue) if (!next.some((e) => e.id === entry.id)) noteSettled(entry);
+}
+
+/**
+ * A record was deleted on the server: the entries created under it leave, so the queue never brings
+ * it back (an edit made here before the deletion goes with it).
+ */
+export function forgetRecord(recordId: string, store: KeyValueStore = deviceStore): void {
+  const queue = readQueue(store);
+  const left = queue.filter((e) => e.recordId !== recordId);
+  if (left.length !== queue.length) writeQueue(left, store);
 }
 
 /**

@@ -41,11 +41,14 @@ export interface SyncDeps {
 export interface SyncResult {
   sent: number;
   failed: number;
+  /** Entries dropped because their record was deleted on the server after it landed. */
+  dropped: number;
   /** The pass stopped early because it no longer spoke for its account. */
   stopped: boolean;
 }
 
 class NotOwner extends Error {}
+class GoneOnServer extends Error {}
 
 const revOf = (entry: PendingExpense) => entry.rev ?? 0;
 const stored = (deps: SyncDeps, id: string) => readQueue(deps.store).find((e) => e.id === id);
@@ -81,6 +84,14 @@ const remove = (deps: SyncDeps, id: string) =>
 async function sendEntry(entry: PendingExpense, deps: SyncDeps): Promise<number> {
   const recordId = entry.recordId ?? "";
   const input = stripEntry(entry);
+  if (entry.landed && recordId) {
+    // Seen on the server already: creating it again would bring back a record deleted there since.
+    if (!deps.stillOwner()) throw new NotOwner();
+    if (await withTimeout(deps.existsInLedger(recordId, entry.spaceId), 12000, "同步超时")) {
+      return entry.sentRev ?? 0;
+    }
+    throw new GoneOnServer();
+  }
   if (entry.tripName.trim()) {
     await withTimeout(deps.ensureTrip(entry.tripName.trim(), entry.spaceId), 8000, "创建行程超时");
   }
@@ -145,7 +156,7 @@ async function carryOutDeletion(entry: PendingExpense, deps: SyncDeps): Promise<
 }
 
 export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
-  const result: SyncResult = { sent: 0, failed: 0, stopped: false };
+  const result: SyncResult = { sent: 0, failed: 0, dropped: 0, stopped: false };
   const ids = readQueue(deps.store).map((e) => e.id);
   try {
     for (const id of ids) {
@@ -163,6 +174,11 @@ export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
         landedRev = await sendEntry(entry, deps);
       } catch (error) {
         if (error instanceof NotOwner) throw error;
+        if (error instanceof GoneOnServer) {
+          remove(deps, id);
+          result.dropped++;
+          continue;
+        }
         result.failed++;
         continue;
       }
@@ -192,8 +208,8 @@ export interface PassDeps extends SyncDeps {
  * nothing into the list.
  */
 export async function runSyncPass(deps: PassDeps): Promise<void> {
-  const { sent, failed, stopped } = await sendQueue(deps);
-  if (stopped || !deps.stillOwner() || sent === 0) return;
+  const { sent, failed, dropped, stopped } = await sendQueue(deps);
+  if (stopped || !deps.stillOwner() || sent + dropped === 0) return;
   const ledger = deps.currentLedgerId();
   if (ledger) {
     const ticket = deps.writer.begin(ledger);
@@ -220,6 +236,6 @@ export async function runSyncPass(deps: PassDeps): Promise<void> {
       }
     }
   }
-  if (deps.stillOwner())
+  if (sent > 0 && deps.stillOwner())
     deps.notice(failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`);
 }

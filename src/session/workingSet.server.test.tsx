@@ -11,7 +11,7 @@ import { listTripNames } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
-import { makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
+import { editEntry, makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
 import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 import { CURRENT_TRIP_KEY, LEGACY_TRIPS_KEY } from "./useTrips";
@@ -314,6 +314,55 @@ describe("saving and the offline queue", () => {
       expect((await serverExpenses(ledgerId)).map((r) => [r.item, r.amount])).toEqual(after);
       expect(readQueue()).toEqual([]);
       expect(notices).not.toContain("离线账单已同步");
+      unmount();
+    },
+  );
+
+  it.each([
+    ["while the list shows the pending copy", false],
+    ["before this load, after an earlier one had shown it", true],
+  ])(
+    "a record a member deletes %s is not brought back by the device's later edit",
+    async (_label, before) => {
+      const partner = await createUser();
+      await addMember(ledgerId, partner);
+      const sent = makePendingExpense(input({ item: "原始", tripName: "" }), {
+        ledgerId,
+        userId: user.id,
+        userName: "路上",
+        nowMs: Date.now(),
+        tried: true,
+      });
+      // Edited on the device after the send whose create landed.
+      const pending = {
+        ...editEntry(sent, input({ item: "手机上改的", tripName: "" })),
+        ...(before ? { landed: true as const } : {}),
+      };
+      const record = await backend()
+        .collection("expenses")
+        .create({
+          ...input({ item: "原始", tripName: "" }),
+          id: pending.recordId,
+          space: ledgerId,
+          createdBy: user.id,
+        });
+      const other = await signedInClient(partner);
+      if (before) await other.collection("expenses").delete(record.id);
+      writeQueue([pending]);
+      const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+      const { result, unmount } = await mountReady();
+      if (!before) {
+        expect(result.current.work.expenses.map((e) => e.item)).toEqual(["手机上改的"]);
+        await waitFor(() => expect(backend().realtime.isConnected).toBe(true), { timeout: 5000 });
+        await new Promise((r) => setTimeout(r, 300));
+        await other.collection("expenses").delete(record.id);
+        await waitFor(() => expect(result.current.work.expenses).toEqual([]));
+      }
+      online.mockReturnValue(true);
+      await act(() => result.current.work.syncQueue());
+      expect(await serverExpenses(ledgerId)).toEqual([]);
+      expect(readQueue()).toEqual([]);
+      expect(result.current.work.expenses).toEqual([]);
       unmount();
     },
   );
