@@ -115,6 +115,15 @@ describe("trip dialogs", () => {
     expect(screen.queryByRole("dialog", { name: "编辑行程" })).toBeNull();
   });
 
+  it("offers the clock's year after 2030 in the edit dialog, so a trip without period shows it", () => {
+    show({ today: () => new Date(2033, 6, 1) });
+    longPress(card("杭州"));
+    fireEvent.click(screen.getByRole("button", { name: "编辑行程" }));
+    const dialog = screen.getByRole("dialog", { name: "编辑行程" });
+    expect(within(dialog).getByRole("button", { name: "选择年份" }).textContent).toBe("2033年");
+    expect(within(dialog).getByRole("button", { name: "选择月份" }).textContent).toBe("7月");
+  });
+
   it("keeps the edit dialog open on an empty city and on a failed rename", async () => {
     const onRenameTrip = vi.fn(async () => {
       throw new Error("");

@@ -6,6 +6,7 @@ import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { type TripCard as Card, parseTripName, tripCards } from "./footprints";
 import { TripCard } from "./TripCard";
+import { MONTH_OPTIONS, tripYearOptions } from "./tripChooser";
 import { WheelSelect } from "./WheelSelect";
 
 export interface FootprintsProps {
@@ -18,15 +19,6 @@ export interface FootprintsProps {
   /** The device clock, for a name without year and month. */
   today?: () => Date;
 }
-
-const YEARS = Array.from({ length: 11 }, (_, i) => String(2020 + i)).map((y) => ({
-  value: y,
-  label: `${y}年`,
-}));
-const MONTHS = Array.from({ length: 12 }, (_, i) => String(i + 1)).map((m) => ({
-  value: m,
-  label: `${m}月`,
-}));
 
 interface Editing {
   name: string;
@@ -167,7 +159,7 @@ export function Footprints({
                 <WheelSelect
                   title="选择年份"
                   value={editing.year}
-                  options={YEARS}
+                  options={tripYearOptions(today())}
                   onChange={(year) => setEditing((e) => (e ? { ...e, year } : e))}
                 />
               </div>
@@ -176,7 +168,7 @@ export function Footprints({
                 <WheelSelect
                   title="选择月份"
                   value={editing.month}
-                  options={MONTHS}
+                  options={MONTH_OPTIONS}
                   loop
                   onChange={(month) => setEditing((e) => (e ? { ...e, month } : e))}
                 />
