@@ -47,6 +47,34 @@ describe("header and chips", () => {
   });
 });
 
+describe("keeping the current chip in view", () => {
+  it("scrolls it in when shown, when the current trip changes and when the list moves it; none, no scroll", () => {
+    const scrolled: string[] = [];
+    // jsdom has no scrolling; record which chip asks to be shown.
+    const original = HTMLElement.prototype.scrollIntoView;
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.title);
+    };
+    const props: EntryHeaderProps = {
+      ledgerLabel: "我的账本",
+      syncing: false,
+      tripNames: ["北京2024年5月", "成都2024年3月"],
+      currentTrip: "成都2024年3月",
+      onChooseTrip: vi.fn(),
+      onCreateTrip: vi.fn(),
+    };
+    const view = render(<EntryHeader {...props} />);
+    view.rerender(<EntryHeader {...props} currentTrip="北京2024年5月" />);
+    view.rerender(
+      <EntryHeader {...props} currentTrip="北京2024年5月" tripNames={["成都2024年3月", "北京2024年5月"]} />,
+    );
+    expect(scrolled).toEqual(["成都2024年3月", "北京2024年5月", "北京2024年5月"]);
+    view.rerender(<EntryHeader {...props} currentTrip={null} tripNames={["北京2024年5月"]} />);
+    expect(scrolled).toHaveLength(3);
+    HTMLElement.prototype.scrollIntoView = original;
+  });
+});
+
 describe("search mode", () => {
   it("finds trips by full name, chooses at press and leaves with the query emptied", () => {
     const { onChooseTrip } = show();

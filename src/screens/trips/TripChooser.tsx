@@ -93,11 +93,12 @@ interface ChipRowProps {
 
 function ChipRow({ tripNames, currentTrip, onChoose, onSearch, onNew }: ChipRowProps) {
   const currentRef = useRef<HTMLButtonElement>(null);
-  // Shown anew after search mode closes, so this also covers that case.
+  // Shown anew after search mode closes, so this also covers that case. A new list can move the
+  // current chip (its trip's first expense reorders the row), so it is brought back into view then too.
   useEffect(() => {
     if (currentTrip)
       currentRef.current?.scrollIntoView?.({ behavior: "smooth", block: "nearest", inline: "nearest" });
-  }, [currentTrip]);
+  }, [currentTrip, tripNames]);
 
   return (
     <div className="relative">
