@@ -289,6 +289,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         }
         live.current.setExpenses((list) => upsertExpenses(list, [edited]));
         afterSave(edited, "已更新本地暂存");
+        // Online, the edit goes out now rather than at the next load, before others change the record further.
+        if (isOnline()) void syncRef.current();
         return;
       }
       try {

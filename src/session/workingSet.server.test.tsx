@@ -367,6 +367,27 @@ describe("saving and the offline queue", () => {
     },
   );
 
+  it("an edit of a pending expense made online goes to the server at once", async () => {
+    const sent = makePendingExpense(input({ item: "原始", tripName: "" }), {
+      ledgerId,
+      userId: user.id,
+      userName: "路上",
+      nowMs: Date.now(),
+      tried: true,
+    });
+    writeQueue([sent]);
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const { result, unmount } = await mountReady();
+    online.mockReturnValue(true);
+    await act(() =>
+      result.current.work.updateExpenseRecord(sent.id, input({ item: "改好了", tripName: "" })),
+    );
+    await waitFor(() => expect(notices).toContain("离线账单已同步"));
+    expect((await serverExpenses(ledgerId)).map((r) => [r.id, r.item])).toEqual([[sent.recordId, "改好了"]]);
+    expect(readQueue()).toEqual([]);
+    unmount();
+  });
+
   it("a pending expense deleted while the pass is sending it does not come back", async () => {
     const pending = makePendingExpense(input({ item: "删掉的", tripName: "" }), {
       ledgerId,
