@@ -25,7 +25,32 @@ async function sharedLedger() {
   const space = await admin.collection("spaces").create({ name: "同游", owner: owner.id });
   for (const user of [owner, member])
     await admin.collection("space_members").create({ space: space.id, user: user.id });
+  // one expense of the owner's, so a trip's detail has something to show
+  await admin.collection("trips").create({ name: TRIP, space: space.id });
+  await admin.collection("expenses").create({
+    space: space.id,
+    tripName: TRIP,
+    date: "2026-05-01",
+    time: "12:00",
+    category: "餐饮",
+    item: "涮羊肉",
+    amount: 90,
+    currency: "CNY",
+    paymentMethod: "微信",
+    createdBy: owner.id,
+  });
   return { admin, owner, member, spaceId: space.id };
+}
+
+const TRIP = "北京2026年5月";
+
+/** From anywhere in the signed-in app to the detail of the one trip. */
+async function openTripDetail(page: Page) {
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+  const detail = page.getByTestId("trip-detail");
+  await detail.getByRole("heading", { name: TRIP }).waitFor();
+  return detail;
 }
 
 async function openSettings(user: TestUser, viewport?: { width: number; height: number }) {
@@ -88,10 +113,20 @@ describe("the settings tab in the browser", () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("pocketbase_auth") ?? "{}"));
     expect(stored.token).toBe(tokenBefore);
     expect(stored.record.name).toBe("小明");
-    // the other member reads the new name through the server's own rules
-    const other = await signedInClient(member);
-    expect((await other.collection("users").getOne(owner.id)).name).toBe("小明");
     await context.close();
+
+    // the other member's app shows the new name on the owner's expense
+    const other = await openApp(browser, pbUrl, {
+      storage: { pocketbase_auth: await storedSession(member) },
+    });
+    const detail = await openTripDetail(other.page);
+    const expense = detail
+      .getByRole("list", { name: "账单" })
+      .getByRole("listitem")
+      .filter({ hasText: "涮羊肉" });
+    await expense.getByText("小明", { exact: true }).waitFor();
+    await expect(expense.textContent()).resolves.not.toContain("旅伴");
+    await other.context.close();
   });
 
   it("the default currency is what the entry form starts new expenses with", async () => {
@@ -108,21 +143,30 @@ describe("the settings tab in the browser", () => {
     await context.close();
   });
 
-  it("the settlement switch is kept on the device", async () => {
+  it("the settlement switch decides whether a trip's detail offers 结算", async () => {
     const { owner } = await sharedLedger();
     const { context, page, bar } = await openSettings(owner);
+    const detail = await openTripDetail(page);
+    await detail.getByRole("button", { name: "导出" }).waitFor();
+    await expect(detail.getByRole("button", { name: "结算" }).count()).resolves.toBe(0);
+
+    await bar.getByRole("button", { name: "设置" }).click();
     const toggle = page.getByRole("switch", { name: "开启行程结算" });
     await toggle.click();
     await notice(page, "已开启行程结算");
     await expect(toggle.getAttribute("aria-checked")).resolves.toBe("true");
     expect(await page.evaluate(() => localStorage.getItem("quorvel.settlementEnabled"))).toBe("1");
+    await (await openTripDetail(page)).getByRole("button", { name: "结算" }).waitFor();
 
     // the screen is made afresh each time the tab shows, and reads the switch back
-    await bar.getByRole("button", { name: "足迹" }).click();
     await bar.getByRole("button", { name: "设置" }).click();
-    await expect(
-      page.getByRole("switch", { name: "开启行程结算" }).getAttribute("aria-checked"),
-    ).resolves.toBe("true");
+    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("true");
+    await toggle.click();
+    await notice(page, "已关闭行程结算");
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.settlementEnabled"))).toBe("0");
+    const again = await openTripDetail(page);
+    await again.getByRole("button", { name: "导出" }).waitFor();
+    await expect(again.getByRole("button", { name: "结算" }).count()).resolves.toBe(0);
     await context.close();
   });
 
