@@ -9,6 +9,8 @@ export default defineConfig({
   // Relative asset paths, so the same build also works behind a proxy under a path such as "/pb/".
   base: "./",
   plugins: [react(), tailwindcss()],
+  // The file reader's worker loads the spreadsheet library on demand, which needs module workers.
+  worker: { format: "es" },
   build: {
     rollupOptions: {
       input: {

@@ -32,7 +32,7 @@ beforeEach(async () => {
 
 async function onServer(ledger = ledgerId) {
   const admin = await superuserClient();
-  const filter = `space = "${ledger}"`;
+  const filter = admin.filter("space = {:ledger}", { ledger });
   const [expenses, trips] = await Promise.all([
     admin.collection("expenses").getFullList({ filter, sort: "date,item" }),
     admin.collection("trips").getFullList({ filter, sort: "name" }),

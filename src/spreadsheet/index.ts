@@ -14,6 +14,8 @@ export async function downloadImportTemplate(): Promise<void> {
   return (await import("./writer")).downloadImportTemplate();
 }
 
+/** Reads the file off the page's thread where it can. */
 export async function readExpenseFile(file: Blob): Promise<ImportResult> {
-  return (await import("./reader")).readExpenseFile(file);
+  const { readInWorker } = await import("./readInWorker");
+  return readInWorker(file, async (blob) => (await import("./reader")).readExpenseFile(blob));
 }

@@ -90,9 +90,12 @@ describe("files as spreadsheet programs write them", () => {
 });
 
 describe("files that are no spreadsheet", () => {
-  it.each(["docx-renamed.xlsx", "pdf-renamed.xlsx", "png-renamed.xlsx"])("%s fails clearly", async (file) => {
-    await expect(readExpenseFile(asFile(fixture(file)))).rejects.toThrow(NOT_A_SHEET_MESSAGE);
-  });
+  it.each(["docx-renamed.xlsx", "doc-renamed.xlsx", "pdf-renamed.xlsx", "png-renamed.xlsx"])(
+    "%s fails clearly",
+    async (file) => {
+      await expect(readExpenseFile(asFile(fixture(file)))).rejects.toThrow(NOT_A_SHEET_MESSAGE);
+    },
+  );
 
   it("refuses a file above the size limit before reading it", async () => {
     const huge = asFile(new Uint8Array(MAX_FILE_BYTES + 1));
