@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { run } from "./lib/deps.mjs";
-import { distDir, projectRoot } from "./lib/pocketbase.mjs";
+import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
 
 const LOGIN_BUDGET_KB = 120;
 
@@ -16,8 +16,12 @@ const files = [
   ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g),
 ].map((m) => m[1]);
 let total = 0;
+const carriers = [];
 for (const file of files) {
-  const size = gzipSync(readFileSync(join(distDir, file))).length;
+  const code = readFileSync(join(distDir, file));
+  // The spreadsheet library names itself in what it writes; it must load only on export or import.
+  if (code.includes("SheetJS")) carriers.push(file);
+  const size = gzipSync(code).length;
   total += size;
   console.log(`  ${file}: ${(size / 1024).toFixed(1)} KB gzip`);
 }
@@ -31,8 +35,11 @@ const tablesUpFront = files.some((file) =>
   readFileSync(join(distDir, file), "utf8").includes("大柴旦行政委员会"),
 );
 console.log(`  place tables in the first load: ${tablesUpFront ? "yes (should load later)" : "no"}`);
+console.log(`  spreadsheet library in the first load: ${carriers.length ? carriers.join(", ") : "no"}`);
 
-const bench = spawnSync("npx", ["vitest", "bench", "--run", "--project", "unit", "--passWithNoTests"], {
+ensurePocketBase();
+const projects = ["--project", "unit", "--project", "server"];
+const bench = spawnSync("npx", ["vitest", "bench", "--run", ...projects, "--passWithNoTests"], {
   cwd: projectRoot,
   stdio: "inherit",
 });
