@@ -29,7 +29,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           exclude: ["src/**/*.server.test.{ts,tsx}"],
           setupFiles: ["scripts/test/unitSetup.ts"],
-          benchmark: { include: ["src/**/*.bench.ts"], exclude: ["src/**/*.server.bench.ts"] },
+          benchmark: { include: ["src/**/*.bench.{ts,tsx}"], exclude: ["src/**/*.server.bench.{ts,tsx}"] },
         },
       },
       {
@@ -40,7 +40,7 @@ export default defineConfig({
           include: ["src/**/*.server.test.{ts,tsx}", "scripts/**/*.server.test.ts"],
           setupFiles: ["scripts/test/unitSetup.ts", "scripts/test/eventSource.ts"],
           globalSetup: ["scripts/test/serverGlobalSetup.ts"],
-          benchmark: { include: ["src/**/*.server.bench.ts"] },
+          benchmark: { include: ["src/**/*.server.bench.{ts,tsx}"] },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
