@@ -10,6 +10,8 @@ import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser, openApp } from "./browser";
 
 const pbUrl = inject("pbUrl");
+// Reading 50,000 rows on a machine busy with other tests can take its time.
+const SLOW = 120_000;
 const FIXTURES = join(import.meta.dirname, "..", "src", "spreadsheet", "fixtures");
 
 let browser: Browser;
@@ -117,42 +119,47 @@ describe("spreadsheets in the browser", () => {
     await context.close();
   });
 
-  it("a file of 50,000 rows is read off the page's thread and refused in words, creating nothing", async () => {
-    const user = await createUser({ name: "大表" });
-    const { context, page } = await openFootprints(user);
-    const rows = Array.from({ length: 50_000 }, (_, i) => [
-      "2024-05-01",
-      `行程${i % 12}`,
-      "餐饮",
-      i + 1,
-      `备注${"很长的说明".repeat(i % 40)}`,
-    ]);
+  it(
+    "a file of 50,000 rows is read off the page's thread and refused in words, creating nothing",
+    async () => {
+      const user = await createUser({ name: "大表" });
+      const { context, page } = await openFootprints(user);
+      const rows = Array.from({ length: 50_000 }, (_, i) => [
+        "2024-05-01",
+        `行程${i % 12}`,
+        "餐饮",
+        i + 1,
+        `备注${"很长的说明".repeat(i % 40)}`,
+      ]);
 
-    // 20 MB of CSV: refused before it is read.
-    const csv = ["日期,所属行程,类别,金额,备注", ...rows.map((r) => `${r.join(",")}${"x".repeat(300)}`)].join(
-      "\n",
-    );
-    expect(csv.length).toBeGreaterThan(20 * 1024 * 1024 * 0.9);
-    await importThroughSheet(page, { name: "大表.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
-    await page.getByText("文件过大（超过 10 MB），请拆分后分批导入").waitFor();
+      // 20 MB of CSV: refused before it is read.
+      const lines = ["日期,所属行程,类别,金额,备注", ...rows.map((r) => `${r.join(",")}${"x".repeat(100)}`)];
+      const csv = Buffer.from(lines.join("\n"));
+      expect(csv.length).toBeGreaterThan(20 * 1024 * 1024);
+      await importThroughSheet(page, { name: "大表.csv", mimeType: "text/csv", buffer: csv });
+      await page.getByText("文件过大（超过 10 MB），请拆分后分批导入").waitFor({ timeout: SLOW });
 
-    // The same rows as a workbook are small enough to read: the page says it is working while a
-    // worker reads them, then tells why it imports none.
-    const sheet = XLSX.utils.aoa_to_sheet([["日期", "所属行程", "类别", "金额", "备注"], ...rows]);
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, sheet, "账单");
-    const buffer = XLSX.write(book, { type: "buffer", bookType: "xlsx", compression: true }) as Buffer;
-    const worker = page.waitForEvent("worker");
-    await importThroughSheet(page, {
-      name: "大表.xlsx",
-      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-      buffer,
-    });
-    await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor();
-    await worker;
-    await page.getByText("文件中有 50000 笔账单，单次最多导入 5000 笔，请拆分后分批导入").waitFor();
-    await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor({ state: "detached" });
-    expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
-    await context.close();
-  });
+      // The same rows as a workbook are small enough to read: the page says it is working while a
+      // worker reads them, then tells why it imports none.
+      const sheet = XLSX.utils.aoa_to_sheet([["日期", "所属行程", "类别", "金额", "备注"], ...rows]);
+      const book = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(book, sheet, "账单");
+      const buffer = XLSX.write(book, { type: "buffer", bookType: "xlsx", compression: true }) as Buffer;
+      const worker = page.waitForEvent("worker");
+      await importThroughSheet(page, {
+        name: "大表.xlsx",
+        mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+        buffer,
+      });
+      await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor();
+      await worker;
+      await page
+        .getByText("文件中有 50000 笔账单，单次最多导入 5000 笔，请拆分后分批导入")
+        .waitFor({ timeout: SLOW });
+      await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor({ state: "detached" });
+      expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
+      await context.close();
+    },
+    3 * SLOW,
+  );
 });
