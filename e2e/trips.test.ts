@@ -143,7 +143,14 @@ describe("footprints and trip detail", () => {
     await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
     await expect.poll(() => listed.filter({ hasText: "烤鸭" }).innerText()).toContain("96");
     await expect
-      .poll(async () => (await admin.collection("expenses").getFirstListItem(`item = "烤鸭"`)).amount)
+      .poll(
+        async () =>
+          (
+            await admin
+              .collection("expenses")
+              .getFirstListItem(admin.filter("space = {:space} && item = '烤鸭'", { space: ledger.id }))
+          ).amount,
+      )
       .toBe(96);
 
     // Delete one expense: hold its card, choose 删除, confirm.
@@ -157,7 +164,16 @@ describe("footprints and trip detail", () => {
       .click();
     await expect.poll(() => listed.count()).toBe(3);
     await expect
-      .poll(async () => (await admin.collection("expenses").getFullList({ filter: `item = "故宫"` })).length)
+      .poll(
+        async () =>
+          (
+            await admin
+              .collection("expenses")
+              .getFullList({
+                filter: admin.filter("space = {:space} && item = '故宫'", { space: ledger.id }),
+              })
+          ).length,
+      )
       .toBe(0);
 
     // Settle and copy.
@@ -196,10 +212,14 @@ describe("footprints and trip detail", () => {
     await confirm.getByRole("button", { name: "删除" }).click();
     await page.getByText("行程已删除").waitFor();
     await expect.poll(() => cards.count()).toBe(2);
-    const left = await admin.collection("expenses").getFullList({ filter: `space = "${ledger.id}"` });
+    const left = await admin
+      .collection("expenses")
+      .getFullList({ filter: admin.filter("space = {:space}", { space: ledger.id }) });
     expect(left.filter((e) => e.tripName === "成都2024年10月")).toEqual([]);
     expect(left).toHaveLength(5);
-    const trips = await admin.collection("trips").getFullList({ filter: `space = "${ledger.id}"` });
+    const trips = await admin
+      .collection("trips")
+      .getFullList({ filter: admin.filter("space = {:space}", { space: ledger.id }) });
     expect(trips.map((t) => t.name).sort()).toEqual(["北京2024年5月", "杭州2025年3月"].sort());
     await context.close();
   });
