@@ -167,11 +167,9 @@ describe("footprints and trip detail", () => {
       .poll(
         async () =>
           (
-            await admin
-              .collection("expenses")
-              .getFullList({
-                filter: admin.filter("space = {:space} && item = '故宫'", { space: ledger.id }),
-              })
+            await admin.collection("expenses").getFullList({
+              filter: admin.filter("space = {:space} && item = '故宫'", { space: ledger.id }),
+            })
           ).length,
       )
       .toBe(0);
