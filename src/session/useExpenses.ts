@@ -250,7 +250,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           postNotice("添加成功");
           return true;
         }
-        const refused = typeof (error as { status?: unknown })?.status === "number";
+        // Only a server's answer says nothing was created; a lost connection (status 0) may have landed it.
+        const status = (error as { status?: unknown })?.status;
+        const refused = typeof status === "number" && status >= 400;
         return queueExpense(input, ledger, recordId, sent && !refused);
       }
     },

@@ -473,6 +473,27 @@ describe("saving and the offline queue", () => {
     expect(readQueue().map((e) => e.item)).toEqual(["第二"]);
   });
 
+  it("an expense whose save answer was lost and that the user then deletes is gone from the server too", async () => {
+    const { result, unmount } = await mountReady();
+    // No live event tells the device that the save landed.
+    await backend().realtime.unsubscribe();
+    const held = holdAnswers(creating("没回音"));
+    let saving = Promise.resolve(false);
+    act(() => {
+      saving = result.current.work.addExpense(input({ item: "没回音", tripName: "" }));
+    });
+    await held.answered();
+    held.lose();
+    await act(() => saving);
+    expect(notices).toContain("当前无网络，已暂存至本地");
+    const [pending] = readQueue();
+    await act(() => result.current.work.deleteExpenseRecord(pending.id));
+    await waitFor(() => expect(readQueue()).toEqual([]));
+    expect(await serverExpenses(ledgerId)).toEqual([]);
+    expect(result.current.work.expenses).toEqual([]);
+    unmount();
+  });
+
   it("an expense whose save answer is lost is listed once when its live create came first", async () => {
     const { result, unmount } = await mountReady();
     await waitFor(() => expect(backend().realtime.isConnected).toBe(true), { timeout: 5000 });
