@@ -170,6 +170,24 @@ describe("the settings tab in the browser", () => {
     await context.close();
   });
 
+  it("the server row switches to another address and leads to the account screen", async () => {
+    const { owner } = await sharedLedger();
+    const { context, page } = await openSettings(owner);
+    await page.getByRole("button", { name: /服务器环境/ }).click();
+    const field = page.getByLabel("服务器地址", { exact: true });
+    await expect(field.inputValue()).resolves.toBe(pbUrl);
+    // the same server under another name, so the new address answers too
+    const other = pbUrl.replace("127.0.0.1", "localhost");
+    await field.fill(other);
+    await page.getByRole("button", { name: "保存" }).click();
+    await page.getByRole("button", { name: "确认" }).click();
+    await notice(page, "服务器地址已更新，请重新登录");
+    await page.getByTestId("account-screen").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("custom_pb_url"))).toBe(other);
+    expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
+    await context.close();
+  });
+
   it("signs out after the confirmation and shows the account screen", async () => {
     const { owner } = await sharedLedger();
     const { context, page } = await openSettings(owner);
