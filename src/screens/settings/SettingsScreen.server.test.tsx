@@ -59,8 +59,16 @@ describe("settings against the server", () => {
   it("changes the nickname on the server and keeps the session's token", async () => {
     const user = await createUser({ name: "小明" });
     await signedInDevice(user);
-    const token = backend().authStore.token;
+    // The verified watcher refreshes the session when the screen shows, which may give a new token;
+    // the token to keep is the one in place once that refresh is done.
+    let refreshed = false;
+    const stop = backend().authStore.onChange(() => {
+      refreshed = true;
+    });
     render(<SettingsScreen onSignOut={() => {}} />);
+    await waitFor(() => expect(refreshed).toBe(true));
+    stop();
+    const token = backend().authStore.token;
     expect(screen.getByText(user.email)).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "编辑昵称" }));
