@@ -77,7 +77,7 @@ export interface ExpenseSet {
   deleteExpenseRecord(id: string): Promise<void>;
   handleEdit(id: string): void;
   handleAddToTrip(): void;
-  handleListAddExpense(input: ExpenseInput): Promise<void>;
+  handleListAddExpense(input: ExpenseInput): Promise<boolean>;
   handleExportExcel(list: Expense[]): Promise<void>;
   handleImportFile(file: File): Promise<void>;
   syncQueue(): Promise<void>;
@@ -365,13 +365,15 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     nav.scrollToTop(false);
   }, []);
 
+  // False when the expense was not taken, so the composer keeps what was typed and the shared draft.
   const handleListAddExpense = useCallback(
-    async (input: ExpenseInput) => {
-      if (!(await addExpense(input))) return;
+    async (input: ExpenseInput): Promise<boolean> => {
+      if (!(await addExpense(input))) return false;
       const { nav } = live.current;
       nav.setListComposer(false);
       nav.setActiveTab("list");
       nav.scrollToTop(true);
+      return true;
     },
     [addExpense],
   );

@@ -588,11 +588,14 @@ describe("saving and the offline queue", () => {
       if (key === QUEUE_KEY) throw new DOMException("full", "QuotaExceededError");
     });
     let saved = true;
+    let composed = true;
     await act(async () => {
       saved = await result.current.work.addExpense(input({ item: "新的" }));
+      // the footprints composer's add says so too, so its form keeps the typed fields
+      composed = await result.current.work.handleListAddExpense(input({ item: "新的" }));
     });
     setItem.mockRestore();
-    expect(saved).toBe(false);
+    expect([saved, composed]).toEqual([false, false]);
     expect(notices).toContain("无法暂存到本地，请检查存储空间后重试");
     expect(notices).not.toContain("当前无网络，已暂存至本地");
     expect(readQueue().map((e) => e.item)).toEqual(["旧的"]);
