@@ -186,6 +186,54 @@ describe("when the menu shows", () => {
   });
 });
 
+describe("the browser's own context menu", () => {
+  const finePointer = (fine: boolean) =>
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) => ({ matches: fine && query === "(pointer: fine)" }) as MediaQueryList,
+    );
+  const make = {
+    "text input": () => Object.assign(document.createElement("input"), { type: "text" }),
+    "password input": () => Object.assign(document.createElement("input"), { type: "password" }),
+    textarea: () => document.createElement("textarea"),
+    checkbox: () => Object.assign(document.createElement("input"), { type: "checkbox" }),
+    "plain text": () => Object.assign(document.createElement("p"), { textContent: "上海2026年5月" }),
+  };
+
+  beforeEach(() => {
+    // jsdom has no media queries of its own
+    if (!window.matchMedia) window.matchMedia = (() => ({ matches: false })) as never;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // [where, fine pointer, the request's pointer type, the browser's menu opens]
+  it.each<[keyof typeof make, boolean, string | undefined, boolean]>([
+    ["text input", true, undefined, true],
+    ["password input", true, "mouse", true],
+    ["textarea", true, "mouse", true],
+    ["text input", true, "touch", false],
+    ["text input", false, undefined, false],
+    ["textarea", false, "touch", false],
+    ["checkbox", true, "mouse", false],
+    ["plain text", true, "mouse", false],
+  ])("in a %s, fine pointer %s, pointer type %s: opens %s", (where, fine, pointerType, opens) => {
+    finePointer(fine);
+    const target = make[where]();
+    document.body.append(target);
+    const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    if (pointerType) Object.defineProperty(event, "pointerType", { value: pointerType });
+    let reached = false;
+    target.addEventListener("contextmenu", () => {
+      reached = true;
+    });
+    target.dispatchEvent(event);
+    expect({ defaultPrevented: event.defaultPrevented, reached }).toEqual({
+      defaultPrevented: !opens,
+      reached: opens,
+    });
+    target.remove();
+  });
+});
+
 describe("when the menu hides", () => {
   it.each<[string, () => void]>([
     ["scrolling anywhere", () => fireEvent.scroll(document.body.appendChild(document.createElement("div")))],

@@ -29,6 +29,26 @@ function focusedTextField(): TextField | null {
   return null;
 }
 
+// Fields whose own context menu holds paste.
+const TYPED_INPUT_TYPES = new Set([...TEXT_INPUT_TYPES, "password"]);
+
+/**
+ * A right click (or the menu key) in a text field on a mouse-driven screen keeps the browser's own
+ * menu, so paste works there; a finger's long press still ends in our copy menu.
+ */
+function wantsFieldMenu(event: Event): boolean {
+  const target = event.target;
+  const typed =
+    target instanceof HTMLTextAreaElement ||
+    (target instanceof HTMLInputElement && TYPED_INPUT_TYPES.has(target.type)) ||
+    (target instanceof HTMLElement && target.isContentEditable);
+  if (!typed) return false;
+  // Chromium tells the pointer of a context-menu request; elsewhere the screen's main pointer decides.
+  const pointerType = (event as Partial<PointerEvent>).pointerType;
+  if (pointerType) return pointerType === "mouse";
+  return window.matchMedia?.("(pointer: fine)").matches ?? false;
+}
+
 function isPasswordFocused(): boolean {
   const active = document.activeElement;
   return active instanceof HTMLInputElement && active.type === "password";
@@ -200,6 +220,7 @@ export function CopyMenu() {
       showAfter(SHOW_AFTER_CANCEL_MS);
     };
     const onContextMenu = (event: Event) => {
+      if (wantsFieldMenu(event)) return;
       // The system's own menu would cover ours.
       event.preventDefault();
       event.stopPropagation();
