@@ -1,14 +1,73 @@
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const root = import.meta.dirname;
 
+// Where this build writes, for the offline copy's checksums.
+let outDir = resolve(root, "dist");
+const rememberOutDir: Plugin = {
+  name: "quorvel-out-dir",
+  configResolved: (config) => {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
+
 export default defineConfig({
   // Relative asset paths, so the same build also works behind a proxy under a path such as "/pb/".
   base: "./",
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    rememberOutDir,
+    // The offline web shell. src/platform/appShell.ts registers it on the web only and decides when a
+    // new build takes over; public/manifest.webmanifest stays the published manifest.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: false,
+      workbox: {
+        // The app with every lazily loaded screen, so recording works offline. The connect and
+        // verification pages always come from the server, and so does version.json (update checks).
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globIgnores: ["connect.html", "verify.html", "assets/connect-*", "assets/verify-*", "images/**"],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Only the app's own address opens the shell; the API and the dashboard (/_/) pass through.
+        navigateFallback: "index.html",
+        navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [/^[^?]*\/(_|api)\//],
+        cleanupOutdatedCaches: true,
+        // With a checksum per file, Workbox puts back an entry missing from the device's copy when it
+        // fetches it from the server instead.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.map((entry) => ({
+              ...entry,
+              integrity: `sha384-${createHash("sha384")
+                .update(readFileSync(join(outDir, entry.url)))
+                .digest("base64")}`,
+            })),
+            warnings: [],
+          }),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes("/images/covers/"),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "quorvel-covers",
+              expiration: { maxEntries: 80, maxAgeSeconds: 60 * 24 * 3600 },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // The file reader's worker loads the spreadsheet library on demand, which needs module workers.
   worker: { format: "es" },
   build: {
@@ -16,6 +75,7 @@ export default defineConfig({
       input: {
         main: resolve(root, "index.html"),
         connect: resolve(root, "connect.html"),
+        verify: resolve(root, "verify.html"),
       },
     },
   },

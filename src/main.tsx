@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { backend } from "./backend/client";
 import "./index.css";
+import { registerAppShell } from "./platform/appShell";
 import { isNativePlatform } from "./platform/native";
 import { prepareStatusBar } from "./platform/statusBar";
 import { SessionGate } from "./session/SessionGate";
@@ -30,3 +31,4 @@ if (isNativePlatform()) {
 }
 
 scheduleSplashRemoval();
+registerAppShell();
