@@ -44,9 +44,14 @@ describe("an account from registration to sign-in", () => {
     await expect(page.getByTestId("pending-email").textContent()).resolves.toBe(email);
     await expect(page.getByRole("button", { name: "60 秒后可重新发送" }).isDisabled()).resolves.toBe(true);
 
-    const link = mailLink(await waitForMail(email, { mailUrl }), "confirm-verification");
+    const mail = await waitForMail(email, { mailUrl });
+    expect(mail.subject).toBe("验证你的 Quorvel 邮箱");
+    expect(mail.html).toContain("欢迎使用 Quorvel 极简旅行记账");
+    const link = mailLink(mail, "/verify.html#token=");
+    expect(link.startsWith(`${pbUrl}/verify.html#token=`)).toBe(true);
     const inbox = await context.newPage();
     await inbox.goto(link);
+    await inbox.getByRole("heading", { name: "邮箱已验证" }).waitFor();
 
     // the poll (every 3 s) finds the verification and hands back a filled login form
     await page.getByText("邮箱已验证，请登录").waitFor({ timeout: 20_000 });
@@ -56,6 +61,30 @@ describe("an account from registration to sign-in", () => {
 
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await expectSignedIn(page);
+    await context.close();
+  });
+
+  it("our page tells a used or broken link; the dashboard's page still confirms links sent before", async () => {
+    const email = newEmail();
+    const { context, page } = await openApp(browser, pbUrl);
+    await register(page, email, "12345678");
+    const token = new URL(mailLink(await waitForMail(email, { mailUrl }), "/verify.html#token=")).hash.slice(
+      "#token=".length,
+    );
+
+    // a link as the dashboard's own template wrote it, opened where the app's offline copy is installed
+    const old = await context.newPage();
+    await old.goto(`${pbUrl}/_/#/auth/confirm-verification/${token}`);
+    await old.getByText(/successfully verified/i).waitFor();
+    await page.getByText("邮箱已验证，请登录").waitFor({ timeout: 20_000 });
+
+    const broken = await context.newPage();
+    await broken.goto(`${pbUrl}/verify.html#token=${token.slice(0, -4)}xxxx`);
+    await broken.getByRole("heading", { name: "链接已失效" }).waitFor();
+    await broken.getByText("链接已失效或已被使用，请回到 Quorvel 重新发送验证邮件").waitFor();
+    await broken.getByRole("link", { name: "返回 Quorvel" }).click();
+    await broken.getByRole("button", { name: "登录", exact: true }).waitFor();
+    expect(new URL(broken.url()).pathname).toBe("/");
     await context.close();
   });
 

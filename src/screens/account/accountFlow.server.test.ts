@@ -112,7 +112,7 @@ describe("registering", () => {
     expect(outcome).toEqual({ to: "pending", notice: "请去邮箱认证" });
     expectNoSession();
     const mail = await waitForMail(email);
-    expect(mail.subject).toMatch(/verify/i);
+    expect(mail.subject).toBe("验证你的 Quorvel 邮箱");
     const pb = await signedInClient({ id: "", email, password, name: "" });
     expect(pb.authStore.record).toMatchObject({ email, name: "小红", verified: false });
   });
