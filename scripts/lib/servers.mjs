@@ -103,9 +103,25 @@ export async function checkSuperuser(url, email, password) {
 /**
  * Starts PocketBase with the project's migrations and hooks.
  * `smtpPort` points its mail at the sink; `appUrl` is the address written into mails.
+ * `onLine` receives each output line as it comes (for a long run); `requestLog` adds one per request.
+ * @param {{ bin: string, http: string, dataDir: string, publicDir?: string, smtpPort?: number,
+ *   appUrl?: string, stdio?: "pipe" | "inherit" | "ignore", onLine?: (line: string) => void,
+ *   requestLog?: boolean }} options
  */
-export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl, stdio = "pipe" }) {
+export async function startPocketBase({
+  bin,
+  http,
+  dataDir,
+  publicDir,
+  smtpPort,
+  appUrl,
+  stdio = "pipe",
+  onLine,
+  requestLog = false,
+}) {
   // No automigrate: a test that changes a collection through the API must not write migration files here.
+  // Dev mode off explicitly: a binary under the system's temporary folder turns it on by itself, and
+  // then prints every SQL statement, secrets included.
   const args = [
     "serve",
     "--http",
@@ -113,6 +129,7 @@ export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort,
     ...serverDirArgs(dataDir),
     "--hooksWatch=false",
     "--automigrate=false",
+    "--dev=false",
   ];
   if (publicDir) args.push("--publicDir", publicDir);
   const env = { ...process.env };
@@ -121,9 +138,18 @@ export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort,
     env.QUORVEL_SMTP_PORT = String(smtpPort);
   }
   if (appUrl) env.QUORVEL_APP_URL = appUrl;
-  const child = spawn(bin, args, { env, stdio: ["ignore", stdio, stdio] });
+  if (requestLog) env.QUORVEL_REQUEST_LOG = "1";
+  else delete env.QUORVEL_REQUEST_LOG;
+  const child = spawn(bin, args, {
+    env,
+    stdio: ["ignore", onLine ? "pipe" : stdio, onLine ? "pipe" : stdio],
+  });
   let output = "";
-  if (stdio === "pipe") {
+  if (onLine) {
+    // A long-running server: its lines go on as they come, nothing piles up here.
+    forwardLines(child.stdout, onLine);
+    forwardLines(child.stderr, onLine);
+  } else if (stdio === "pipe") {
     child.stdout.on("data", (chunk) => {
       output += chunk;
     });
@@ -139,6 +165,33 @@ export async function startPocketBase({ bin, http, dataDir, publicDir, smtpPort,
     throw new Error(`${error.message}\n${output}`);
   }
   return { url, child, stop: stopper(child), output: () => output };
+}
+
+function forwardLines(stream, onLine) {
+  let rest = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk) => {
+    const lines = (rest + chunk).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) onLine(line.replace(/\r$/, ""));
+  });
+  stream.on("end", () => {
+    if (rest) onLine(rest);
+  });
+}
+
+// A signed token as PocketBase writes them (three base64url parts, the first one JSON).
+const TOKEN = /eyJ[\w-]+\.[\w-]+\.[\w-]+/g;
+
+/**
+ * What of a PocketBase output line reaches the console of `npm start`, or null for nothing.
+ * The first-superuser link carries a token that lets anyone who sees it make a superuser, so it goes;
+ * the printed summary says how to make one instead.
+ */
+export function consoleLine(line) {
+  if (line.trim() === "") return null;
+  if (line.includes("/_/#/pbinstal/") || /create your first superuser/i.test(line)) return null;
+  return line.replace(TOKEN, "[token hidden]");
 }
 
 /** Starts the maildev SMTP sink and its web inbox on 127.0.0.1. */

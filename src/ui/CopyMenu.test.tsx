@@ -188,9 +188,11 @@ describe("when the menu shows", () => {
 
 describe("the browser's own context menu", () => {
   const finePointer = (fine: boolean) =>
-    vi.spyOn(window, "matchMedia").mockImplementation(
-      (query: string) => ({ matches: fine && query === "(pointer: fine)" }) as MediaQueryList,
-    );
+    vi
+      .spyOn(window, "matchMedia")
+      .mockImplementation(
+        (query: string) => ({ matches: fine && query === "(pointer: fine)" }) as MediaQueryList,
+      );
   const make = {
     "text input": () => Object.assign(document.createElement("input"), { type: "text" }),
     "password input": () => Object.assign(document.createElement("input"), { type: "password" }),

@@ -1,0 +1,70 @@
+import { randomUUID } from "node:crypto";
+import { chmodSync, copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, expect, it } from "vitest";
+import { runLocalStack } from "../scripts/lib/localStack.mjs";
+import { distDir, ensurePocketBase } from "../scripts/lib/pocketbase.mjs";
+import { freePort } from "../scripts/lib/servers.mjs";
+import { waitForMail } from "../scripts/test/pb";
+
+const scratch = mkdtempSync(join(tmpdir(), "quorvel-start-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+it("npm start's console: where things are, one line per request, never SQL or a secret", async () => {
+  // A binary under the temporary folder is the case where PocketBase turns its SQL printing on by itself.
+  const bin = join(scratch, "pocketbase");
+  copyFileSync(ensurePocketBase({ quiet: true }), bin);
+  chmodSync(bin, 0o755);
+  const lines: string[] = [];
+  const stack = await runLocalStack({
+    bin,
+    http: `127.0.0.1:${await freePort()}`,
+    dataDir: join(scratch, "data"),
+    publicDir: distDir,
+    dirLabel: ".data",
+    write: (line: string) => lines.push(line),
+  });
+  const startup = lines.length;
+  const email = `start${randomUUID().slice(0, 8)}@quorvel.test`;
+  const password = `secret-${randomUUID()}`;
+  let mailText = "";
+  try {
+    const pb = new PocketBase(stack.appUrl, new BaseAuthStore());
+    pb.autoCancellation(false);
+    await fetch(`${stack.appUrl}/`);
+    await pb.collection("users").create({ email, password, passwordConfirm: password, name: "旅伴" });
+    await pb.collection("users").requestVerification(email);
+    await pb.collection("users").authWithPassword(email, password);
+    await pb.collection("users").getList(1, 5, { filter: pb.filter("email = {:email}", { email }) });
+    const mail = await waitForMail(email, { mailUrl: stack.inboxUrl });
+    mailText = mail.html ?? "";
+    const deadline = Date.now() + 5000;
+    while (lines.length - startup < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  } finally {
+    await stack.stop();
+  }
+
+  const text = lines.join("\n");
+  expect(text).toContain(`App:    ${stack.appUrl}/`);
+  expect(text).toContain(`Inbox:  ${stack.inboxUrl}/`);
+  expect(text).toContain(`Admin:  ${stack.appUrl}/_/`);
+
+  const requests = lines.slice(startup).map((line) => line.replace(/^[\d/]+ [\d:]+ /, ""));
+  expect(requests.map((line) => line.replace(/ \d+ms$/, ""))).toEqual([
+    "GET / 200",
+    "POST /api/collections/users/records 200",
+    "POST /api/collections/users/request-verification 204",
+    "POST /api/collections/users/auth-with-password 200",
+    "GET /api/collections/users/records 200",
+  ]);
+
+  expect(text).not.toMatch(/\b(SELECT|INSERT INTO|UPDATE `|CREATE TABLE|PRAGMA)\b/i);
+  const token = /#token=([\w.-]+)/.exec(mailText)?.[1];
+  expect(token).toBeTruthy();
+  for (const secret of [password, token as string, email]) expect(text).not.toContain(secret);
+  // no signed token of any kind (the first-superuser link carries one)
+  expect(text).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
+  expect(text).not.toContain("pbinstal");
+});
