@@ -95,7 +95,11 @@ describe("the offline web shell", () => {
       await page.reload();
       await loginButton(page).waitFor();
       await page.evaluate(() => Object.assign(window, { sameStart: true }));
-      await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      // (waitForFunction takes a promise for a truthy answer, so the loop stays in the page)
+      await page.evaluate(async () => {
+        while (!(await navigator.serviceWorker.getRegistration())?.waiting)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+      });
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => "sameStart" in window)).toBe(true);
       expect(await buildMark(page)).toBeNull();
