@@ -133,6 +133,20 @@ describe("submitting", () => {
     expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
   });
 
+  it("defaults the next date with the day just recorded, before the trip list has caught up", async () => {
+    vi.setSystemTime(new Date(2024, 5, 10, 10, 0));
+    show({ tripChoices: [{ name: TRIP, dates: ["2024-05-01", "2024-05-06"] }] });
+    expect(screen.getByRole("button", { name: "日期 2024年5月6日" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^日期 / }));
+    fireEvent.click(screen.getByRole("button", { name: "8" }));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    fillValid();
+    await act(async () => fireEvent.click(submitButton()));
+    // the trip now runs to 2024-05-08 and today lies after it, so its latest day comes next
+    expect((screen.getByLabelText("金额") as HTMLInputElement).value).toBe("");
+    expect(screen.getByRole("button", { name: "日期 2024年5月8日" })).toBeTruthy();
+  });
+
   it.each([
     ["returns false", async () => false],
     ["fails", async () => Promise.reject(new Error("x"))],

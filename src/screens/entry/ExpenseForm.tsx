@@ -72,7 +72,7 @@ export function ExpenseForm({
     setSubmitting(true);
     try {
       const result = await onSubmit(check.input);
-      if (result !== false && !editing) reset();
+      if (result !== false && !editing) reset(check.input);
     } catch {
       // the caller has told the user; the fields stay as typed
     } finally {

@@ -1,7 +1,7 @@
 // The form's draft as React state: set up from the edited expense or the blank form, the stored draft
 // restored once after the form is shown, written back half a second after each change.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Expense } from "../../backend/types";
+import type { Expense, ExpenseInput } from "../../backend/types";
 import { deviceStore } from "../../platform/store";
 import type { TripChoice } from "../../session/trips";
 import { postNotice } from "../../ui/notice";
@@ -33,10 +33,14 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
   const live = useRef({ tripChoices, now, currentTrip });
   live.current = { tripChoices, now, currentTrip };
 
-  const context = useCallback((): DraftContext => {
+  // `added`: the expense just handed over, whose date the trip choices may not list yet.
+  const context = useCallback((added?: ExpenseInput): DraftContext => {
     const { tripChoices: choices, now: clock } = live.current;
     return {
-      tripDates: (name) => choices.find((c) => c.name === name)?.dates ?? [],
+      tripDates: (name) => {
+        const dates = choices.find((c) => c.name === name)?.dates ?? [];
+        return added && added.tripName.trim() === name ? [...dates, added.date] : dates;
+      },
       today: todayText(clock()),
       currency: readDefaultCurrency(),
     };
@@ -85,10 +89,13 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
   }, []);
 
   /** Back to the blank form for the current trip, else the draft's own, and no stored draft. */
-  const reset = useCallback(() => {
-    setDraft((d) => blankDraft(live.current.currentTrip.trim() || d.tripName.trim(), context()));
-    deviceStore.remove(DRAFT_KEY);
-  }, [context]);
+  const reset = useCallback(
+    (added?: ExpenseInput) => {
+      setDraft((d) => blankDraft(live.current.currentTrip.trim() || d.tripName.trim(), context(added)));
+      deviceStore.remove(DRAFT_KEY);
+    },
+    [context],
+  );
 
   return { draft, setField, reset, editing };
 }
