@@ -76,6 +76,19 @@ describe("sharing a ledger in the browser", () => {
     await card(pageA, "周末出游").getByText("使用中").waitFor();
     const tripLedger = (await appA.pb.collection("spaces").getFirstListItem(`name = "周末出游"`)).id;
     await appA.pb.collection("trips").create({ name: "杭州2025年5月", space: tripLedger });
+    await appA.pb.collection("expenses").create({
+      date: "2025-05-01",
+      time: "10:00",
+      location: "杭州",
+      tripName: "杭州2025年5月",
+      category: "餐饮",
+      item: "片儿川",
+      amount: 28,
+      currency: "CNY",
+      paymentMethod: "微信",
+      space: tripLedger,
+      createdBy: a.id,
+    });
 
     // A shares it; B types the code (with stray characters) and joins.
     await openMenu(pageA, "周末出游");
@@ -96,8 +109,13 @@ describe("sharing a ledger in the browser", () => {
     await pageB.getByRole("button", { name: "加入", exact: true }).click();
     await notice(pageB, "已加入「周末出游」");
     await card(pageB, "周末出游").getByText("使用中").waitFor();
-    await card(pageB, "周末出游").getByText("2人共享 · 0笔账单 · 群主：阿甲").waitFor();
+    await card(pageB, "周末出游").getByText("2人共享 · 1笔账单 · 群主：阿甲").waitFor();
     expect(await pageB.evaluate(() => localStorage.getItem("quorvel.currentSpaceId"))).toBe(tripLedger);
+    // B's other tabs work in A's ledger at once: its trip is offered on the entry tab
+    await pageB.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "记账" }).click();
+    await pageB.locator('button[title="杭州2025年5月"]').waitFor();
+    await pageB.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
+    await card(pageB, "周末出游").getByText("使用中").waitFor();
 
     // A's countdown, on the page's own clock: half the bar at 30 s, then expiry.
     const status = invite.getByTestId("invite-status");
@@ -134,7 +152,7 @@ describe("sharing a ledger in the browser", () => {
 
     // B, now the owner, removes A.
     await pullToRefresh(pageB);
-    await card(pageB, "周末出游").getByText("2人共享 · 0笔账单 · 群主：我").waitFor();
+    await card(pageB, "周末出游").getByText("2人共享 · 1笔账单 · 群主：我").waitFor();
     await openMenu(pageB, "周末出游");
     await dialog(pageB, "周末出游").getByRole("button", { name: "查看成员" }).click();
     await dialog(pageB, "账本成员").getByRole("button", { name: /阿甲/ }).click();
@@ -150,9 +168,13 @@ describe("sharing a ledger in the browser", () => {
     await card(pageA, "我的账本").getByText("使用中").waitFor();
     const aOwn = (await appA.pb.collection("spaces").getFirstListItem(`name = "我的账本"`)).id;
     expect(await pageA.evaluate(() => localStorage.getItem("quorvel.currentSpaceId"))).toBe(aOwn);
+    await pageA.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "记账" }).click();
+    await pageA.getByTestId("entry-tab").getByText("我的账本").first().waitFor();
+    await expect(pageA.locator('button[title="杭州2025年5月"]').count()).resolves.toBe(0);
+    await pageA.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
 
     // B deletes 周末出游 in selection mode, entered by holding its card.
-    await card(pageB, "周末出游").getByText("仅自己 · 0笔账单").waitFor();
+    await card(pageB, "周末出游").getByText("仅自己 · 1笔账单").waitFor();
     const held = await card(pageB, "周末出游").boundingBox();
     if (!held) throw new Error("no card");
     await pageB.mouse.move(held.x + 60, held.y + held.height / 2);

@@ -12,7 +12,7 @@ export function InviteDialog({ actions }: { actions: LedgerActions }) {
       <p className="text-center text-xs text-stone-400">把邀请码发给对方，对方在账本页输入即可加入。</p>
       <p
         data-testid="invite-code"
-        className={`mt-4 text-center font-mono text-4xl font-semibold tracking-[0.3em] tabular-nums ${
+        className={`mt-4 pl-[0.3em] text-center font-mono text-4xl font-semibold tracking-[0.3em] tabular-nums ${
           faint ? "text-stone-300" : "text-stone-800"
         }`}
       >

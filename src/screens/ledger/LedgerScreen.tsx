@@ -47,8 +47,9 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
 
   return (
     <div data-testid="ledger-tab" className="flex min-h-full flex-col">
+      {/* one height in both modes, so the cards do not jump when selection starts */}
       <header
-        className="flex items-center gap-3 px-5 pb-3"
+        className="flex h-12 box-content items-center gap-3 px-5 pb-3"
         style={{ paddingTop: "calc(var(--sat, 1.75rem) + 0.5rem)" }}
       >
         {selecting ? (
