@@ -99,6 +99,19 @@ describe("which action and confirmation a ledger gets", () => {
     expect(isLastOwned(ledgerRow, owned)).toBe(last);
   });
 
+  // A ledger without a readable owner is the user's while they are alone in it, someone else's once shared.
+  it.each([
+    ["no owner id, alone, one of two owned", 1, 2, "删除账本", "confirm", "ok"],
+    ["no owner id, alone, last owned", 1, 1, "删除账本", "guard", "lastOwned"],
+    ["no owner id, two members", 2, 1, "退出该账本", "confirm", "shared"],
+    ["no owner id, two members, owning none", 2, 0, "退出该账本", "confirm", "shared"],
+  ] as const)("%s", (_, members, owned, label, start, batch) => {
+    const summary = summarize(ledger({ ownerId: "" }), ME, members, 0);
+    expect(dangerOf(summary).label).toBe(label);
+    expect(dangerStart(summary, owned)).toBe(start);
+    expect(checkBatchDelete([summary], [summary.id], owned)).toBe(batch);
+  });
+
   it("words each confirmation with the display name and member count", () => {
     expect(dangerOf(row({ name: "  " }))).toMatchObject({
       title: "确认删除「未命名账本」吗？",

@@ -136,7 +136,7 @@ describe("sharing a ledger between two people", () => {
     appA2.unmount();
   });
 
-  it("refuses a code after its minute is up, keeping the join dialog and the typed code", async () => {
+  it("refuses a wrong code and one after its minute is up, keeping the join dialog and the typed code", async () => {
     const a = await createUser();
     const late = await createUser();
     await signInApp(a);
@@ -153,9 +153,13 @@ describe("sharing a ledger between two people", () => {
 
     const appLate = await openApp(late);
     act(() => appLate.result.current.actions.set({ joinOpen: true }));
+    // a code nobody made first: refused, and the dialog takes the next one
+    const wrong = code === "999999" ? "999998" : "999999";
+    act(() => appLate.result.current.actions.setJoinCode(wrong));
+    await act(() => appLate.result.current.actions.handleJoin());
     act(() => appLate.result.current.actions.setJoinCode(code));
     await act(() => appLate.result.current.actions.handleJoin());
-    expect(notices).toEqual(["邀请码已过期，请让对方重新生成"]);
+    expect(notices).toEqual(["邀请码无效", "邀请码已过期，请让对方重新生成"]);
     expect(appLate.result.current.actions.state).toMatchObject({
       joinOpen: true,
       joinCode: code,
@@ -163,6 +167,36 @@ describe("sharing a ledger between two people", () => {
     });
     expect(appLate.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
     appLate.unmount();
+  });
+});
+
+describe("ledger names", () => {
+  it("saves names with quotes, backslashes, emoji or 100 characters unchanged, and refuses a blank one", async () => {
+    const user = await createUser();
+    const app = await openApp(user);
+    const odd = ['他说"走吧"', "C:\\旅行\\", "海边🏖️👨‍👩‍👧", "长".repeat(100)];
+    for (const name of odd) {
+      act(() => app.result.current.actions.set({ createName: name }));
+      await act(() => app.result.current.actions.handleCreate());
+    }
+    const names = app.result.current.actions.state.rows.map((r) => r.name);
+    expect(names).toEqual(expect.arrayContaining(odd));
+    expect((await listMyLedgers(user.id)).map((l) => l.name)).toEqual(expect.arrayContaining(odd));
+
+    // renaming keeps the text just as typed, too
+    const emoji = rowNamed(app, "海边🏖️👨‍👩‍👧");
+    act(() => app.result.current.actions.openRename(emoji));
+    act(() => app.result.current.actions.set({ renameName: ' "引号" \\ 🎒 ' }));
+    await act(() => app.result.current.actions.handleRename());
+    expect(rowNamed(app, '"引号" \\ 🎒').id).toBe(emoji.id);
+
+    notices = [];
+    act(() => app.result.current.actions.set({ createOpen: true, createName: " \u3000 " }));
+    await act(() => app.result.current.actions.handleCreate());
+    expect(notices).toEqual(["请输入账本名称"]);
+    expect(app.result.current.actions.state.createOpen).toBe(true);
+    expect((await listMyLedgers(user.id)).length).toBe(odd.length + 1);
+    app.unmount();
   });
 });
 
