@@ -170,7 +170,9 @@ describe("sharing a ledger in the browser", () => {
     expect(await pageA.evaluate(() => localStorage.getItem("quorvel.currentSpaceId"))).toBe(aOwn);
     await pageA.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "记账" }).click();
     await pageA.getByTestId("entry-tab").getByText("我的账本").first().waitFor();
-    await expect(pageA.locator('button[title="杭州2025年5月"]').count()).resolves.toBe(0);
+    await expect
+      .poll(() => pageA.locator('button[title="杭州2025年5月"]').count(), { timeout: 5000 })
+      .toBe(0);
     await pageA.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
 
     // B deletes 周末出游 in selection mode, entered by holding its card.
