@@ -1,10 +1,10 @@
 // The expense working set: loading the current ledger, live changes, adding (with the offline queue),
 // editing, deleting, and the spreadsheet entries. The flows that run without React live beside it
-// (ledgerLoad, syncPass); this hook keeps their state and effects.
+// (ledgerLoad, syncPass, expenseWrites); this hook keeps their state and effects.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import { backend } from "../backend/client";
 import { sessionUserId, sessionUserName } from "../backend/currentUser";
-import { errorMessage, isAbortError, isSessionExpiredMessage, withTimeout } from "../backend/errors";
+import { errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
 import {
   createExpense,
   deleteExpense,
@@ -21,25 +21,13 @@ import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { postNotice } from "../ui/notice";
-import { upsertExpenses, withoutExpense } from "./expenseList";
+import { upsertExpenses } from "./expenseList";
+import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
 import { ListWriter } from "./listWriter";
-import {
-  deletePending,
-  editEntry,
-  isPendingExpense,
-  makePendingExpense,
-  newRecordId,
-  readQueue,
-  replaceEntry,
-  settledRecordId,
-  withEntry,
-  writeQueue,
-} from "./offlineQueue";
+import { editEntry, readQueue, replaceEntry, writeQueue } from "./offlineQueue";
 import { runSyncPass } from "./syncPass";
-import { distinctNames, withTripName } from "./trips";
-
-export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
+import { distinctNames } from "./trips";
 
 export interface ExpenseNavigation {
   editingId: string | null;
@@ -194,70 +182,25 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   useEffect(() => onBackOnline(() => void syncQueue()), [syncQueue]);
   syncRef.current = syncQueue;
 
-  const queueExpense = useCallback(
-    (input: ExpenseInput, ledger: string, recordId: string, tried: boolean): boolean => {
-      const pending = makePendingExpense(input, {
-        ledgerId: ledger,
-        userId: sessionUserId(),
-        userName: sessionUserName(),
-        nowMs: Date.now(),
-        recordId,
-        tried,
-      });
-      if (!writeQueue(withEntry(readQueue(), pending))) {
-        // Nothing was written: the queue keeps what it held, and the form keeps what was typed.
-        postNotice(STORE_FULL_MESSAGE);
-        return false;
-      }
-      // The live create of this record may have come first: then it is listed already, once.
-      live.current.setExpenses((list) =>
-        list.some((e) => e.id === recordId) ? list : upsertExpenses(list, [pending]),
-      );
-      const trip = pending.tripName.trim();
-      if (trip) live.current.setSavedTrips((names) => withTripName(names, trip));
-      postNotice("当前无网络，已暂存至本地");
-      return true;
-    },
-    [],
-  );
+  const writeDeps = useRef<WriteDeps>({
+    store: deviceStore,
+    ledgerId: () => live.current.ledgerId,
+    me: ledgerMe,
+    online: isOnline,
+    now: Date.now,
+    hasSeen: (recordId) => writer.hasSeen(recordId),
+    ensureTrip,
+    createExpense,
+    deleteExpense,
+    listed: () => live.current.expenses,
+    setExpenses: (change) => live.current.setExpenses(change),
+    setSavedTrips: (change) => live.current.setSavedTrips(change),
+    notice: postNotice,
+    sessionExpired: () => live.current.onSessionExpired(),
+    sync: () => void syncRef.current(),
+  }).current;
 
-  const addExpense = useCallback(
-    async (input: ExpenseInput): Promise<boolean> => {
-      const ledger = live.current.ledgerId;
-      if (!ledger) {
-        postNotice("请先选择群组");
-        return false;
-      }
-      // The record id is chosen here, so a save that lands after its timeout is recognised later.
-      const recordId = newRecordId();
-      if (!isOnline()) return queueExpense(input, ledger, recordId, false);
-      let sent = false;
-      try {
-        const trip = input.tripName.trim();
-        if (trip) await withTimeout(ensureTrip(trip, ledger), 8000, "创建行程超时");
-        sent = true;
-        const created = await withTimeout(createExpense(input, ledger, recordId), 12000, "保存超时");
-        live.current.setExpenses((list) => upsertExpenses(list, [created]));
-        postNotice("添加成功");
-        return true;
-      } catch (error) {
-        if (isSessionExpiredMessage(errorMessage(error))) {
-          live.current.onSessionExpired();
-          return false;
-        }
-        // The answer was lost, but the live channel has shown the record: the save did land.
-        if (writer.hasSeen(recordId)) {
-          postNotice("添加成功");
-          return true;
-        }
-        // Only a server's answer says nothing was created; a lost connection (status 0) may have landed it.
-        const status = (error as { status?: unknown })?.status;
-        const refused = typeof status === "number" && status >= 400;
-        return queueExpense(input, ledger, recordId, sent && !refused);
-      }
-    },
-    [queueExpense, writer],
-  );
+  const addExpense = useCallback((input: ExpenseInput) => addExpenseFlow(input, writeDeps), [writeDeps]);
 
   const afterSave = useCallback((expense: Expense, notice: string) => {
     const { nav } = live.current;
@@ -306,44 +249,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     [afterSave],
   );
 
-  const deleteExpenseRecord = useCallback(async (id: string) => {
-    if (id.startsWith("local_")) {
-      const queue = readQueue();
-      const entry = queue.find((e) => e.id === id);
-      const copy = live.current.expenses.find((e) => e.id === id);
-      if (entry) {
-        // A create of it may have landed: the entry stays as a deletion that the pass carries out.
-        if (!writeQueue(deletePending(queue, id))) {
-          postNotice(STORE_FULL_MESSAGE);
-          return;
-        }
-        if (entry.sentRev !== undefined && isOnline()) void syncRef.current();
-      } else {
-        // Settled a moment ago (its record reached the server): the record is what goes.
-        const recordId = settledRecordId(id) ?? (copy && isPendingExpense(copy) ? copy.recordId : undefined);
-        if (recordId) {
-          try {
-            await deleteExpense(recordId);
-          } catch (error) {
-            if (!isNotFound(error)) {
-              postNotice(errorMessage(error) || "删除失败");
-              return;
-            }
-          }
-          live.current.setExpenses((list) => withoutExpense(list, recordId));
-        }
-      }
-    } else {
-      try {
-        await deleteExpense(id);
-      } catch (error) {
-        postNotice(errorMessage(error) || "删除失败");
-        return;
-      }
-    }
-    live.current.setExpenses((list) => withoutExpense(list, id));
-    if (live.current.nav.editingId === id) live.current.nav.setEditingId(null);
-  }, []);
+  const deleteExpenseRecord = useCallback(
+    async (id: string) => {
+      if (!(await deleteExpenseFlow(id, writeDeps))) return;
+      if (live.current.nav.editingId === id) live.current.nav.setEditingId(null);
+    },
+    [writeDeps],
+  );
 
   const handleEdit = useCallback((id: string) => {
     const { nav, expenses: list } = live.current;
