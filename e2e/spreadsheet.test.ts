@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
@@ -62,6 +62,19 @@ async function importThroughSheet(
   await sheet.waitFor({ state: "detached" });
 }
 
+/** Clicks an export button and reads the downloaded workbook back. */
+async function exportThrough(page: Page, button: Locator) {
+  const [download] = await Promise.all([page.waitForEvent("download"), button.click()]);
+  await page.getByText("导出完成").waitFor();
+  const book = XLSX.read(readFileSync(await download.path()), { type: "buffer" });
+  const first = book.Sheets[book.SheetNames[0]];
+  return {
+    name: download.suggestedFilename(),
+    sheets: book.SheetNames,
+    rows: XLSX.utils.sheet_to_json<unknown[]>(first, { header: 1, raw: true }),
+  };
+}
+
 describe("spreadsheets in the browser", () => {
   it("imports a LibreOffice workbook through the header's sheet, then exports the ledger back", async () => {
     const user = await createUser({ name: "表格" });
@@ -80,25 +93,32 @@ describe("spreadsheets in the browser", () => {
       ["2024/5/1", "12:00", "北京2024年5月", 12.5, "GBP", user.id],
     ]);
 
-    const [download] = await Promise.all([
-      page.waitForEvent("download"),
-      page.getByRole("button", { name: "导出", exact: true }).click(),
-    ]);
-    await page.getByText("导出完成").waitFor();
+    const all = await exportThrough(page, page.getByRole("button", { name: "导出", exact: true }));
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     });
-    expect(download.suggestedFilename()).toBe(`Quorvel_全部行程_${today}.xlsx`);
-    const book = XLSX.read(readFileSync(await download.path()), { type: "buffer" });
-    expect(book.SheetNames).toEqual(["账单"]);
-    const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets.账单, { header: 1, raw: true });
-    expect(rows.map((r) => r.slice(0, 6))).toEqual([
+    expect(all.name).toBe(`Quorvel_全部行程_${today}.xlsx`);
+    expect(all.sheets).toEqual(["账单"]);
+    expect(all.rows.map((r) => r.slice(0, 6))).toEqual([
       ["日期", "时间", "所属行程", "类别", "项目/说明", "金额"],
       ["2024-05-01", "09:30", "北京2024年5月", "餐饮", "烤鸭", 268],
       ["2024-05-04", "21:05", "北京2024年5月", "购物", "纪念品", 30.5],
       ["2024/5/1", "12:00", "北京2024年5月", "其他", "未命名", 12.5],
       ["2024-06-02", "08:15", "上海2024年6月", "交通", "地铁", 4],
+    ]);
+
+    // One trip from its detail view: only its expenses, named after it.
+    await page.getByRole("list", { name: "行程" }).getByRole("listitem").filter({ hasText: "北京" }).click();
+    const detail = page.getByTestId("trip-detail");
+    await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
+    const trip = await exportThrough(page, detail.getByRole("button", { name: "导出" }));
+    expect(trip.name).toBe(`Quorvel_北京2024年5月_${today}.xlsx`);
+    expect(trip.rows).toEqual([
+      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
+      ["2024-05-01", "09:30", "北京2024年5月", "餐饮", "烤鸭", 268, "CNY", "微信", "全聚德"],
+      ["2024-05-04", "21:05", "北京2024年5月", "购物", "纪念品", 30.5, "HKD", "银行卡", "带空格"],
+      ["2024/5/1", "12:00", "北京2024年5月", "其他", "未命名", 12.5, "GBP", "", ""],
     ]);
     await context.close();
   });
