@@ -93,14 +93,21 @@ describe("the footprints header", () => {
     expect(screen.getByRole("dialog", { name: "导入账单" })).toBeTruthy();
   });
 
-  it("says the download failed when the writer fails", async () => {
+  it.each([
+    ["a failure without words", "", ["模板下载失败"]],
+    ["a failure in words", "存储空间不足", ["存储空间不足"]],
+    ["a dismissed share sheet", "Share canceled", []],
+  ])("template download: %s", async (_label, failure, shown) => {
     renderHeader();
     URL.createObjectURL = vi.fn(() => {
-      throw new Error("");
+      throw new Error(failure);
     });
     fireEvent.click(screen.getByRole("button", { name: "导入" }));
-    fireEvent.click(screen.getByRole("button", { name: "下载导入模板" }));
-    await waitFor(() => expect(notices).toEqual(["模板下载失败"]));
+    const button = screen.getByRole("button", { name: "下载导入模板" }) as HTMLButtonElement;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(notices).toEqual(shown);
+    expect(screen.getByRole("dialog", { name: "导入账单" })).toBeTruthy();
   });
 
   it("shows that an import is running and blocks a second one until it ends", async () => {

@@ -26,7 +26,9 @@ export function ImportSheet({ open, onClose, onFile }: ImportSheetProps) {
       await downloadImportTemplate();
       postNotice("模板已下载");
     } catch (error) {
-      postNotice(errorMessage(error) || "模板下载失败");
+      const message = errorMessage(error) || "模板下载失败";
+      // On the phone the template goes through the share sheet; dismissing it is no failure.
+      if (!/cancel|abort/i.test(message)) postNotice(message);
     } finally {
       setDownloading(false);
     }
