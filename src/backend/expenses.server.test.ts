@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { backend } from "./client";
-import { createExpense, deleteExpense, listLedgerExpenses, updateExpense } from "./expenses";
+import {
+  createExpense,
+  deleteExpense,
+  expenseFromRecord,
+  listLedgerExpenses,
+  updateExpense,
+} from "./expenses";
 import { createLedger } from "./ledgers";
 import type { ExpenseInput } from "./types";
 
@@ -79,5 +85,69 @@ describe("expense operations", () => {
     expect(await listLedgerExpenses("  ")).toEqual([]);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+});
+
+describe("loading a large ledger", () => {
+  // The plain way: pages of 100, one after another, the creator expanded on every row.
+  async function plainLoad(ledger: string) {
+    const records = await backend()
+      .collection("expenses")
+      .getFullList({
+        batch: 100,
+        filter: `space = "${ledger}"`,
+        sort: "-date,-time",
+        expand: "createdBy",
+        fields: "*,expand.createdBy.id,expand.createdBy.name,expand.createdBy.email",
+      });
+    return records.map(expenseFromRecord);
+  }
+
+  it("gives the same list as the plain paged load: ties, former members and rows without creator", async () => {
+    const admin = await superuserClient();
+    const friend = await createUser({ name: "小李" });
+    const unnamed = await createUser({ name: "" });
+    const leftButKnown = await createUser({ name: "老张" });
+    const leftAndGone = await createUser({ name: "路人" });
+    for (const other of [friend, unnamed, leftButKnown, leftAndGone]) {
+      await admin.collection("space_members").create({ space: ledgerId, user: other.id });
+    }
+    // 老张 still shares another ledger with the user, 路人 shares none once both have left.
+    const other = await admin.collection("spaces").create({ name: "别的账本", owner: leftButKnown.id });
+    await admin.collection("space_members").create({ space: other.id, user: leftButKnown.id });
+    await admin.collection("space_members").create({ space: other.id, user: user.id });
+
+    const creators = [user.id, friend.id, unnamed.id, leftButKnown.id, leftAndGone.id, ""];
+    const total = 2345;
+    for (let start = 0; start < total; start += 1000) {
+      const batch = admin.createBatch();
+      for (let i = start; i < Math.min(total, start + 1000); i++) {
+        batch.collection("expenses").create({
+          space: ledgerId,
+          tripName: `行程${i % 7}`,
+          // Few distinct dates and times, so most rows tie with others across page borders.
+          date: `2025-05-0${(i % 3) + 1}`,
+          time: i % 5 === 0 ? "" : "12:00",
+          category: "餐饮",
+          item: `第${i}笔`,
+          amount: i + 0.5,
+          currency: "CNY",
+          createdBy: creators[i % creators.length],
+        });
+      }
+      await batch.send();
+    }
+    for (const gone of [leftButKnown, leftAndGone]) {
+      const membership = await admin
+        .collection("space_members")
+        .getFirstListItem(`space = "${ledgerId}" && user = "${gone.id}"`);
+      await admin.collection("space_members").delete(membership.id);
+    }
+
+    const expected = await plainLoad(ledgerId);
+    expect(expected).toHaveLength(total);
+    const names = new Set(expected.map((e) => e.createdByName));
+    expect(names).toEqual(new Set(["小杭", "小李", unnamed.email.split("@")[0], "老张", ""]));
+    expect(await listLedgerExpenses(ledgerId)).toEqual(expected);
   });
 });
