@@ -1,12 +1,13 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft, Loader2 } from "lucide-react";
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import PullToRefresh from "react-simple-pull-to-refresh";
 import { sessionUserId } from "../backend/currentUser";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import type { TripDetailProps } from "../screens/trip_detail/TripDetail";
 import { Footprints } from "../screens/trips/Footprints";
 import { EntryHeader } from "../screens/trips/TripChooser";
 import type { TripOverview } from "../session/trips";
@@ -30,9 +31,26 @@ export interface MainScreenProps {
 
 const TOP = { paddingTop: "var(--sat, 1.75rem)" };
 
-// The detail view and its charts are a chunk of their own, fetched once the footprints show.
-const loadTripDetail = () => import("../screens/trip_detail/TripDetail");
-const TripDetail = lazy(loadTripDetail);
+// The detail view and its charts are a chunk of their own, fetched once the footprints show. Once
+// fetched it is drawn directly: a lazy component's first render would suspend, and the reveal waits.
+type DetailModule = typeof import("../screens/trip_detail/TripDetail");
+let detailModule: DetailModule | null = null;
+const loadTripDetail = () =>
+  import("../screens/trip_detail/TripDetail").then((loaded) => {
+    detailModule = loaded;
+    return loaded;
+  });
+const LazyTripDetail = lazy(loadTripDetail);
+
+function TripDetailSlot(props: TripDetailProps) {
+  // One kind of component for the life of this view, so a late load never remounts it.
+  const [Detail] = useState(() => detailModule?.default ?? LazyTripDetail);
+  return (
+    <Suspense fallback={<div style={TOP} />}>
+      <Detail {...props} />
+    </Suspense>
+  );
+}
 
 function UnverifiedBanner() {
   const verified = useVerifiedWatcher();
@@ -160,19 +178,17 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     } else if (nav.selectedTrip) {
       const trip = nav.selectedTrip;
       content = (
-        <Suspense fallback={<div style={TOP} />}>
-          <TripDetail
-            key={`detail-${trip}`}
-            tripName={trip}
-            expenses={trips.listedExpenses}
-            selfId={sessionUserId()}
-            onBack={nav.closeTrip}
-            onExport={() => void work.handleExportExcel(trips.listedExpenses)}
-            onAdd={work.handleAddToTrip}
-            onEdit={work.handleEdit}
-            onDelete={(id) => void work.deleteExpenseRecord(id)}
-          />
-        </Suspense>
+        <TripDetailSlot
+          key={`detail-${trip}`}
+          tripName={trip}
+          expenses={trips.listedExpenses}
+          selfId={sessionUserId()}
+          onBack={nav.closeTrip}
+          onExport={() => void work.handleExportExcel(trips.listedExpenses)}
+          onAdd={work.handleAddToTrip}
+          onEdit={work.handleEdit}
+          onDelete={(id) => void work.deleteExpenseRecord(id)}
+        />
       );
     } else {
       content = (

@@ -113,6 +113,22 @@ describe("trip detail", () => {
     expect(screen.queryByRole("button", { name: /切换视图/ })).toBeNull();
   });
 
+  it("a long trip shows every card in order, also after a category change and a deletion", async () => {
+    const long = Array.from({ length: 40 }, (_, i) =>
+      x(`n${i}`, i % 2 ? "交通" : "餐饮", i + 1, ME, `第${i}笔`),
+    );
+    const { rerender, props } = show({ expenses: long });
+    await act(async () => {});
+    expect(items()).toEqual(long.map((e) => e.item));
+    fireEvent.click(screen.getByRole("tab", { name: "交通" }));
+    await act(async () => {});
+    expect(items()).toEqual(long.filter((e) => e.category === "交通").map((e) => e.item));
+    const fewer = long.filter((e) => e.id !== "n39");
+    rerender(<TripDetail {...props} expenses={fewer} />);
+    await act(async () => {});
+    expect(items()).toEqual(fewer.filter((e) => e.category === "交通").map((e) => e.item));
+  });
+
   it("swipes between categories over the view", () => {
     const { container } = show();
     const view = container.firstElementChild as HTMLElement;

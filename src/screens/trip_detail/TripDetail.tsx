@@ -1,6 +1,15 @@
 // One trip's detail: header with its actions, category tabs, the summary card and the expense cards.
 import { ChevronLeft, Download, Scale } from "lucide-react";
-import { type TouchEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Expense } from "../../backend/types";
 import { deviceStore } from "../../platform/store";
 import { ActionSheet } from "../../ui/ActionSheet";
@@ -23,6 +32,8 @@ export interface TripDetailProps {
   onEdit(id: string): void;
   onDelete(id: string): void;
 }
+
+const FIRST_SCREEN_CARDS = 12;
 
 const settlementEnabled = () => deviceStore.get(SETTLEMENT_KEY) === "1";
 
@@ -121,6 +132,9 @@ export default function TripDetail({
     () => (category ? expenses.filter((e) => e.category === category) : expenses),
     [expenses, category],
   );
+  // A long trip draws its first screenful at once; the rest follows in a render that yields to input.
+  const firstScreen = useMemo(() => shown.slice(0, FIRST_SCREEN_CARDS), [shown]);
+  const listed = useDeferredValue(shown, firstScreen);
 
   const onTouchStart = (event: TouchEvent) => {
     const first = event.touches[0];
@@ -208,8 +222,12 @@ export default function TripDetail({
         ) : (
           <>
             <ul className="flex flex-col gap-2.5" aria-label="账单">
-              {shown.map((expense) => (
-                <li key={expense.id}>
+              {/* Cards out of view skip style and layout, so a long trip opens at once. */}
+              {listed.map((expense) => (
+                <li
+                  key={expense.id}
+                  className="[contain-intrinsic-size:auto_104px] [content-visibility:auto]"
+                >
                   <ExpenseCard
                     expense={expense}
                     selfId={selfId}
