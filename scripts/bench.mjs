@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { run } from "./lib/deps.mjs";
+import { footprintsBench } from "./lib/footprintsBench.mjs";
 import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
 
 const LOGIN_BUDGET_KB = 120;
@@ -36,6 +37,14 @@ const tablesUpFront = files.some((file) =>
 );
 console.log(`  place tables in the first load: ${tablesUpFront ? "yes (should load later)" : "no"}`);
 console.log(`  spreadsheet library in the first load: ${carriers.length ? carriers.join(", ") : "no"}`);
+// The trip detail and its charts load later too: the chart kit's class names and the settlement title mark them.
+const detailUpFront = files.some((file) => {
+  const text = readFileSync(join(distDir, file), "utf8");
+  return text.includes("recharts-pie-sector") || text.includes("本次行程结算");
+});
+console.log(`  trip detail or charts in the first load: ${detailUpFront ? "yes (should load later)" : "no"}`);
+
+await footprintsBench();
 
 ensurePocketBase();
 const projects = ["--project", "unit", "--project", "server"];
