@@ -99,6 +99,12 @@ describe("footprints and trip detail", () => {
       },
     });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pbUrl });
+    // Without a cover service set, every request stays with the server.
+    const elsewhere: string[] = [];
+    page.on("request", (request) => {
+      if (!request.url().startsWith(pbUrl) && !request.url().startsWith("data:"))
+        elsewhere.push(request.url());
+    });
     await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
 
     const cards = page.getByRole("list", { name: "行程" }).getByRole("listitem");
@@ -219,6 +225,67 @@ describe("footprints and trip detail", () => {
       .collection("trips")
       .getFullList({ filter: admin.filter("space = {:space}", { space: ledger.id }) });
     expect(trips.map((t) => t.name).sort()).toEqual(["北京2024年5月", "杭州2025年3月"].sort());
+    expect(elsewhere).toEqual([]);
+    await context.close();
+  });
+
+  it("with a cover service set, shows its picture where one loads and the local cover where it fails", async () => {
+    const admin = await adminClient();
+    const owner = await makeUser(admin, "小周");
+    const ledger = await admin.collection("spaces").create({ name: "封面", owner: owner.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
+    for (const [tripName, date] of [
+      ["三亚湾2024年1月", "2024-01-05"],
+      ["杭州2024年2月", "2024-02-05"],
+    ]) {
+      await admin.collection("trips").create({ name: tripName, space: ledger.id });
+      await admin.collection("expenses").create({
+        space: ledger.id,
+        tripName,
+        date,
+        category: "餐饮",
+        item: "午饭",
+        amount: 30,
+        currency: "CNY",
+        createdBy: owner.id,
+      });
+    }
+    const { context, page } = await openApp(browser, pbUrl, {
+      storage: {
+        pocketbase_auth: await storedSession(owner.email, owner.password),
+        "quorvel.currentSpaceId": ledger.id,
+      },
+    });
+    // The service is a stand-in answered inside the browser: a picture for 三亚, garbage for 杭州.
+    const service = "http://127.0.0.1:9/covers";
+    const asked: { url: string; referer: string | undefined }[] = [];
+    await context.route(`${pbUrl}/version.json`, (route) =>
+      route.fulfill({ json: { version: "9.9.9", coverServiceUrl: `${service}/` } }),
+    );
+    const picture = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+      "base64",
+    );
+    await context.route(`${service}/**`, (route) => {
+      const url = route.request().url();
+      asked.push({ url, referer: route.request().headers().referer });
+      const good = url.includes(encodeURIComponent("三亚"));
+      return route.fulfill({ contentType: "image/png", body: good ? picture : Buffer.from("not a picture") });
+    });
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+    const cards = page.getByRole("list", { name: "行程" }).getByRole("listitem");
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    const sanya = cards.filter({ hasText: "三亚湾" });
+    await sanya.locator(`img[src^="${service}/th"].opacity-100`).waitFor();
+    const hangzhou = cards.filter({ hasText: "杭州" });
+    await expect.poll(() => asked.length).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await hangzhou.locator(`img[src^="${service}"]`).count()).toBe(0);
+    expect(await hangzhou.locator('img[src*="images/covers/cover-"].opacity-35').count()).toBe(1);
+    const q = (city: string) =>
+      `${service}/th?q=${encodeURIComponent(`${city} 旅游 风景`)}&w=1200&h=600&c=7&rs=1`;
+    expect(asked.map((a) => a.url).sort()).toEqual([q("三亚"), q("杭州")].sort());
+    expect(asked.map((a) => a.referer)).toEqual([undefined, undefined]);
     await context.close();
   });
 });

@@ -71,7 +71,7 @@ const ledgerListing = (ledgerId: string) => (url: string, init?: RequestInit) =>
   (init?.method ?? "GET") === "GET" &&
   url.includes("/api/collections/expenses/records?") &&
   decodeURIComponent(url).includes(`"${ledgerId}"`) &&
-  url.includes("expand=createdBy");
+  url.includes("sort=-date");
 
 /** The create request of the expense with this item. */
 const creating = (item: string) => request("/api/collections/expenses/records", `"item":"${item}"`);
