@@ -123,6 +123,8 @@ describe("footprints and trip detail", () => {
     await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
     const listed = detail.getByRole("list", { name: "账单" }).getByRole("listitem");
     await expect.poll(() => listed.count()).toBe(4);
+    // Past the body's entrance fade.
+    if (shots) await page.waitForTimeout(400);
     await shot(page, "detail-list");
     const toggle = detail.getByRole("button", { name: /^切换视图/ });
     await toggle.click();
