@@ -55,7 +55,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe("footprints and trip detail", () => {
-  it("lists the trips, opens one, filters, edits and deletes an expense, settles and deletes a trip", async () => {
+  it("lists the trips, opens one, filters, edits, adds and deletes an expense, settles and deletes a trip", async () => {
     const admin = await adminClient();
     const zhou = await makeUser(admin, "小周");
     const li = await makeUser(admin, "小李");
@@ -160,6 +160,26 @@ describe("footprints and trip detail", () => {
           ).amount,
       )
       .toBe(96);
+
+    // Add one through the header's "+ 记一笔": the form records it in this trip and returns here.
+    await detail.getByRole("button", { name: "+ 记一笔" }).click();
+    await page.getByRole("heading", { name: "记一笔" }).waitFor();
+    await page.waitForTimeout(450);
+    await page.getByRole("spinbutton", { name: "金额" }).fill("8");
+    await page.getByRole("group", { name: "类别" }).getByRole("button", { name: "交通" }).click();
+    await page.getByRole("textbox", { name: "项目" }).fill("公交");
+    await page.getByRole("button", { name: "记下这笔" }).click();
+    await detail.getByRole("heading", { name: "北京2024年5月" }).waitFor();
+    await expect.poll(() => listed.count()).toBe(5);
+    const added = await admin.collection("expenses").getFirstListItem(`item = "公交"`);
+    expect(added).toMatchObject({
+      tripName: "北京2024年5月",
+      amount: 8,
+      category: "交通",
+      createdBy: zhou.id,
+    });
+    await admin.collection("expenses").delete(added.id);
+    await expect.poll(() => listed.count()).toBe(4);
 
     // Delete one expense: hold its card, choose 删除, confirm.
     const ticket = listed.filter({ hasText: "故宫" });

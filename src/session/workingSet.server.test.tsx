@@ -58,6 +58,8 @@ function mountSignedIn() {
 async function mountReady() {
   const view = mountSignedIn();
   await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
+  // The load starts in an effect of that render: let it run, or "not loading" is read before it began.
+  await act(async () => {});
   await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false));
   return view;
 }

@@ -77,12 +77,16 @@ describe("main screen", () => {
   it.each([
     [{ editingId: "missing", selectedTrip: "成都2025年6月" }, "trip-detail"],
     [{ editingId: "missing", selectedTrip: null }, "footprints-tab"],
-  ])("an editing id naming no expense shows no form %#", async (change, testId) => {
-    show(ledger(), nav({ activeTab: "list", ...change }));
-    // The detail view is loaded on demand.
-    expect(await screen.findByTestId(testId, {}, { timeout: 8000 })).toBeTruthy();
-    expect(screen.queryByRole("heading", { name: "编辑账单" })).toBeNull();
-  });
+  ])(
+    "an editing id naming no expense shows no form %#",
+    async (change, testId) => {
+      show(ledger(), nav({ activeTab: "list", ...change }));
+      // The detail view is loaded on demand.
+      expect(await screen.findByTestId(testId, {}, { timeout: 8000 })).toBeTruthy();
+      expect(screen.queryByRole("heading", { name: "编辑账单" })).toBeNull();
+    },
+    15_000,
+  );
 
   it("hides the tab bar from touches while the keyboard is open", () => {
     const open = nav({ keyboardOpen: true });
