@@ -142,10 +142,15 @@ export function inviteStart(remainingMs: unknown): InviteClock {
   return { seconds, expired: seconds === 0 };
 }
 
-/** One countdown tick: the tick that finds one second or less expires the code. */
-export function inviteTick(clock: InviteClock): InviteClock {
-  if (clock.expired || clock.seconds <= 1) return { seconds: 0, expired: true };
-  return { seconds: clock.seconds - 1, expired: false };
+/**
+ * One countdown tick: a second less, and never more than the time really left (`msLeft`, measured from
+ * the server's answer), so a page whose timers slept in the background catches up. The tick that finds
+ * one second or less expires the code.
+ */
+export function inviteTick(clock: InviteClock, msLeft = Number.POSITIVE_INFINITY): InviteClock {
+  const seconds = Math.min(clock.seconds - 1, Math.ceil(msLeft / 1000));
+  if (clock.expired || seconds <= 0) return { seconds: 0, expired: true };
+  return { seconds, expired: false };
 }
 
 export function inviteBarFraction(seconds: number): number {

@@ -247,6 +247,28 @@ describe("invite code", () => {
     expect(t.state().invite).toMatchObject({ seconds: 59, expired: false });
   });
 
+  it("catches up with the time really left when its timer slept, as in a background tab", async () => {
+    const t = setup();
+    t.api.createInviteCode.mockImplementation(async (l: Ledger) => ({
+      ...l,
+      inviteCode: "654321",
+      inviteExpires: "x",
+      inviteRemainingMs: 60_000,
+    }));
+    t.setNow(5_000);
+    await t.flows.openInvite(row());
+    t.flows.tickInvite();
+    expect(t.state().invite).toMatchObject({ seconds: 59, expired: false });
+    t.setNow(5_000 + 41_500);
+    t.flows.tickInvite();
+    expect(t.state().invite).toMatchObject({ seconds: 19, expired: false });
+    t.setNow(5_000 + 60_000);
+    t.flows.tickInvite();
+    expect(t.state().invite).toMatchObject({ seconds: 0, expired: true });
+    await t.flows.copyInvite();
+    expect(t.notices).toEqual(["邀请码已过期，请先刷新"]);
+  });
+
   it("shows the code to copy by hand when the clipboard refuses", async () => {
     const t = setup();
     t.copy.mockResolvedValue(false);

@@ -148,6 +148,8 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
   let latestInvite = 0;
   let latestMembers = 0;
   let settlingGone: Promise<void> | null = null;
+  // When the shown code runs out, on the `now` clock: the server's remaining time from its answer on.
+  let inviteDeadline = Number.POSITIVE_INFINITY;
 
   const owned = () => ownedCount(get().rows, deps.userId());
   const lastOwned = (ledger: LedgerSummary | null) => isLastOwned(ledger, owned());
@@ -463,9 +465,13 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       const made = await api.createInviteCode(ledger);
       if (request !== latestInvite || !get().inviteOpen) return;
       const current = get().actionLedger ?? ledger;
+      const left = made.inviteRemainingMs;
+      const clock = inviteStart(left);
+      inviteDeadline =
+        deps.now() + (Number.isFinite(left) ? Math.max(0, left as number) : clock.seconds * 1000);
       set({
         actionLedger: { ...current, inviteCode: made.inviteCode, inviteExpires: made.inviteExpires },
-        invite: { code: made.inviteCode, loading: false, ...inviteStart(made.inviteRemainingMs) },
+        invite: { code: made.inviteCode, loading: false, ...clock },
       });
     } catch (error) {
       if (request !== latestInvite) return;
@@ -478,7 +484,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
   function tickInvite(): void {
     const { invite, inviteOpen } = get();
     if (!inviteOpen || invite.loading || invite.expired || !invite.code) return;
-    set({ invite: { ...invite, ...inviteTick(invite) } });
+    set({ invite: { ...invite, ...inviteTick(invite, inviteDeadline - deps.now()) } });
   }
 
   async function copyInvite(): Promise<void> {

@@ -66,7 +66,8 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
       copy: copyText,
       history: hostHistory(),
       setBackHook: setBatchSelectCloseHook,
-      now: () => Date.now(),
+      // a clock the user cannot set: it measures the invite's minute and the refresh's 350 ms
+      now: () => performance.now(),
     });
     return { flows, set };
   }, [api]);
