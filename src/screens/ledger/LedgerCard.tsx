@@ -42,7 +42,15 @@ export function LedgerCard({
   const text = (
     <span className="min-w-0 flex-1">
       <span className="block truncate text-[15px] font-medium text-stone-800">{name}</span>
-      <span className="mt-0.5 block truncate text-xs text-stone-400">{info}</span>
+      {/* may wrap between its parts: on a phone the owner's name is what one line would cut off */}
+      <span className="mt-0.5 line-clamp-2 text-xs leading-snug text-stone-400">
+        {info.split(" · ").map((part, i) => (
+          <span key={part}>
+            {i > 0 && " · "}
+            <span className="whitespace-nowrap">{part}</span>
+          </span>
+        ))}
+      </span>
     </span>
   );
   const badge = current && (
