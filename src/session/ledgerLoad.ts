@@ -28,6 +28,7 @@ export interface LedgerLoadDeps {
   writer: ListWriter;
   superseded(): boolean;
   currentLedgerId(): string | null;
+  online(): boolean;
   me(): { id: string; name: string };
   subscribe(
     collection: LiveCollection,
@@ -74,7 +75,8 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
       })
       .then(deps.keep),
   ]);
-  await withTimeout(live, LIVE_WAIT_MS).catch(() => undefined);
+  // Offline there is no channel to wait for, and the fetch tells so at once.
+  if (deps.online()) await withTimeout(live, LIVE_WAIT_MS).catch(() => undefined);
   if (deps.superseded()) return;
 
   const ticket = writer.begin(ledgerId);

@@ -107,6 +107,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       writer,
       superseded: () => superseded,
       currentLedgerId: () => live.current.ledgerId,
+      online: isOnline,
       me: ledgerMe,
       subscribe: (collection, handler) => subscribeLedger(collection, ledgerId, handler),
       keep: (release) => {
