@@ -98,11 +98,17 @@ export default defineConfig({
           name: "server",
           environment: "jsdom",
           include: ["src/**/*.server.test.{ts,tsx}", "scripts/**/*.server.test.ts"],
-          setupFiles: ["scripts/test/unitSetup.ts", "scripts/test/eventSource.ts"],
+          setupFiles: [
+            "scripts/test/unitSetup.ts",
+            "scripts/test/eventSource.ts",
+            "scripts/test/serverSetup.ts",
+          ],
           globalSetup: ["scripts/test/serverGlobalSetup.ts"],
           benchmark: { include: ["src/**/*.server.bench.{ts,tsx}"] },
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Polls wait on a real server (and a browser): a second is too little on a busy machine.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -114,6 +120,7 @@ export default defineConfig({
           globalSetup: ["scripts/test/e2eGlobalSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },
