@@ -170,6 +170,69 @@ describe("sharing a ledger between two people", () => {
   });
 });
 
+describe("switching, leaving and dissolving", () => {
+  it("moves the working set to the new current ledger each time", async () => {
+    const a = await createUser({ name: "阿甲" });
+    const b = await createUser({ name: "阿乙" });
+    const appA = await openApp(a);
+    act(() => appA.result.current.actions.set({ createName: "出游甲" }));
+    await act(() => appA.result.current.actions.handleCreate());
+    const shared = rowNamed(appA, "出游甲");
+    await createExpense(expense, shared.id);
+    await act(() => appA.result.current.actions.openInvite(shared));
+    const { code } = appA.result.current.actions.state.invite;
+    appA.unmount();
+
+    const joinAs = async () => {
+      const app = await openApp(b);
+      act(() => app.result.current.actions.setJoinCode(code));
+      await act(() => app.result.current.actions.handleJoin());
+      await waitFor(() =>
+        expect(app.result.current.root.work.expenses.map((e) => e.item)).toEqual(["片儿川"]),
+      );
+      return app;
+    };
+    const appB = await joinAs();
+    const items = () => appB.result.current.root.work.expenses.map((e) => e.item);
+
+    // a tap on B's own card switches, and the working set follows at once
+    const bOwn = rowNamed(appB, "我的账本");
+    act(() => appB.result.current.actions.activate(bOwn));
+    expect(notices).toContain("已切换至「我的账本」");
+    expect(appB.result.current.root.ledger.currentSpaceId).toBe(bOwn.id);
+    await waitFor(() => expect(items()).toEqual([]));
+    act(() => appB.result.current.actions.activate(rowNamed(appB, "出游甲")));
+    await waitFor(() => expect(items()).toEqual(["片儿川"]));
+
+    // B leaves; the app settles on B's own ledger
+    act(() => appB.result.current.actions.openDangerOrGate(rowNamed(appB, "出游甲")));
+    await act(() => appB.result.current.actions.confirmDanger());
+    expect(notices).toContain("已退出账本");
+    expect(appB.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    expect(appB.result.current.root.ledger.currentSpaceId).toBe(bOwn.id);
+    await waitFor(() => expect(items()).toEqual([]));
+    appB.unmount();
+
+    // B joins again (the code lasts its minute); A reaches the dissolve through the owner gate
+    (await joinAs()).unmount();
+    const appA2 = await openApp(a);
+    notices = [];
+    act(() => appA2.result.current.actions.openDangerOrGate(rowNamed(appA2, "出游甲")));
+    expect(appA2.result.current.actions.state.ownerGateOpen).toBe(true);
+    act(() => appA2.result.current.actions.gateDissolve());
+    await act(() => appA2.result.current.actions.confirmDissolveShared());
+    expect(notices).toEqual(["你是群主，无法直接退出。请先转让群主或解散账本。", "账本已解散"]);
+    expect(appA2.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    expect(appA2.result.current.root.ledger.currentSpaceLabel).toBe("我的账本");
+    await waitFor(() => expect(appA2.result.current.root.work.expenses).toEqual([]));
+    appA2.unmount();
+
+    const appB3 = await openApp(b);
+    expect(appB3.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    appB3.unmount();
+  });
+});
+
 describe("ledger names", () => {
   it("saves names with quotes, backslashes, emoji or 100 characters unchanged, and refuses a blank one", async () => {
     const user = await createUser();
