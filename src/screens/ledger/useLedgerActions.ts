@@ -88,8 +88,14 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
     flows.loadRows({ silent: true }).catch(() => undefined);
   }, [flows, hostLedgers]);
 
-  // Leaving the tab drops the selection; its back-button hook must not outlive it.
-  useEffect(() => () => setBatchSelectCloseHook(null), []);
+  // Leaving the tab drops the selection; its back-button hook and history entry must not outlive it.
+  useEffect(
+    () => () => {
+      if (stateRef.current.selecting) flows.exitSelectMode();
+      setBatchSelectCloseHook(null);
+    },
+    [flows],
+  );
 
   const { inviteOpen } = state;
   const { loading, expired, code } = state.invite;
