@@ -3,6 +3,8 @@ import type { RecordSubscription } from "pocketbase";
 import { backend } from "./client";
 import { idEquals } from "./filters";
 
+const CREATOR_FIELDS = "*,expand.createdBy.id,expand.createdBy.name,expand.createdBy.email";
+
 export type LiveCollection = "expenses" | "trips";
 
 /** Subscribes to every change of the ledger's records; resolves to the release of this subscription. */
@@ -11,9 +13,12 @@ export function subscribeLedger(
   ledgerId: string,
   handler: (event: RecordSubscription) => void,
 ): Promise<() => Promise<void>> {
-  return backend()
-    .collection(collection)
-    .subscribe("*", handler, { filter: idEquals("space", ledgerId) });
+  const filter = idEquals("space", ledgerId);
+  // A partner's new expense carries their name, as the loaded list does; without it the card
+  // and the settlement would call them 成员.
+  const options =
+    collection === "expenses" ? { filter, expand: "createdBy", fields: CREATOR_FIELDS } : { filter };
+  return backend().collection(collection).subscribe("*", handler, options);
 }
 
 /** Ends all live subscriptions of both collections (sign-out). */

@@ -142,7 +142,7 @@ describe("ledger bootstrap", () => {
 });
 
 describe("live changes between two members", () => {
-  it("shows the partner's create, keeps the creator on an update without it, and drops a delete", async () => {
+  it("shows the partner's create with their name, keeps the creator on an update, and drops a delete", async () => {
     const me = await createUser({ name: "我方" });
     const partner = await createUser({ name: "搭档" });
     await signInApp(me);
@@ -161,10 +161,17 @@ describe("live changes between two members", () => {
         { ...input({ item: "奶茶" }), space: ledger.id, createdBy: partner.id },
         { expand: "createdBy" },
       );
-    await waitFor(() => expect(result.current.work.expenses.map((e) => e.item)).toEqual(["奶茶"]));
+    // the partner's name comes with the live create, so cards and the settlement do not say 成员
+    await waitFor(() =>
+      expect(result.current.work.expenses.map((e) => [e.item, e.createdByName])).toEqual([["奶茶", "搭档"]]),
+    );
     await other.collection("expenses").update(record.id, { item: "咖啡" });
     await waitFor(() =>
-      expect(result.current.work.expenses[0]).toMatchObject({ item: "咖啡", createdById: partner.id }),
+      expect(result.current.work.expenses[0]).toMatchObject({
+        item: "咖啡",
+        createdById: partner.id,
+        createdByName: "搭档",
+      }),
     );
     await other.collection("expenses").delete(record.id);
     await waitFor(() => expect(result.current.work.expenses).toEqual([]));
