@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { freePort } from "../../scripts/lib/servers.mjs";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { backend } from "./client";
+import { SERVER_UNREACHABLE } from "./errors";
 import { createLedger, listMyLedgers } from "./ledgers";
 import { createInviteCode, joinByInviteCode, leaveLedger, listLedgerMembers, removeMember } from "./members";
 import type { InvitedLedger } from "./types";
@@ -22,6 +25,14 @@ async function invitingOwner(): Promise<{ owner: TestUser; ledger: InvitedLedger
 }
 
 describe("joining by invite code", () => {
+  it("tells an unreachable server apart from a wrong code", async () => {
+    const { ledger } = await invitingOwner();
+    const joiner = await createUser();
+    await signInApp(joiner);
+    backend().baseURL = `http://127.0.0.1:${await freePort()}`;
+    await expect(joinByInviteCode(joiner.id, ledger.inviteCode)).rejects.toThrow(SERVER_UNREACHABLE);
+  });
+
   it("lets several users join with one code inside its 60 s, returning the joined ledger", async () => {
     const { owner, ledger } = await invitingOwner();
     expect(ledger.inviteCode).toMatch(/^[1-9][0-9]{5}$/);

@@ -1,6 +1,7 @@
 // Membership operations: members of a ledger, invite codes, joining, removing a member, leaving.
 import { ClientResponseError } from "pocketbase";
 import { backend } from "./client";
+import { networkFailureReason } from "./errors";
 import { and, cleanId, idEquals } from "./filters";
 import { INVITE_LIFETIME_MS, isInviteCode, memberFromRecord, reasonOf } from "./ledgerRules";
 import { getLedgerOwnerId, listMyLedgers, ownerOfLedger } from "./ledgers";
@@ -61,7 +62,8 @@ export async function joinByInviteCode(userId: string, code: string): Promise<Le
     const status = error instanceof ClientResponseError ? error.status : 0;
     if (status === 410) fail("邀请码已过期，请让对方重新生成");
     if (status === 429) fail("尝试次数过多，请稍后再试");
-    fail("邀请码无效");
+    // A join that never reached the server says nothing about the code.
+    fail(networkFailureReason(error) ?? "邀请码无效");
   }
   if (!ledgerId) fail("邀请码无效");
   return (
