@@ -97,6 +97,12 @@ describe("sharing a ledger in the browser", () => {
     const codeText = invite.getByTestId("invite-code");
     await expect.poll(() => codeText.textContent(), { timeout: 10_000 }).toMatch(/^[1-9][0-9]{5}$/);
     const code = (await codeText.textContent()) ?? "";
+    // A's countdown runs on the page's own clock, held from here while B joins (which takes real time).
+    const status = invite.getByTestId("invite-status");
+    const now = await pageA.evaluate(() => Date.now());
+    await pageA.clock.pauseAt(now + 50);
+    const left = Number((await status.textContent())?.match(/\d+/)?.[0]);
+    expect(left).toBeGreaterThanOrEqual(58);
 
     await pageB.getByRole("button", { name: "新建或加入账本" }).click();
     await dialog(pageB, "账本").getByRole("button", { name: "通过邀请码加入" }).click();
@@ -117,12 +123,7 @@ describe("sharing a ledger in the browser", () => {
     await pageB.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
     await card(pageB, "周末出游").getByText("使用中").waitFor();
 
-    // A's countdown, on the page's own clock: half the bar at 30 s, then expiry.
-    const status = invite.getByTestId("invite-status");
-    const now = await pageA.evaluate(() => Date.now());
-    await pageA.clock.pauseAt(now + 50);
-    const left = Number((await status.textContent())?.match(/\d+/)?.[0]);
-    expect(left).toBeGreaterThanOrEqual(58);
+    // Half the bar at 30 s, then expiry.
     await pageA.clock.runFor((left - 30) * 1000);
     await expect(status.textContent()).resolves.toBe("剩余 30 秒");
     await expect(invite.getByTestId("invite-bar").evaluate((bar) => bar.style.width)).resolves.toBe("50%");
