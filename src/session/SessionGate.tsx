@@ -2,7 +2,8 @@ import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
 import { AccountScreen } from "../screens/account/AccountScreen";
 import { Modal } from "../ui/Modal";
-import { isVerifiedSession, startupCheck } from "./startupCheck";
+import { removeLedgerCopy } from "./ledgerCopy";
+import { isVerifiedSession, refreshWhenReachable, startupCheck } from "./startupCheck";
 
 // The signed-in app loads as a chunk of its own, so the login screen does not pay for it.
 const SignedInRoot = lazy(() => import("./SignedInRoot").then((m) => ({ default: m.SignedInRoot })));
@@ -16,6 +17,7 @@ export function SessionGate() {
   useEffect(() => {
     let alive = true;
     let release: (() => void) | undefined;
+    let stopRetry: (() => void) | undefined;
 
     const listen = () => {
       release?.();
@@ -23,11 +25,14 @@ export function SessionGate() {
       release = pb.authStore.onChange(() => {
         const verified = isVerifiedSession(pb);
         if (pb.authStore.isValid && !verified) pb.authStore.clear();
+        // the device copy of a ledger goes with the session it was loaded under
+        if (!pb.authStore.isValid) removeLedgerCopy();
         if (alive) setSignedIn(verified);
       });
     };
 
     const check = async () => {
+      stopRetry?.();
       const pb = backend();
       const result = await startupCheck(pb, isDefaultServerUrl());
       // a check of a client replaced meanwhile speaks of a session that is gone
@@ -35,6 +40,12 @@ export function SessionGate() {
       setSignedIn(result.signedIn);
       if (result.expired) setExpiredOpen(true);
       setReady(true);
+      // kept while the server was away: refreshed once it answers, and a refusal then ends it
+      if (result.unrefreshed)
+        stopRetry = refreshWhenReachable(pb, () => {
+          pb.authStore.clear();
+          if (alive) setExpiredOpen(true);
+        });
     };
 
     const onClientChanged = () => {
@@ -48,6 +59,7 @@ export function SessionGate() {
     return () => {
       alive = false;
       release?.();
+      stopRetry?.();
       window.removeEventListener(CLIENT_CHANGED_EVENT, onClientChanged);
     };
   }, []);

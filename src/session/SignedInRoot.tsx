@@ -7,6 +7,7 @@ import { hostHistory } from "../platform/history";
 import { MainScreen } from "../shell/MainScreen";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
+import { useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
 import { tripOverview } from "./trips";
 import { useExpenses } from "./useExpenses";
 import { useLedgerHost } from "./useLedgers";
@@ -22,7 +23,8 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [savedTrips, setSavedTrips] = useState<string[]>([]);
   const nav = useNavigation();
-  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips });
+  const copy = useLedgerCopy(setExpenses, setSavedTrips);
+  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy });
 
   const replaceHistory = useCallback((entry: object) => hostHistory().replace(entry), []);
   const scrollFormIntoView = useCallback(() => {
@@ -48,7 +50,17 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     setLoading: ledger.setLoading,
     setLoadError: ledger.setLoadError,
     onSessionExpired,
+    onLoaded: copy.loaded,
+    onLoadFailed: (ledgerId) => copy.restore(ledgerId) !== null,
     nav: { ...nav, replaceHistory, scrollToTop: scrollWindowToTop, scrollFormIntoView },
+  });
+  useKeepLedgerCopy(copy, {
+    ledgers: ledger.ledgers,
+    ledgerId: ledger.currentSpaceId,
+    expenses,
+    trips: savedTrips,
+    showing: ledger.showingCopy,
+    retry: ledger.retry,
   });
 
   const signOut = useCallback(async () => {

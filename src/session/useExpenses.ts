@@ -53,6 +53,9 @@ export interface ExpenseSetOptions {
   setLoading(value: boolean): void;
   setLoadError(value: string): void;
   onSessionExpired(): void;
+  /** The ledger's list is in place; and, on a failed load, whether the device's copy of it shows instead. */
+  onLoaded?(ledgerId: string): void;
+  onLoadFailed?(ledgerId: string): boolean;
   nav: ExpenseNavigation;
 }
 
@@ -124,6 +127,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
         setExpensesLoading(false);
         setLoading(false);
+        live.current.onLoaded?.(ledgerId);
         // After the list is in place, so the pass's reload is the newer picture.
         if (isOnline() && readQueue().length > 0) void syncRef.current();
       },
@@ -136,6 +140,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         setLoadError(message);
         setExpensesLoading(false);
         setLoading(false);
+        live.current.onLoadFailed?.(ledgerId);
       },
     });
     return () => {

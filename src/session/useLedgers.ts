@@ -17,6 +17,7 @@ import { ensureTrips } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
 import { sortExpenses } from "./expenseList";
+import type { LedgerCopyHandle } from "./ledgerCopy";
 import { distinctNames } from "./trips";
 
 export const CURRENT_LEDGER_KEY = "quorvel.currentSpaceId";
@@ -25,6 +26,8 @@ export interface LedgerHostOptions {
   onSessionExpired: () => void;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
+  /** The device's copy of the last loaded ledger, shown when a load fails. */
+  copy?: Pick<LedgerCopyHandle, "restore" | "showingFor">;
 }
 
 export interface LedgerHost {
@@ -33,6 +36,8 @@ export interface LedgerHost {
   currentSpaceLabel: string;
   memberCount: number;
   ledgerReady: boolean;
+  /** The current ledger shows the device's copy: the last loaded list, not refreshed. */
+  showingCopy: boolean;
   loading: boolean;
   loadError: string;
   bootCounter: number;
@@ -90,6 +95,7 @@ export function useLedgerHost({
   onSessionExpired,
   setExpenses,
   setSavedTrips,
+  copy,
 }: LedgerHostOptions): LedgerHost {
   const [ledgers, setLedgers] = useState<Ledger[]>([]);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -100,6 +106,8 @@ export function useLedgerHost({
   const [bootCounter, setBootCounter] = useState(0);
   const expiredRef = useRef(onSessionExpired);
   expiredRef.current = onSessionExpired;
+  const copyRef = useRef(copy);
+  copyRef.current = copy;
 
   const choose = useCallback((id: string | null) => {
     const trimmed = id?.trim() || null;
@@ -156,6 +164,11 @@ export function useLedgerHost({
         setLedgerReady(false);
         setLoadError(message);
         setLoading(false);
+        const kept = copyRef.current?.restore();
+        if (kept) {
+          setLedgers(kept.ledgers);
+          choose(kept.ledgerId);
+        }
       }
     })();
     return () => {
@@ -289,6 +302,7 @@ export function useLedgerHost({
     currentSpaceLabel: ledgers.length === 0 ? "暂无账本" : ledgerDisplayName(current?.name ?? ""),
     memberCount,
     ledgerReady,
+    showingCopy: !!currentSpaceId && copy?.showingFor === currentSpaceId,
     loading,
     loadError,
     bootCounter,

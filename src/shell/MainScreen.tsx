@@ -62,6 +62,19 @@ function UnverifiedBanner() {
   );
 }
 
+/** The list on screen is the device's copy of the last load: said once, above it. */
+function CopyNotice({ ledger }: { ledger: LedgerHost }) {
+  if (!ledger.showingCopy) return null;
+  return (
+    <p
+      role="status"
+      className="mx-4 mt-3 rounded-xl bg-stone-100 px-4 py-2.5 text-xs leading-relaxed text-stone-600"
+    >
+      未刷新：暂时连不上服务器，显示的是上次加载的账单
+    </p>
+  );
+}
+
 function LedgerState({ ledger }: { ledger: LedgerHost }) {
   const text = ledger.loadError ? `加载失败：${ledger.loadError}` : "同步中…";
   return (
@@ -116,7 +129,8 @@ function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) 
 export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: MainScreenProps) {
   const tab = nav.activeTab;
   const blocked =
-    Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId);
+    !ledger.showingCopy &&
+    (Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId));
   useEffect(() => {
     if (tab === "list") void loadTripDetail().catch(() => undefined);
   }, [tab]);
@@ -149,6 +163,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
           onCreateTrip={trips.handleCreateTrip}
         />
         <UnverifiedBanner />
+        <CopyNotice ledger={ledger} />
         <ExpenseForm
           layout="entry"
           tripChoices={trips.tripChoices}
@@ -200,6 +215,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             onImportFile={work.handleImportFile}
           />
           <UnverifiedBanner />
+          <CopyNotice ledger={ledger} />
           <PullToRefresh
             onRefresh={trips.refreshTrips}
             pullDownThreshold={68}
