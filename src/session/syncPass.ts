@@ -210,32 +210,44 @@ export interface PassDeps extends SyncDeps {
 export async function runSyncPass(deps: PassDeps): Promise<void> {
   const { sent, failed, dropped, stopped } = await sendQueue(deps);
   if (stopped || !deps.stillOwner() || sent + dropped === 0) return;
-  const ledger = deps.currentLedgerId();
-  if (ledger) {
-    const ticket = deps.writer.begin(ledger);
-    try {
-      const list = await withTimeout(deps.listExpenses(ledger), 15000, "账单同步超时");
-      const events = deps.writer.finish(ticket, deps.currentLedgerId());
-      if (events && deps.stillOwner()) {
-        settleStored(
-          list.map((e) => e.id),
-          deps.store,
-        );
-        deps.setExpenses(replayExpenseEvents(withQueued(list, ledger, deps.store), events, deps.me()));
-      }
-    } catch {
-      const shown = deps.writer.finish(ticket, deps.currentLedgerId());
-      if (shown && deps.stillOwner()) {
-        deps.setExpenses((list) =>
-          withQueued(
-            list.filter((e) => !isPendingExpense(e)),
-            ledger,
-            deps.store,
-          ),
-        );
-      }
-    }
-  }
+  await reloadShownLedger(deps);
   if (sent > 0 && deps.stillOwner())
     deps.notice(failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`);
+}
+
+export type ReloadDeps = Pick<
+  PassDeps,
+  "store" | "stillOwner" | "writer" | "currentLedgerId" | "me" | "listExpenses" | "setExpenses"
+>;
+
+/**
+ * Fetches the ledger shown at this moment again and puts it, with its queued entries, in place of
+ * the list; a failed fetch keeps the list but brings its pending entries in line with the queue.
+ */
+export async function reloadShownLedger(deps: ReloadDeps): Promise<void> {
+  const ledger = deps.currentLedgerId();
+  if (!ledger) return;
+  const ticket = deps.writer.begin(ledger);
+  try {
+    const list = await withTimeout(deps.listExpenses(ledger), 15000, "账单同步超时");
+    const events = deps.writer.finish(ticket, deps.currentLedgerId());
+    if (events && deps.stillOwner()) {
+      settleStored(
+        list.map((e) => e.id),
+        deps.store,
+      );
+      deps.setExpenses(replayExpenseEvents(withQueued(list, ledger, deps.store), events, deps.me()));
+    }
+  } catch {
+    const shown = deps.writer.finish(ticket, deps.currentLedgerId());
+    if (shown && deps.stillOwner()) {
+      deps.setExpenses((list) =>
+        withQueued(
+          list.filter((e) => !isPendingExpense(e)),
+          ledger,
+          deps.store,
+        ),
+      );
+    }
+  }
 }

@@ -26,7 +26,7 @@ import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps }
 import { loadLedger } from "./ledgerLoad";
 import { ListWriter } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, writeQueue } from "./offlineQueue";
-import { runSyncPass } from "./syncPass";
+import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { distinctNames } from "./trips";
 
 export interface ExpenseNavigation {
@@ -187,6 +187,43 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   // Send the queue when the device is back online; a loaded ledger starts a pass of its own.
   useEffect(() => onBackOnline(() => void syncQueue()), [syncQueue]);
   syncRef.current = syncQueue;
+
+  // A live channel that dropped (server restart, network gap) missed what changed meanwhile: once it
+  // is back under a new client id, fetch the list again.
+  useEffect(() => {
+    void bootCounter;
+    if (!ledgerReady || !ledgerId) return;
+    const realtime = backend().realtime;
+    let known = realtime.clientId;
+    let gone = false;
+    let release: (() => Promise<void>) | undefined;
+    const userId = sessionUserId();
+    realtime
+      .subscribe("PB_CONNECT", (event: { clientId?: unknown }) => {
+        const id = typeof event?.clientId === "string" ? event.clientId : "";
+        const again = known !== "" && id !== "" && id !== known;
+        if (id) known = id;
+        if (!again || gone) return;
+        void reloadShownLedger({
+          store: deviceStore,
+          stillOwner: () => !gone && mounted.current && sessionUserId() === userId,
+          writer,
+          currentLedgerId: () => live.current.ledgerId,
+          me: ledgerMe,
+          listExpenses: listLedgerExpenses,
+          setExpenses: live.current.setExpenses,
+        });
+      })
+      .then((unsubscribe) => {
+        if (gone) void unsubscribe().catch(() => undefined);
+        else release = unsubscribe;
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      void release?.().catch(() => undefined);
+    };
+  }, [ledgerId, ledgerReady, bootCounter, writer]);
 
   const writeDeps = useRef<WriteDeps>({
     store: deviceStore,

@@ -654,6 +654,51 @@ describe("with the server going away", () => {
     expect(onServer.map((r) => [r.item, r.createdBy])).toEqual([["山顶", created.id]]);
     unmount();
   });
+  it("after the live channel comes back, shows what a partner recorded while it was down", async () => {
+    const { default: PocketBase, BaseAuthStore } = await import("pocketbase");
+    // stores of their own, apart from the app's session in the device store
+    const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
+    admin.autoCancellation(false);
+    await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+    const password = "pw-rejoin-12345";
+    const make = (name: string) =>
+      admin.collection("users").create({
+        email: `${name}${Date.now()}@quorvel.test`,
+        password,
+        passwordConfirm: password,
+        name,
+        verified: true,
+      });
+    const me = await make("山下");
+    const partner = await make("山上");
+    deviceStore.set("custom_pb_url", stack.pbUrl);
+    const { resetBackendForTesting } = await import("../backend/client");
+    resetBackendForTesting();
+    await backend().collection("users").authWithPassword(me.email, password);
+    const { result, unmount } = await mountReady();
+    const ledgerId = result.current.ledger.currentSpaceId as string;
+    await admin.collection("space_members").create({ space: ledgerId, user: partner.id });
+    await waitFor(() => expect(backend().realtime.isConnected).toBe(true), { timeout: 5000 });
+
+    // the client tries again only after 4 s, so the partner's expense lands before it is back
+    (
+      backend().realtime as unknown as { predefinedReconnectIntervals: number[] }
+    ).predefinedReconnectIntervals = [4000];
+    await stack.pbStop();
+    await stack.pbStart();
+    // the partner records before this device's channel is back, so no live event reaches it
+    const other = new PocketBase(stack.pbUrl, new BaseAuthStore());
+    other.autoCancellation(false);
+    await other.collection("users").authWithPassword(partner.email, password);
+    await other
+      .collection("expenses")
+      .create({ ...input({ item: "缆车" }), space: ledgerId, createdBy: partner.id });
+
+    await waitFor(() => expect(result.current.work.expenses.map((e) => e.item)).toEqual(["缆车"]), {
+      timeout: 10_000,
+    });
+    unmount();
+  });
 });
 
 describe("trips of the working set", () => {
