@@ -35,7 +35,9 @@ export default defineConfig({
         // The app with every lazily loaded screen, so recording works offline. The connect and
         // verification pages always come from the server, and so does version.json (update checks).
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
-        globIgnores: ["connect.html", "verify.html", "assets/connect-*", "assets/verify-*", "images/**"],
+        // The local trip covers are precached too (a few KB), so a card drawn offline for the first time
+        // still has its picture.
+        globIgnores: ["connect.html", "verify.html", "assets/connect-*", "assets/verify-*"],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Only the app's own address opens the shell; the API and the dashboard (/_/) pass through.
         navigateFallback: "index.html",
@@ -54,16 +56,6 @@ export default defineConfig({
             })),
             warnings: [],
           }),
-        ],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes("/images/covers/"),
-            handler: "StaleWhileRevalidate",
-            options: {
-              cacheName: "quorvel-covers",
-              expiration: { maxEntries: 80, maxAgeSeconds: 60 * 24 * 3600 },
-            },
-          },
         ],
       },
     }),

@@ -90,6 +90,15 @@ describe("a start without network", () => {
 
     await page.getByRole("button", { name: "足迹", exact: true }).click();
     await page.getByText("大理").first().waitFor();
+    // The card's local cover comes from the device too, although it was never shown before.
+    await expect
+      .poll(() =>
+        page
+          .locator('img[src*="images/covers/cover-"]')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await page.getByText("大理").first().click();
     await page.getByText("米线").first().waitFor();
     await page.getByText("洱海骑行").first().waitFor();
