@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../../backend/types";
 import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
 import { subscribeNotices } from "../../ui/notice";
-import TripDetail, { SETTLEMENT_KEY, type TripDetailProps } from "./TripDetail";
+import { SETTLEMENT_ENABLED_KEY as SETTLEMENT_KEY } from "../settings/preferences";
+import TripDetail, { type TripDetailProps } from "./TripDetail";
 
 const base: Omit<Expense, "id" | "category" | "amount" | "createdById" | "createdByName"> = {
   date: "2024-05-02",

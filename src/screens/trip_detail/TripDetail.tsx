@@ -11,15 +11,13 @@ import {
   useState,
 } from "react";
 import type { Expense } from "../../backend/types";
-import { deviceStore } from "../../platform/store";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
+import { readSettlementEnabled } from "../settings/preferences";
 import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
 import { ExpenseCard } from "./ExpenseCard";
 import { SettlementSheet } from "./SettlementSheet";
 import { SummaryCard } from "./SummaryCard";
-
-export const SETTLEMENT_KEY = "quorvel.settlementEnabled";
 
 export interface TripDetailProps {
   tripName: string;
@@ -34,8 +32,6 @@ export interface TripDetailProps {
 }
 
 const FIRST_SCREEN_CARDS = 12;
-
-const settlementEnabled = () => deviceStore.get(SETTLEMENT_KEY) === "1";
 
 function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(category: string): void }) {
   const row = useRef<HTMLDivElement>(null);
@@ -98,14 +94,14 @@ export default function TripDetail({
   const [sheetFor, setSheetFor] = useState<Expense | null>(null);
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [settling, setSettling] = useState(false);
-  const [canSettle, setCanSettle] = useState(settlementEnabled);
+  const [canSettle, setCanSettle] = useState(() => readSettlementEnabled());
   const touch = useRef<{ x: number; y: number; onCard: boolean; cardOpen: boolean } | null>(null);
   const live = useRef({ onEdit, onDelete });
   live.current = { onEdit, onDelete };
 
   useEffect(() => {
     void tripName;
-    setCanSettle(settlementEnabled());
+    setCanSettle(readSettlementEnabled());
   }, [tripName]);
 
   const selected = useRef("");
