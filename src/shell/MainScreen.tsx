@@ -1,8 +1,7 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
-import { ChevronLeft, Loader2 } from "lucide-react";
+import { ChevronLeft } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
-import PullToRefresh from "react-simple-pull-to-refresh";
 import { sessionUserId } from "../backend/currentUser";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
@@ -15,6 +14,7 @@ import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
 import type { TripSet } from "../session/useTrips";
 import { FootprintsHeader } from "../spreadsheet/FootprintsHeader";
+import { PullRefresh } from "../ui/PullRefresh";
 import { FormLock } from "./FormLock";
 import { TabBar } from "./TabBar";
 import type { Navigation } from "./useNavigation";
@@ -90,15 +90,6 @@ function LedgerState({ ledger }: { ledger: LedgerHost }) {
       >
         点击重试
       </button>
-    </div>
-  );
-}
-
-function PullIndicator({ spinning, label }: { spinning: boolean; label: string }) {
-  return (
-    <div className="flex items-center justify-center gap-2 py-4 text-xs text-stone-400">
-      <Loader2 aria-hidden="true" className={`h-4 w-4 ${spinning ? "animate-spin" : ""}`} />
-      {label}
     </div>
   );
 }
@@ -216,15 +207,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
           />
           <UnverifiedBanner />
           <CopyNotice ledger={ledger} />
-          <PullToRefresh
-            onRefresh={trips.refreshTrips}
-            pullDownThreshold={68}
-            maxPullDownDistance={96}
-            resistance={1.4}
-            backgroundColor="transparent"
-            pullingContent={<PullIndicator spinning={false} label="下拉刷新" />}
-            refreshingContent={<PullIndicator spinning label="刷新中" />}
-          >
+          <PullRefresh onRefresh={trips.refreshTrips}>
             <div className="min-h-[60dvh]">
               <Footprints
                 tripNames={tripNames}
@@ -235,7 +218,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
                 onDeleteTrip={trips.handleDeleteTrip}
               />
             </div>
-          </PullToRefresh>
+          </PullRefresh>
         </div>
       );
     }

@@ -1,21 +1,12 @@
 // The ledger tab: header, the pull-to-refresh list of ledger cards, selection mode and the dialogs.
-import { Loader2, Plus } from "lucide-react";
-import PullToRefresh from "react-simple-pull-to-refresh";
+import { Plus } from "lucide-react";
 import { sessionUserId } from "../../backend/currentUser";
+import { PullRefresh } from "../../ui/PullRefresh";
 import { LedgerCard } from "./LedgerCard";
 import { LedgerDialogs } from "./LedgerDialogs";
 import { allSelected, headerSubtitle } from "./ledgerActionRules";
 import type { CurrentLedgerOps } from "./ledgerFlows";
 import { useLedgerActions } from "./useLedgerActions";
-
-function PullIndicator({ spinning, label }: { spinning: boolean; label: string }) {
-  return (
-    <div className="flex items-center justify-center gap-2 py-4 text-xs text-stone-400">
-      <Loader2 aria-hidden="true" className={`h-4 w-4 ${spinning ? "animate-spin" : ""}`} />
-      {label}
-    </div>
-  );
-}
 
 function Placeholders() {
   return (
@@ -88,16 +79,7 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
         )}
       </header>
 
-      <PullToRefresh
-        onRefresh={actions.handlePullRefresh}
-        isPullable={!selecting && !state.batchDeleting}
-        pullDownThreshold={68}
-        maxPullDownDistance={96}
-        resistance={1.4}
-        backgroundColor="transparent"
-        pullingContent={<PullIndicator spinning={false} label="下拉刷新" />}
-        refreshingContent={<PullIndicator spinning label="刷新中" />}
-      >
+      <PullRefresh onRefresh={actions.handlePullRefresh} isPullable={!selecting && !state.batchDeleting}>
         <div
           data-testid="ledger-list"
           className={`min-h-[60dvh] space-y-3 px-4 pt-1 ${selecting ? "pb-28" : "pb-4"}`}
@@ -133,7 +115,7 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
             </>
           )}
         </div>
-      </PullToRefresh>
+      </PullRefresh>
 
       {selecting && (
         <div
