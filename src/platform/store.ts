@@ -35,6 +35,19 @@ function hostStore(pick: () => Storage): KeyValueStore {
   };
 }
 
+/** A stored text read as a JSON object; undefined when it is missing, does not parse or is no object. */
+export function parseStoredObject(raw: string | null): Record<string, unknown> | undefined {
+  if (!raw) return undefined;
+  try {
+    const data: unknown = JSON.parse(raw);
+    return data && typeof data === "object" && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 let device: KeyValueStore = hostStore(() => window.localStorage);
 let session: KeyValueStore = hostStore(() => window.sessionStorage);
 

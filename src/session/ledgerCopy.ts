@@ -7,7 +7,7 @@ import { currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
 import { EXPENSE_INPUT_FIELDS, type Expense, type Ledger } from "../backend/types";
 import { isOnline, onBackOnline } from "../platform/online";
-import { deviceStore, type KeyValueStore } from "../platform/store";
+import { deviceStore, type KeyValueStore, parseStoredObject } from "../platform/store";
 import { onPageShown } from "../platform/visibility";
 import { isPendingExpense, withQueued } from "./offlineQueue";
 
@@ -62,13 +62,8 @@ function isExpense(value: unknown): value is Expense {
 }
 
 function parseCopy(raw: string): LedgerCopy | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isObject(data) || data.version !== VERSION) return null;
+  const data = parseStoredObject(raw);
+  if (!data || data.version !== VERSION) return null;
   const { server, userId, ledgers, ledgerId, expenses, trips } = data;
   if (!isText(server) || !isText(userId) || !isText(ledgerId) || !server || !userId || !ledgerId) return null;
   if (!Array.isArray(ledgers) || !ledgers.every(isLedger)) return null;

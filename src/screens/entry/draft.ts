@@ -7,6 +7,7 @@ import {
   type Expense,
   type ExpenseInput,
 } from "../../backend/types";
+import { parseStoredObject } from "../../platform/store";
 
 export const DRAFT_KEY = "expense_draft";
 
@@ -61,15 +62,8 @@ export function isDraftNonEmpty(draft: ExpenseDraft): boolean {
 
 /** The stored draft as a draft, or null when there is nothing readable or nothing typed in it. */
 export function readStoredDraft(raw: string | null): ExpenseDraft | null {
-  if (!raw) return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!data || typeof data !== "object" || Array.isArray(data)) return null;
-  const record = data as Record<string, unknown>;
+  const record = parseStoredObject(raw);
+  if (!record) return null;
   const text = (key: keyof ExpenseDraft) => (typeof record[key] === "string" ? (record[key] as string) : "");
   const draft = Object.fromEntries(
     EXPENSE_INPUT_FIELDS.map((key) => [key, text(key)]),

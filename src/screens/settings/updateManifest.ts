@@ -1,5 +1,6 @@
 // Versions and update manifests as plain data: how versions compare, and what a version.json, a
 // release feed or the APK cache record says once read. Nothing here touches the host.
+import { parseStoredObject } from "../../platform/store";
 
 export interface UpdateManifest {
   /** Normalised, never empty. */
@@ -165,14 +166,8 @@ const isPlainFileName = (name: string): boolean => !/[/\\]/.test(name) && name !
 
 /** The stored cache record, or undefined when it does not parse or lacks one of its three fields. */
 export function readApkCacheRecord(raw: string | null): ApkCacheRecord | undefined {
-  if (!raw) return undefined;
-  let data: unknown;
-  try {
-    data = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(data)) return undefined;
+  const data = parseStoredObject(raw);
+  if (!data) return undefined;
   const version = normalizeVersion(data.version);
   const apkUrl = asText(data.apkUrl).trim();
   const path = asText(data.path).trim();
