@@ -42,6 +42,8 @@ describe("expenseFromRecord", () => {
       "createdById",
       "createdByName",
       "created",
+      "paidBy",
+      "splitAmong",
     ]);
     expect(expense).toMatchObject({ category: "餐饮", amount: 980, currency: "JPY", createdById: "u1" });
     expect(expense.createdByName).toBe("小明");
@@ -61,6 +63,18 @@ describe("expenseFromRecord", () => {
     ["a currency outside the offered ones", { currency: "THB" }, { currency: "THB" }],
     ["missing texts", { note: undefined, time: null, item: {} }, { note: "", time: "", item: "" }],
     ["no created", { created: undefined }, { created: "" }],
+    ["no payer or sharers (records of before)", {}, { paidBy: "", splitAmong: [] }],
+    [
+      "payer and sharers as ids",
+      { paidBy: " u2 ", splitAmong: ["u1", " u2", "u1", ""] },
+      { paidBy: "u2", splitAmong: ["u1", "u2"] },
+    ],
+    [
+      "expanded payer and sharers",
+      { paidBy: { id: "u2" }, splitAmong: [{ id: "u2" }, { name: "no id" }] },
+      { paidBy: "u2", splitAmong: ["u2"] },
+    ],
+    ["garbage as payer and sharers", { paidBy: 7, splitAmong: { u1: true } }, { paidBy: "", splitAmong: [] }],
   ])("%s", (_case, change, expected) => {
     expect(expenseFromRecord({ ...full, ...change })).toMatchObject(expected);
   });
@@ -110,5 +124,16 @@ describe("expenseBody", () => {
     const body = expenseBody(input, "s1");
     expect(body).toEqual({ ...input, space: "s1" });
     expect(body).not.toHaveProperty("createdBy");
+    // an input without payer and sharers leaves the record's as they are on an update
+    expect(body).not.toHaveProperty("paidBy");
+    expect(body).not.toHaveProperty("splitAmong");
+  });
+
+  it.each([
+    ["set", { paidBy: " u2 ", splitAmong: ["u1", "u2", "u1"] }, { paidBy: "u2", splitAmong: ["u1", "u2"] }],
+    ["cleared", { paidBy: "", splitAmong: [] }, { paidBy: "", splitAmong: [] }],
+  ])("writes payer and sharers when the input carries them (%s)", (_case, share, expected) => {
+    const input = { ...full, amount: 1, ...share } as unknown as ExpenseInput;
+    expect(expenseBody(input, "s1")).toMatchObject(expected);
   });
 });

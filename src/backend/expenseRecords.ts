@@ -1,4 +1,6 @@
 // Mapping between `expenses` records and the app's Expense. Never fails: bad values become defaults.
+
+import { cleanId } from "./filters";
 import { CATEGORIES, EXPENSE_INPUT_FIELDS, type Expense, type ExpenseInput } from "./types";
 
 type Data = Record<string, unknown>;
@@ -37,6 +39,22 @@ function creatorId(createdBy: unknown, expanded: Data | undefined): string {
   return (candidates.find((id) => id.trim() !== "") ?? "").trim();
 }
 
+/** A relation to one user as an id: a text, or an object (an expanded record) with an id. */
+function relationId(value: unknown): string {
+  return (typeof value === "string" ? value : asText(asObject(value)?.id)).trim();
+}
+
+/** A relation to many users as distinct ids in their order; anything unreadable is left out. */
+export function relationIds(value: unknown): string[] {
+  const items = Array.isArray(value) ? value : typeof value === "string" && value.trim() ? [value] : [];
+  const ids: string[] = [];
+  for (const item of items) {
+    const id = relationId(item);
+    if (id && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
 function creatorName(expanded: Data | undefined): string {
   if (!expanded) return "";
   return asText(expanded.name).trim() || emailLocalPart(expanded.email);
@@ -63,13 +81,20 @@ export function expenseFromRecord(record: unknown): Expense {
     createdById: creatorId(data.createdBy, expanded),
     createdByName: creatorName(expanded),
     created: asText(data.created).trim(),
+    paidBy: relationId(data.paidBy),
+    splitAmong: relationIds(data.splitAmong),
   };
 }
 
-/** The body written by create and update: the content fields and the ledger. */
+/**
+ * The body written by create and update: the content fields and the ledger, and payer and sharers
+ * when the input carries them (an update without them leaves the record's as they are).
+ */
 export function expenseBody(input: ExpenseInput, ledgerId: string): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const field of EXPENSE_INPUT_FIELDS) body[field] = input[field];
+  if (input.paidBy !== undefined) body.paidBy = cleanId(input.paidBy);
+  if (input.splitAmong !== undefined) body.splitAmong = relationIds(input.splitAmong);
   body.space = ledgerId;
   return body;
 }

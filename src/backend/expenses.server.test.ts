@@ -72,6 +72,17 @@ describe("expense operations", () => {
     expect(await listLedgerExpenses(ledgerId)).toHaveLength(1);
   });
 
+  it("writes payer and sharers, keeps them on an update that does not name them, clears them on one that does", async () => {
+    const created = await createExpense(input({ paidBy: user.id, splitAmong: [user.id] }), ledgerId);
+    expect(created).toMatchObject({ paidBy: user.id, splitAmong: [user.id] });
+    const untouched = await updateExpense(created.id, input({ item: "灵隐寺" }), ledgerId);
+    expect(untouched).toMatchObject({ item: "灵隐寺", paidBy: user.id, splitAmong: [user.id] });
+    const cleared = await updateExpense(created.id, input({ paidBy: "", splitAmong: [] }), ledgerId);
+    expect(cleared).toMatchObject({ paidBy: "", splitAmong: [] });
+    const [listed] = await listLedgerExpenses(ledgerId);
+    expect(listed).toMatchObject({ paidBy: "", splitAmong: [] });
+  });
+
   it("updates the content and keeps the creator; deletes", async () => {
     const created = await createExpense(input(), ledgerId);
     const updated = await updateExpense(created.id, input({ item: "灵隐寺", amount: 75 }), ledgerId);

@@ -4,7 +4,7 @@ export const CATEGORIES = ["交通", "住宿", "餐饮", "门票", "购物", "�
 export const PAYMENT_METHODS = ["现金", "微信", "支付宝", "银行卡", "其他"] as const;
 export const CURRENCIES = ["CNY", "USD", "HKD", "JPY", "EUR"] as const;
 
-/** The eleven content fields of an expense, as the entry form and the import produce them. */
+/** The content fields of an expense, as the entry form and the import produce them. */
 export interface ExpenseInput {
   date: string;
   time: string;
@@ -17,6 +17,13 @@ export interface ExpenseInput {
   paymentMethod: string;
   receipt: string;
   note: string;
+  /** Who paid: a member's user id. Empty (or missing) means whoever recorded it. */
+  paidBy?: string;
+  /**
+   * Whom it is split among, equally: members' user ids. Empty (or missing) means everyone who paid
+   * in the trip; the payer alone makes it a personal expense.
+   */
+  splitAmong?: string[];
 }
 
 /** The content fields in their order, as sent to the server. */
@@ -32,6 +39,15 @@ export const EXPENSE_INPUT_FIELDS = [
   "paymentMethod",
   "receipt",
   "note",
+] as const satisfies readonly (keyof ExpenseInput)[];
+
+/**
+ * Who paid and who shares. Sent when the input carries them: missing on an update leaves the record's
+ * as they are, empty clears them.
+ */
+export const EXPENSE_SHARE_FIELDS = [
+  "paidBy",
+  "splitAmong",
 ] as const satisfies readonly (keyof ExpenseInput)[];
 
 /** One expense as the app holds it; a value, replaced whole and never changed in place. */

@@ -78,6 +78,13 @@ describe("the device's ledger copy", () => {
     expect(store.get(LEDGER_COPY_KEY)).toBeNull();
   });
 
+  it("keeps who paid and who shares", () => {
+    const store = memoryStore();
+    const shared = { ...expense, paidBy: "u2", splitAmong: ["u1", "u2"] };
+    writeLedgerCopy({ ...copy, expenses: [shared] }, store);
+    expect(readLedgerCopy(owner, store)?.expenses).toEqual([shared]);
+  });
+
   it("nobody signed in reads nothing", () => {
     expect(readLedgerCopy({ ...owner, userId: "" }, stored({ version: 1, ...copy }))).toBeNull();
   });

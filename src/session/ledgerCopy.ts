@@ -5,7 +5,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import { currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
-import { EXPENSE_INPUT_FIELDS, type Expense, type Ledger } from "../backend/types";
+import { EXPENSE_INPUT_FIELDS, EXPENSE_SHARE_FIELDS, type Expense, type Ledger } from "../backend/types";
 import { isOnline, onBackOnline } from "../platform/online";
 import { deviceStore, type KeyValueStore, parseStoredObject } from "../platform/store";
 import { onPageShown } from "../platform/visibility";
@@ -94,7 +94,8 @@ export function writeLedgerCopy(copy: LedgerCopy, store: KeyValueStore = deviceS
     .filter((e) => !isPendingExpense(e))
     .map((e) => {
       const kept: Record<string, unknown> = {};
-      for (const field of [...EXPENSE_TEXT_FIELDS, "amount"]) kept[field] = e[field as keyof Expense];
+      for (const field of [...EXPENSE_TEXT_FIELDS, "amount", ...EXPENSE_SHARE_FIELDS])
+        kept[field] = e[field as keyof Expense];
       return kept;
     });
   const text = JSON.stringify({ version: VERSION, ...copy, expenses });

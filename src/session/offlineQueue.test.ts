@@ -93,6 +93,25 @@ describe("queue operations", () => {
     expect(after[1].recordId).toBe(queue[1].recordId);
   });
 
+  it("carries payer and sharers through queueing, stored reading, editing and sending", () => {
+    const store = memoryStore();
+    const shared = { ...input, paidBy: "u2", splitAmong: ["u1", "u2"] };
+    const pending = makePendingExpense(shared, { ledgerId: "L1", userId: "u1", userName: "", nowMs: 0 });
+    store.set(QUEUE_KEY, JSON.stringify([pending]));
+    const [read] = readQueue(store);
+    expect(stripEntry(read)).toEqual(shared);
+    // an edit that does not name them keeps them; one that does replaces them
+    expect(stripEntry(editEntry(read, { ...input, item: "串串" }))).toMatchObject({
+      item: "串串",
+      paidBy: "u2",
+      splitAmong: ["u1", "u2"],
+    });
+    expect(stripEntry(editEntry(read, { ...input, paidBy: "", splitAmong: ["u1"] }))).toMatchObject({
+      paidBy: "",
+      splitAmong: ["u1"],
+    });
+  });
+
   it("merges only the ledger's entries the server list lacks, also by record id", () => {
     const sentAlready = entry("local_1", "ledger1", { recordId: "rec000000000001" });
     const queue = [sentAlready, entry("local_2"), entry("local_3", "other")];

@@ -1,7 +1,7 @@
 // The offline queue: expenses recorded without the server, kept on the device under `pending_expenses`
 // (most recently queued first) until a sync pass has sent them.
 import type { Expense, ExpenseInput } from "../backend/expenses";
-import { EXPENSE_INPUT_FIELDS } from "../backend/types";
+import { EXPENSE_INPUT_FIELDS, EXPENSE_SHARE_FIELDS } from "../backend/types";
 import { deviceStore, type KeyValueStore } from "../platform/store";
 import { sortExpenses } from "./expenseList";
 
@@ -186,10 +186,11 @@ export function isPendingExpense(expense: Expense): expense is PendingExpense {
   return (expense as Partial<PendingExpense>).isPending === true;
 }
 
-/** The eleven fields that go to the server. */
+/** The content fields that go to the server (payer and sharers when the entry has them). */
 export function stripEntry(entry: ExpenseInput): ExpenseInput {
   const input = {} as Record<string, unknown>;
   for (const field of EXPENSE_INPUT_FIELDS) input[field] = entry[field];
+  for (const field of EXPENSE_SHARE_FIELDS) if (entry[field] !== undefined) input[field] = entry[field];
   return input as unknown as ExpenseInput;
 }
 

@@ -15,7 +15,7 @@ export const INVALID_MESSAGE = "请选择类别，并填写日期、项目和大
 export const NO_TRIP_MESSAGE = "请先选择行程";
 
 /** The form's field values: the content fields of an expense, all as text. */
-export type ExpenseDraft = { [K in keyof ExpenseInput]: string };
+export type ExpenseDraft = { [K in (typeof EXPENSE_INPUT_FIELDS)[number]]: string };
 
 const isCategory = (value: string) => (CATEGORIES as readonly string[]).includes(value);
 const isCurrency = (value: string) => (CURRENCIES as readonly string[]).includes(value);
