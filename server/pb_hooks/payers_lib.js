@@ -61,7 +61,11 @@ function checkRates(e) {
     entries.every((code) => {
       const value = rates[code];
       return (
-        code.trim() !== "" && code.length <= 20 && typeof value === "number" && isFinite(value) && value > 0
+        code.trim() !== "" &&
+        code.length <= 20 &&
+        typeof value === "number" &&
+        Number.isFinite(value) &&
+        value > 0
       );
     });
   if (!valid) throw refusal(400, "汇率须为大于 0 的数字");
