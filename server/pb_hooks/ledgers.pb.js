@@ -24,7 +24,7 @@ onRecordUpdateRequest((e) => {
   e.next();
 }, "spaces");
 
-// The creator of an expense never changes; moving a record needs membership of the new ledger too.
+// The creator of an expense never changes; neither an expense nor a trip ever moves to another ledger.
 onRecordUpdateRequest((e) => {
   require(`${__hooks}/ledgers_lib.js`).checkLedgerRecordUpdate(e, true);
   e.next();

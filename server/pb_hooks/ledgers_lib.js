@@ -156,9 +156,10 @@ function checkLedgerRecordUpdate(e, hasCreator) {
   if (hasCreator && record.getString("createdBy") !== before.getString("createdBy")) {
     throw refusal(400, "记录人不能修改");
   }
-  const space = record.getString("space");
-  if (space !== before.getString("space") && !isMember(e.app, space, e.auth ? e.auth.id : "")) {
-    throw new NotFoundError("The requested resource wasn't found.");
+  // A record stays in the ledger it was made in: an edit that comes late, or from a screen showing
+  // another ledger, can then never carry it over.
+  if (record.getString("space") !== before.getString("space")) {
+    throw refusal(400, hasCreator ? "账单不能移到其他账本" : "行程不能移到其他账本");
   }
 }
 

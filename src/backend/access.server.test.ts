@@ -274,6 +274,19 @@ const memberAttempts: [string, Attempt][] = [
     "move a trip to a ledger they are not in",
     (pb, w) => pb.collection("trips").update(w.trip, { space: w.strangerLedger }),
   ],
+  // Members of both ledgers: a late edit from a screen showing the other one must not carry it over.
+  [
+    "move an expense to another ledger of theirs",
+    (pb, w) => pb.collection("expenses").update(w.expense, { space: w.memberOwnLedger }),
+  ],
+  [
+    "move an expense to another ledger of theirs with a relation modifier",
+    (pb, w) => pb.collection("expenses").update(w.expense, { "space+": w.memberOwnLedger }),
+  ],
+  [
+    "move a trip to another ledger of theirs",
+    (pb, w) => pb.collection("trips").update(w.trip, { space: w.memberOwnLedger }),
+  ],
   ["read a stranger's ledger", (pb, w) => pb.collection("spaces").getOne(w.strangerLedger)],
   [
     "write into a stranger's ledger",
@@ -378,6 +391,8 @@ describe("refusals in the server's own words, as the app shows them", () => {
     ["member", "join with an expired code", "邀请码已过期，请让对方重新生成", memberAttempts],
     ["unverified", "draw a code for the ledger", "请先验证邮箱", strangerAttempts],
     ["stranger", "draw a code for the ledger", "未找到你在该账本的成员记录", strangerAttempts],
+    ["member", "move an expense to another ledger of theirs", "账单不能移到其他账本", memberAttempts],
+    ["member", "move a trip to another ledger of theirs", "行程不能移到其他账本", memberAttempts],
   ] as const)("a %s trying to %s reads %j", async (actor, what, message, attempts) => {
     const [, run] = attempts.find(([name]) => name === what) ?? [];
     if (!run) throw new Error(`no attempt ${what}`);

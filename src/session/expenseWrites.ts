@@ -5,6 +5,7 @@ import { errorMessage, isSessionExpiredMessage, withTimeout } from "../backend/e
 import type { Expense, ExpenseInput } from "../backend/expenses";
 import type { KeyValueStore } from "../platform/store";
 import { upsertExpenses, withoutExpense } from "./expenseList";
+import { stillShown } from "./listWriter";
 import {
   deletePending,
   isPendingExpense,
@@ -63,10 +64,14 @@ function queueExpense(
     deps.notice(STORE_FULL_MESSAGE);
     return false;
   }
-  // The live create of this record may have come first: then it is listed already, once.
-  deps.setExpenses((list) => (list.some((e) => e.id === recordId) ? list : upsertExpenses(list, [pending])));
-  const trip = pending.tripName.trim();
-  if (trip) deps.setSavedTrips((names) => withTripName(names, trip));
+  if (stillShown(ledgerId, deps.ledgerId())) {
+    // The live create of this record may have come first: then it is listed already, once.
+    deps.setExpenses((list) =>
+      list.some((e) => e.id === recordId) ? list : upsertExpenses(list, [pending]),
+    );
+    const trip = pending.tripName.trim();
+    if (trip) deps.setSavedTrips((names) => withTripName(names, trip));
+  }
   deps.notice("当前无网络，已暂存至本地");
   return true;
 }
@@ -87,7 +92,8 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
     if (trip) await withTimeout(deps.ensureTrip(trip, ledger), 8000, "创建行程超时");
     sent = true;
     const created = await withTimeout(deps.createExpense(input, ledger, recordId), 12000, "保存超时");
-    deps.setExpenses((list) => upsertExpenses(list, [created]));
+    // Saved in its own ledger; the list shows it only while that ledger is still the one shown.
+    if (stillShown(ledger, deps.ledgerId())) deps.setExpenses((list) => upsertExpenses(list, [created]));
     deps.notice("添加成功");
     return true;
   } catch (error) {
@@ -109,6 +115,9 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
 
 /** Deletes a listed expense: a server record, or a pending copy (with the record it may have made). */
 export async function deleteExpenseFlow(id: string, deps: WriteDeps): Promise<boolean> {
+  const ledger = deps.ledgerId();
+  // After a switch the record is gone from its own ledger; the list shown now never held it.
+  const listed = () => deps.ledgerId() === ledger;
   const failed = (error: unknown) => {
     deps.notice(errorMessage(error) || "删除失败");
     return false;
@@ -139,10 +148,10 @@ export async function deleteExpenseFlow(id: string, deps: WriteDeps): Promise<bo
         } catch (error) {
           if (!isNotFound(error)) return failed(error);
         }
-        deps.setExpenses((list) => withoutExpense(list, recordId));
+        if (listed()) deps.setExpenses((list) => withoutExpense(list, recordId));
       }
     }
   }
-  deps.setExpenses((list) => withoutExpense(list, id));
+  if (listed()) deps.setExpenses((list) => withoutExpense(list, id));
   return true;
 }

@@ -4,6 +4,15 @@
 // way are replayed over it, so a change made on the server during the fetch is neither lost nor doubled.
 import type { RecordSubscription } from "pocketbase";
 
+/**
+ * Whether a change begun for `ledgerId` (an add, edit, deletion, import, trip rename or deletion) may
+ * still put its answer into the lists. Once another ledger is shown, the answer stays on the server
+ * only: that ledger's lists are never written with another ledger's records.
+ */
+export function stillShown(ledgerId: string, currentLedgerId: string | null): boolean {
+  return ledgerId !== "" && ledgerId === currentLedgerId;
+}
+
 export interface ListTicket {
   readonly n: number;
   readonly epoch: number;

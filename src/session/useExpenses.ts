@@ -24,7 +24,7 @@ import { postNotice } from "../ui/notice";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
-import { ListWriter } from "./listWriter";
+import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, writeQueue } from "./offlineQueue";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { distinctNames } from "./trips";
@@ -283,6 +283,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       }
       try {
         const updated = await updateExpense(id, input, ledger);
+        if (!stillShown(ledger, live.current.ledgerId)) {
+          // Saved in its own ledger while another one came on screen: that one's list stays as it is.
+          postNotice("已保存修改");
+          return;
+        }
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
       } catch (error) {
@@ -351,7 +356,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       return;
     }
     const { notice, created } = await runImport(file, ledger, importDeps);
-    if (created) {
+    // An import that ends after a switch stays in the ledger it was made for.
+    if (created && stillShown(ledger, live.current.ledgerId)) {
       live.current.setSavedTrips((saved) => distinctNames(saved, created.tripNames, created.importedNames));
       live.current.setExpenses((list) => upsertExpenses(list, created.expenses));
     }

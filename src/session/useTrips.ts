@@ -5,6 +5,7 @@ import { type Expense, listLedgerExpenses } from "../backend/expenses";
 import { deleteTrip, ensureTrip, listTripNames, renameTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { postNotice } from "../ui/notice";
+import { stillShown } from "./listWriter";
 import {
   deleteQueuedTrip,
   isPendingExpense,
@@ -102,6 +103,9 @@ export function useTrips({
       // The queued expenses of the trip follow, or the next pass would bring the old trip back.
       const queue = renameQueuedTrip(readQueue(), ledger, old, renamed);
       writeQueue(queue);
+      if (live.current.currentTrip === old) chooseTrip(renamed);
+      // After a switch the lists belong to another ledger, which may have a trip of the same name.
+      if (!stillShown(ledger, live.current.ledgerId)) return;
       setSavedTrips((names) => [renamed, ...names.filter((n) => n !== old && n !== renamed)]);
       setExpenses((list) =>
         list.map((e) => {
@@ -109,7 +113,6 @@ export function useTrips({
           return e.tripName.trim() === old ? { ...e, tripName: renamed } : e;
         }),
       );
-      if (live.current.currentTrip === old) chooseTrip(renamed);
       if (live.current.nav.selectedTrip === old) live.current.nav.setSelectedTrip(renamed);
     },
     [chooseTrip, setExpenses, setSavedTrips],
@@ -125,9 +128,10 @@ export function useTrips({
       await deleteTrip(name, ledger);
       const gone = name.trim();
       writeQueue(deleteQueuedTrip(readQueue(), ledger, gone));
+      if (live.current.currentTrip === gone) chooseTrip(null);
+      if (!stillShown(ledger, live.current.ledgerId)) return;
       setSavedTrips((names) => names.filter((n) => n !== gone));
       setExpenses((list) => list.filter((e) => e.tripName.trim() !== gone));
-      if (live.current.currentTrip === gone) chooseTrip(null);
       const nav = live.current.nav;
       if (nav.selectedTrip === gone) {
         nav.setSelectedTrip(null);
@@ -152,6 +156,7 @@ export function useTrips({
         withTimeout(listTripNames(ledger), 15000, "行程同步超时"),
         withTimeout(listLedgerExpenses(ledger), 15000, "账单同步超时"),
       ]);
+      if (!stillShown(ledger, live.current.ledgerId)) return;
       setExpenses(withQueued(list, ledger));
       setSavedTrips(
         distinctNames(
