@@ -159,7 +159,7 @@ describe("an answer that arrives after a ledger switch", () => {
     act(() => result.current.ledger.switchSpace(second));
     await waitFor(() => expect(result.current.ledger.currentSpaceId).toBe(second));
     await waitFor(() => expect(shown(result.current)).toEqual([["乙的", TRIP]]));
-    const tripsBefore = result.current.trips.savedTrips;
+    await waitFor(() => expect(result.current.trips.savedTrips).toEqual([TRIP]));
     held.release();
     await act(async () => {
       await change.catch(() => undefined);
@@ -170,7 +170,7 @@ describe("an answer that arrives after a ledger switch", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(result.current.ledger.currentSpaceId).toBe(second);
     expect(shown(result.current)).toEqual([["乙的", TRIP]]);
-    expect(result.current.trips.savedTrips).toEqual(tripsBefore);
+    expect(result.current.trips.savedTrips).toEqual([TRIP]);
     unmount();
   });
 
