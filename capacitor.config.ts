@@ -1,7 +1,6 @@
-/// <reference types="@capacitor/status-bar" />
-import type { CapacitorConfig } from "@capacitor/cli";
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI, which runs through npx on its own Node (see the cap:sync script) and is
+// not installed with the app, so the file carries no types of it.
+const config = {
   appId: "com.quorvel.app",
   appName: "Quorvel",
   webDir: "dist",

@@ -31,9 +31,16 @@ export async function openApp(
   {
     viewport = PHONE,
     storage,
-  }: { viewport?: { width: number; height: number }; storage?: Record<string, string> } = {},
+    now,
+  }: {
+    viewport?: { width: number; height: number };
+    storage?: Record<string, string>;
+    /** The page's clock starts here and runs on, for tests that depend on what "today" is. */
+    now?: Date;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, locale: "zh-CN" });
+  if (now) await context.clock.install({ time: now });
   if (storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("__seeded")) return;

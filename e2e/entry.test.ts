@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distDir } from "../scripts/lib/pocketbase.mjs";
@@ -25,23 +25,30 @@ async function superuser(): Promise<PocketBase> {
 
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
-/** Opens a wheel field, turns its wheel one row by the arrow key and confirms once it has come to rest. */
+/** The option a wheel has come to rest on, or null while it still moves. */
+function restingOn(wheel: Locator): Promise<string | null> {
+  return wheel.locator("[data-rwp-highlight-list]").evaluate((list: HTMLElement) => {
+    const offset = -Number.parseFloat(list.style.transform.replace(/^translateY\(|px\)$/g, "")) || 0;
+    const row = list.firstElementChild?.getBoundingClientRect().height ?? 0;
+    const index = row > 0 ? offset / row : Number.NaN;
+    if (!Number.isInteger(index)) return null;
+    // a looping wheel lists its last option once more before the first
+    const skip = list.style.top ? 1 : 0;
+    return list.children[index + skip]?.textContent ?? null;
+  });
+}
+
+/** Opens a wheel field, turns its wheel one row by the arrow key, and confirms once it rests on the label. */
 async function turnWheelSelect(page: Page, title: string, key: "ArrowUp" | "ArrowDown", label: string) {
   const field = page.getByRole("button", { name: title, exact: true });
   await field.click();
   const dialog = page.getByRole("dialog", { name: title });
   await dialog.locator("[data-rwp]").first().focus();
   await page.keyboard.press(key);
-  // the wheel reports its value when it comes to rest on an option
-  await expect
-    .poll(async () => {
-      await dialog.getByRole("button", { name: "确定" }).click();
-      await dialog.waitFor({ state: "detached" });
-      const shown = await field.textContent();
-      if (shown !== label) await field.click();
-      return shown;
-    })
-    .toBe(label);
+  await expect.poll(() => restingOn(dialog)).toBe(label);
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => field.textContent()).toBe(label);
 }
 
 interface Entry {
@@ -76,7 +83,10 @@ describe("recording expenses in the entry tab", () => {
       .collection("users")
       .create({ email, password, passwordConfirm: password, name: "记账人", verified: true });
 
-    const { context, page } = await openApp(browser, stack.pbUrl);
+    // December, so the month wheel has to loop over to 1月. A day in the past keeps the server's tokens
+    // valid on the page's clock.
+    const now = new Date(2025, 11, 24, 10, 0);
+    const { context, page } = await openApp(browser, stack.pbUrl, { now });
     page.setDefaultTimeout(15_000);
     await page.getByLabel("邮箱", { exact: true }).fill(email);
     await page.getByLabel("密码", { exact: true }).fill(password);
@@ -101,7 +111,6 @@ describe("recording expenses in the entry tab", () => {
     await expect(dialog.getByRole("listbox", { name: "城市建议" }).count()).resolves.toBe(0);
 
     // It opens on this year and month; the trip goes one year back and one month on (December loops to 1).
-    const now = new Date();
     await expect(dialog.getByRole("button", { name: "选择年份" }).textContent()).resolves.toBe(
       `${now.getFullYear()}年`,
     );

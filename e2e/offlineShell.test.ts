@@ -70,14 +70,28 @@ describe("the offline web shell", () => {
 
     await page.goto(stack.pbUrl);
     await loginButton(page).waitFor();
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    expect(kept).toContain("/index.html");
+    expect(
+      kept.filter((path) => /\/(connect|verify)\.html$|\/version\.json$|^\/(_|api)\//.test(path)),
+    ).toEqual([]);
     await stack.pbStop();
     await context.setOffline(true);
     try {
       await page.reload();
       await loginButton(page).waitFor();
       await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
-      for (const path of ["/connect.html", "/_/", "/api/health"])
-        await expect(page.goto(`${stack.pbUrl}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+      // Offline these fail, or the browser's own HTTP cache may answer; the offline copy never does.
+      for (const path of ["/connect.html", "/_/", "/api/health"]) {
+        const answer = await page.goto(`${stack.pbUrl}${path}`).catch(() => null);
+        expect(answer?.fromServiceWorker() ?? false, path).toBe(false);
+      }
     } finally {
       await context.setOffline(false);
       await stack.pbStart();

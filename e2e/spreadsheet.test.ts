@@ -22,11 +22,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The day the exports are named after: fixed, so a run crossing midnight names no file twice.
+const TODAY = new Date(2025, 2, 7, 12, 0);
+
 async function openFootprints(user: TestUser) {
   const pb = new PocketBase(pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(user.email, user.password);
   const pocketbase_auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth } });
+  const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth }, now: TODAY });
   await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
   await page.getByTestId("footprints-tab").waitFor();
   await page.getByText("我的账本 · 1人").waitFor();
@@ -94,10 +97,7 @@ describe("spreadsheets in the browser", () => {
     ]);
 
     const all = await exportThrough(page, page.getByRole("button", { name: "导出", exact: true }));
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    });
+    const today = "2025-03-07";
     expect(all.name).toBe(`Quorvel_全部行程_${today}.xlsx`);
     expect(all.sheets).toEqual(["账单"]);
     expect(all.rows.map((r) => r.slice(0, 6))).toEqual([

@@ -203,6 +203,6 @@ export async function startMaildev({ smtpPort, webPort, stdio = "pipe" }) {
     { stdio: ["ignore", stdio, stdio] },
   );
   const url = `http://127.0.0.1:${webPort}`;
-  await waitForHttp(`${url}/api/healthz`, { child });
+  await waitForHttp(`${url}/healthz`, { child });
   return { url, smtpPort, child, stop: stopper(child) };
 }

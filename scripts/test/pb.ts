@@ -67,7 +67,7 @@ export async function waitForMail(
 ): Promise<SinkMail> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const response = await fetch(`${mailUrl}/api/email`);
+    const response = await fetch(`${mailUrl}/email`);
     const mails = (await response.json()) as SinkMail[];
     const found = mails.filter(
       (m) => m.to?.some((r) => r.address.toLowerCase() === to.toLowerCase()) && matching(m),
