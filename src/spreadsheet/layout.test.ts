@@ -208,15 +208,19 @@ describe("rows to expense inputs", () => {
     ]);
   });
 
-  it("turns numbers of the date and time columns into text, and keeps text there as it is", () => {
+  it("turns numbers of the date and time columns into text, writes dates as YYYY-MM-DD, keeps other text", () => {
     const rows = [
       header,
       [45413, 0.5, "北京2024年5月", "餐饮费", 1],
       ["2024/5/1", "9点", "北京2024年5月", "其他", 1],
+      ["2024年5月2日", "", "北京2024年5月", "其他", 1],
+      ["五一", "", "北京2024年5月", "其他", 1],
     ];
     expect(draftsFromRows(rows).drafts.map((d) => [d.date, d.time, d.category])).toEqual([
       ["2024-05-01", "12:00", "其他"],
-      ["2024/5/1", "9点", "其他"],
+      ["2024-05-01", "9点", "其他"],
+      ["2024-05-02", "", "其他"],
+      ["五一", "", "其他"],
     ]);
   });
 

@@ -2,6 +2,7 @@
 // turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
+import { importedDate } from "./importDate";
 
 type ExportField =
   "date" | "time" | "tripName" | "category" | "item" | "amount" | "currency" | "paymentMethod" | "note";
@@ -213,7 +214,7 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
       const column = columns.get(field);
       return column === undefined ? "" : (cells[column] ?? "");
     };
-    const date = read("date");
+    const date = importedDate(read("date"));
     const tripName = read("tripName");
     const category = read("category");
     const amount = positiveAmount(read("amount"));

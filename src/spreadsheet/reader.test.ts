@@ -35,7 +35,7 @@ const EDGE = {
     },
     {
       ...base,
-      date: "2024/5/1",
+      date: "2024-05-01",
       time: "12:00",
       tripName: "北京2024年5月",
       category: "其他",
