@@ -117,6 +117,24 @@ describe("notice look", () => {
     ["邀请码已过期", true],
     ["已复制", false],
     ["登录成功", false],
+    ["添加成功", false],
+    ["已切换至「我的账本（甲）」", false],
+    ["已为您恢复上次未完成的记账", false],
+    ["当前无网络，已暂存至本地", false],
+    // refusals carry no success mark
+    ["请选择类别", true],
+    ["请填写项目", true],
+    ["请填写大于 0 的金额", true],
+    ["登录已失效，请重新登录", true],
+    ["保存超时", true],
+    ["同步被中断，请重试", true],
+    ["没有可导出的账单", true],
+    ["只有群主才能修改账本名称", true],
+    ["你至少需要保留一个由自己创建的账本。", true],
+    ["单次最多导入 5000 笔", true],
+    ["暂无行程", true],
+    ["Failed to create record.", true],
+    ["You are not allowed to perform this request.", true],
   ])("%s takes the error look: %s", (text, error) => {
     post(text);
     const element = pill();

@@ -16,9 +16,38 @@ export function subscribeNotices(listener: Listener): () => void {
   };
 }
 
-const ERROR_WORDS = ["失败", "错误", "无效", "无法", "不能", "过期", "请检查", "请先", "请输入", "受限"];
+// Beyond the failure words, those of a refusal ("请选择类别", "登录已失效", "保存超时", "没有可导出的账单"),
+// so that nothing the app turned down shows the success mark; and the server's own English refusals.
+const ERROR_WORDS = [
+  "失败",
+  "错误",
+  "无效",
+  "无法",
+  "不能",
+  "过期",
+  "请检查",
+  "请先",
+  "请输入",
+  "受限",
+  "请选择",
+  "请填写",
+  "失效",
+  "超时",
+  "中断",
+  "未登录",
+  "未找到",
+  "没有",
+  "缺少",
+  "不完整",
+  "只有",
+  "至少",
+  "最多",
+  "暂无",
+];
+const ERROR_PATTERN =
+  /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required/i;
 
 /** Whether a notice takes the error look; decided by its words alone. */
 export function isErrorText(text: string): boolean {
-  return ERROR_WORDS.some((word) => text.includes(word));
+  return ERROR_WORDS.some((word) => text.includes(word)) || ERROR_PATTERN.test(text);
 }

@@ -110,7 +110,9 @@ function CalendarDialog({ value, now, onClose, onConfirm }: CalendarDialogProps)
 
   const picked = parseDate(pending);
   const { blanks, days } = calendarCells(view);
-  const headerText = wheels ? `${wheels.year}年${wheels.month}月` : longDateLabel(pending);
+  // The header names the month the grid shows, so a tapped day lands where the user expects; the
+  // chosen day is written under it.
+  const headerText = wheels ? `${wheels.year}年${wheels.month}月` : `${view.year}年${view.month}月`;
   const footerButton =
     "w-full py-3.5 text-[15px] transition-colors active:bg-stone-50 disabled:text-stone-300";
 
@@ -183,8 +185,8 @@ function CalendarDialog({ value, now, onClose, onConfirm }: CalendarDialogProps)
           </div>
         ) : (
           <div className="px-4 pb-3">
-            <p className="sr-only" data-testid="calendar-month">
-              {view.year}年{view.month}月
+            <p className="pb-2 text-center text-xs text-stone-400" data-testid="calendar-picked">
+              {picked ? `已选 ${longDateLabel(pending)}` : "未选日期"}
             </p>
             <div className="grid grid-cols-7 text-center text-xs text-stone-400">
               {WEEKDAYS.map((d) => (

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense, ExpenseInput } from "../../backend/types";
 import { subscribeNotices } from "../../ui/notice";
 import { DRAFT_KEY } from "./draft";
-import { ExpenseForm, type ExpenseFormProps } from "./ExpenseForm";
+import { AFTER_SAVE_IGNORE_MS, ExpenseForm, type ExpenseFormProps } from "./ExpenseForm";
 
 const TODAY = new Date(2024, 4, 3, 10, 0);
 const TRIP = "成都2024年5月";
@@ -106,6 +106,60 @@ describe("the draft", () => {
   });
 });
 
+describe("the date", () => {
+  const PAST = "成都2023年10月";
+  const choices = [
+    { name: TRIP, dates: ["2024-04-28", "2024-05-01"] },
+    { name: PAST, dates: [] },
+  ];
+  const dateShown = () => screen.getByRole("button", { name: /^日期 / }).getAttribute("aria-label");
+  const form = (props: Partial<ExpenseFormProps>) => (
+    <ExpenseForm tripChoices={choices} currentTrip={TRIP} onSubmit={async () => true} {...props} />
+  );
+  const pickDay = (day: string) => {
+    fireEvent.click(screen.getByRole("button", { name: /^日期 / }));
+    fireEvent.click(screen.getByRole("button", { name: day }));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+  };
+
+  it("follows the chosen trip while the user has not set it, and is saved into that trip", async () => {
+    const onSubmit = vi.fn(async () => true);
+    const view = render(form({ onSubmit }));
+    expect(dateShown()).toBe("日期 2024年5月1日");
+    view.rerender(form({ onSubmit, currentTrip: PAST }));
+    expect(dateShown()).toBe("日期 2023年10月1日");
+    fillValid();
+    await act(async () => fireEvent.click(submitButton()));
+    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ tripName: PAST, date: "2023-10-01" }));
+  });
+
+  it("stays where the user set it when another trip is chosen", () => {
+    const view = render(form({}));
+    pickDay("3");
+    expect(dateShown()).toBe("日期 2024年5月3日");
+    view.rerender(form({ currentTrip: PAST }));
+    expect(dateShown()).toBe("日期 2024年5月3日");
+  });
+
+  it("moves with the trip's dates when they arrive after the form", () => {
+    const view = render(form({ tripChoices: [] }));
+    expect(dateShown()).toBe("日期 2024年5月3日");
+    view.rerender(form({ tripChoices: [{ name: TRIP, dates: ["2024-04-02", "2024-04-09"] }] }));
+    expect(dateShown()).toBe("日期 2024年4月9日");
+  });
+
+  it.each([
+    ["its own trip's default follows the next trip", "2024-05-01", "日期 2023年10月1日"],
+    ["another date stays", "2024-04-30", "日期 2024年4月30日"],
+  ])("restored from the device, %s", (_name, date, shown) => {
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ amount: "5", tripName: TRIP, date }));
+    const view = render(form({}));
+    expect(dateShown()).toBe(`日期 ${date.replace(/^(\d+)-0?(\d+)-0?(\d+)$/, "$1年$2月$3日")}`);
+    view.rerender(form({ currentTrip: PAST }));
+    expect(dateShown()).toBe(shown);
+  });
+});
+
 describe("submitting", () => {
   it("hands over the input once while it runs, then starts a blank form for the trip", async () => {
     let finish: (value: boolean) => void = () => {};
@@ -131,6 +185,20 @@ describe("submitting", () => {
     expect(submitButton().textContent).toBe("记下这笔");
     expect((screen.getByLabelText("金额") as HTMLInputElement).value).toBe("");
     expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
+  });
+
+  it("ignores the second tap of a double tap that lands just after a quick save, not a later one", async () => {
+    const { onSubmit } = show();
+    fillValid();
+    await act(async () => fireEvent.click(submitButton()));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(AFTER_SAVE_IGNORE_MS - 100));
+    await act(async () => fireEvent.click(submitButton()));
+    expect(notices).toEqual([]);
+    act(() => vi.advanceTimersByTime(100));
+    await act(async () => fireEvent.click(submitButton()));
+    expect(notices).toEqual(["请选择类别，并填写项目和大于 0 的金额"]);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
   it("defaults the next date with the day just recorded, before the trip list has caught up", async () => {
@@ -160,16 +228,16 @@ describe("submitting", () => {
     expect(submitButton().hasAttribute("disabled")).toBe(false);
   });
 
-  const INVALID = "请选择类别，并填写日期、项目和大于 0 的金额";
+  const AMOUNT = "请填写大于 0 的金额";
   it.each([
     ["no trip", null, "35", "请先选择行程"],
-    ["an empty amount", TRIP, "", INVALID],
-    ["the amount 0", TRIP, "0", INVALID],
-    ["the amount -3", TRIP, "-3", INVALID],
-    ["the amount abc", TRIP, "abc", INVALID],
-    ["the amount 1,234.50", TRIP, "1,234.50", INVALID],
-    ["the amount 12元", TRIP, "12元", INVALID],
-    ["the amount 1e400", TRIP, "1e400", INVALID],
+    ["an empty amount", TRIP, "", AMOUNT],
+    ["the amount 0", TRIP, "0", AMOUNT],
+    ["the amount -3", TRIP, "-3", AMOUNT],
+    ["the amount abc", TRIP, "abc", AMOUNT],
+    ["the amount 1,234.50", TRIP, "1,234.50", AMOUNT],
+    ["the amount 12元", TRIP, "12元", AMOUNT],
+    ["the amount 1e400", TRIP, "1e400", AMOUNT],
   ])("with %s tells why and hands nothing over", (_name, currentTrip, amount, notice) => {
     const { onSubmit } = show({ currentTrip, tripChoices: [] });
     type("金额", amount);

@@ -37,6 +37,11 @@ export interface ExpenseFormProps {
 }
 
 const PAYMENT_OPTIONS = PAYMENT_METHODS.map((m) => ({ value: m, label: m }));
+/**
+ * A second tap of a double tap can land just after a quick save has emptied the form; within this
+ * time it belongs to the save it followed and is ignored rather than refused as an empty form.
+ */
+export const AFTER_SAVE_IGNORE_MS = 600;
 const systemNow = () => new Date();
 
 const scrollSelfIntoView = (event: FocusEvent<HTMLElement>) =>
@@ -58,11 +63,13 @@ export function ExpenseForm({
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const running = useRef(false);
+  const savedAt = useRef(Number.NEGATIVE_INFINITY);
   const entry = layout === "entry";
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (running.current) return;
+    if (now().getTime() - savedAt.current < AFTER_SAVE_IGNORE_MS) return;
     const check = checkSubmit(draft, { edited: expense?.tripName, current }, expense?.receipt ?? "");
     if (!check.ok) {
       postNotice(check.message);
@@ -72,7 +79,10 @@ export function ExpenseForm({
     setSubmitting(true);
     try {
       const result = await onSubmit(check.input);
-      if (result !== false && !editing) reset(check.input);
+      if (result !== false && !editing) {
+        reset(check.input);
+        savedAt.current = now().getTime();
+      }
     } catch {
       // the caller has told the user; the fields stay as typed
     } finally {

@@ -6,8 +6,8 @@ import {
   defaultDate,
   draftFromExpense,
   type ExpenseDraft,
-  INVALID_MESSAGE,
   isDraftNonEmpty,
+  missingMessage,
   moneyText,
   NO_TRIP_MESSAGE,
   readStoredDraft,
@@ -35,6 +35,20 @@ describe("default date", () => {
 
   it("is today for a trip without well-formed dates", () => {
     expect(defaultDate(["2024-5-1", ""], "2024-06-10")).toBe("2024-06-10");
+  });
+
+  it.each([
+    ["a past month", "成都2025年10月", "2026-12-24", "2025-10-01"],
+    ["a future month", "东京2027年3月", "2026-12-24", "2027-03-01"],
+    ["this month", "成都2026年12月", "2026-12-24", "2026-12-24"],
+    ["a name with no month", "周末", "2026-12-24", "2026-12-24"],
+    ["an impossible month", "成都2025年13月", "2026-12-24", "2026-12-24"],
+  ])("for a trip without expenses named after %s (%s) on %s is %s", (_, name, today, expected) => {
+    expect(defaultDate([], today, name)).toBe(expected);
+  });
+
+  it("takes the trip's recorded dates over the month in its name", () => {
+    expect(defaultDate(["2025-11-02"], "2026-12-24", "成都2025年10月")).toBe("2025-11-02");
   });
 });
 
@@ -117,16 +131,27 @@ describe("checking a submit", () => {
   ])("amount %j accepted: %s", (amount, ok) => {
     const result = checkSubmit(filled({ amount }), { current: "" }, "");
     expect(result.ok).toBe(ok);
-    if (!result.ok) expect(result.message).toBe(INVALID_MESSAGE);
+    if (!result.ok) expect(result.message).toBe("请填写大于 0 的金额");
   });
 
   it.each([
-    ["no category", { category: "" }],
-    ["a category outside the six", { category: "咖啡" }],
-    ["an item of spaces", { item: "   " }],
-    ["no date", { date: " " }],
-  ])("refuses %s", (_name, change) => {
-    expect(checkSubmit(filled(change), { current: "" }, "")).toEqual({ ok: false, message: INVALID_MESSAGE });
+    ["no category", { category: "" }, "请选择类别"],
+    ["a category outside the six", { category: "咖啡" }, "请选择类别"],
+    ["an item of spaces", { item: "   " }, "请填写项目"],
+    ["no date", { date: " " }, "请填写日期"],
+    ["no category and amount 0", { category: "", amount: "0" }, "请选择类别，并填写大于 0 的金额"],
+    ["no item and no amount", { item: "", amount: "" }, "请填写项目和大于 0 的金额"],
+    [
+      "nothing at all",
+      { category: "", item: "", amount: "", date: "" },
+      "请选择类别，并填写日期、项目和大于 0 的金额",
+    ],
+  ])("refuses %s, naming only what is missing", (_name, change, message) => {
+    expect(checkSubmit(filled(change), { current: "" }, "")).toEqual({ ok: false, message });
+  });
+
+  it("names nothing when nothing is missing", () => {
+    expect(missingMessage({ category: false, date: false, item: false, amount: false })).toBe("");
   });
 
   it("asks for a trip before anything else", () => {

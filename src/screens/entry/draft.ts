@@ -11,7 +11,24 @@ import { parseStoredObject } from "../../platform/store";
 
 export const DRAFT_KEY = "expense_draft";
 
-export const INVALID_MESSAGE = "请选择类别，并填写日期、项目和大于 0 的金额";
+/**
+ * What a submit still lacks, in one sentence naming only the missing fields: "请选择类别",
+ * "请填写项目和大于 0 的金额"; with everything missing "请选择类别，并填写日期、项目和大于 0 的金额".
+ */
+export function missingMessage(missing: {
+  category: boolean;
+  date: boolean;
+  item: boolean;
+  amount: boolean;
+}): string {
+  const fill = [missing.date && "日期", missing.item && "项目", missing.amount && "大于 0 的金额"].filter(
+    (part): part is string => Boolean(part),
+  );
+  const listed =
+    fill.length > 1 ? `${fill.slice(0, -1).join("、")}和${fill[fill.length - 1]}` : (fill[0] ?? "");
+  const parts = [missing.category && "选择类别", listed && `填写${listed}`].filter(Boolean);
+  return parts.length ? `请${parts.join("，并")}` : "";
+}
 export const NO_TRIP_MESSAGE = "请先选择行程";
 
 /** The form's field values: the content fields of an expense, all as text. */
@@ -22,10 +39,22 @@ const isCurrency = (value: string) => (CURRENCIES as readonly string[]).includes
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Today when it lies within the trip's recorded dates (or it has none), else its latest date. */
-export function defaultDate(tripDates: readonly string[], today: string): string {
+const NAMED_MONTH = /(\d{4})年(\d{1,2})月$/;
+
+/**
+ * Today when it lies within the trip's recorded dates, else its latest date. A trip without recorded
+ * dates whose name carries its month ("成都2025年10月") starts on the first of that month, unless
+ * today is in it; any other trip without dates starts today.
+ */
+export function defaultDate(tripDates: readonly string[], today: string, tripName = ""): string {
   const dates = tripDates.filter((d) => DATE_FORM.test(d)).sort();
-  if (dates.length === 0) return today;
+  if (dates.length === 0) {
+    const named = NAMED_MONTH.exec(tripName.trim());
+    const month = Number(named?.[2]);
+    if (!named || month < 1 || month > 12) return today;
+    const start = `${named[1]}-${String(month).padStart(2, "0")}`;
+    return today.startsWith(`${start}-`) ? today : `${start}-01`;
+  }
   const first = dates[0];
   const last = dates[dates.length - 1];
   return today >= first && today <= last ? today : last;
@@ -38,9 +67,14 @@ export interface DraftContext {
   currency: string;
 }
 
+/** The date a trip's new expense starts on. */
+export function tripDefaultDate(tripName: string, context: DraftContext): string {
+  return defaultDate(context.tripDates(tripName), context.today, tripName);
+}
+
 export function blankDraft(tripName: string, context: DraftContext): ExpenseDraft {
   return {
-    date: defaultDate(context.tripDates(tripName), context.today),
+    date: tripDefaultDate(tripName, context),
     time: "",
     location: "",
     tripName,
@@ -119,13 +153,13 @@ export function checkSubmit(
     [trips.edited ?? "", trips.current, draft.tripName].map((t) => t.trim()).find(Boolean) ?? "";
   if (!tripName) return { ok: false, message: NO_TRIP_MESSAGE };
   const amount = parseAmount(draft.amount);
-  const valid =
-    isCategory(draft.category) &&
-    draft.item.trim() !== "" &&
-    draft.date.trim() !== "" &&
-    Number.isFinite(amount) &&
-    amount > 0;
-  if (!valid) return { ok: false, message: INVALID_MESSAGE };
+  const message = missingMessage({
+    category: !isCategory(draft.category),
+    date: draft.date.trim() === "",
+    item: draft.item.trim() === "",
+    amount: !(Number.isFinite(amount) && amount > 0),
+  });
+  if (message) return { ok: false, message };
   return {
     ok: true,
     input: {

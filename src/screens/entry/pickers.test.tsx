@@ -12,33 +12,49 @@ function openCalendar(value: string) {
   const view = render(<DateField value={value} onChange={onChange} now={NOW} />);
   fireEvent.click(screen.getByRole("button", { name: /^日期 / }));
   const dialog = screen.getByRole("dialog", { name: "选择日期" });
-  const shownMonth = () => within(dialog).getByTestId("calendar-month").textContent;
+  const picked = () => within(dialog).getByTestId("calendar-picked").textContent;
   const grid = () => within(dialog).getByTestId("calendar-grid");
-  const header = () => within(dialog).getByRole("button", { name: "选择年月" }).textContent;
+  // The header names the month the grid shows.
+  const shownMonth = () => within(dialog).getByRole("button", { name: "选择年月" }).textContent;
   const pressedDays = () =>
     within(grid())
       .queryAllByRole("button", { pressed: true })
       .map((b) => b.textContent);
-  return { onChange, view, dialog, shownMonth, grid, header, pressedDays };
+  return { onChange, view, dialog, shownMonth, grid, picked, pressedDays };
 }
 
 describe("date field", () => {
   it.each([["2024-02-30"], ["2024-2-3"], [""]])(
     "%j shows 选择日期 and opens on this month with no day marked",
     (value) => {
-      const { shownMonth, pressedDays, header } = openCalendar(value);
+      const { shownMonth, pressedDays, picked } = openCalendar(value);
       expect(screen.getByRole("button", { name: "日期 选择日期" })).toBeTruthy();
       expect(shownMonth()).toBe("2025年3月");
       expect(pressedDays()).toEqual([]);
-      expect(header()).toBe("选择日期");
+      expect(picked()).toBe("未选日期");
     },
   );
 
-  it("opens a date before the range on its month of the lowest year, unmarked, with its own label above", () => {
-    const { shownMonth, pressedDays, header } = openCalendar("2000-05-10");
+  it("opens a date before the range on its month of the lowest year, unmarked, with its own label below", () => {
+    const { shownMonth, pressedDays, picked } = openCalendar("2000-05-10");
     expect(shownMonth()).toBe("2010年5月");
     expect(pressedDays()).toEqual([]);
-    expect(header()).toBe("2000年5月10日");
+    expect(picked()).toBe("已选 2000年5月10日");
+  });
+
+  it("names the grid's month in the header after paging, so a tapped day lands in the month it shows", () => {
+    const { dialog, grid, shownMonth, picked, pressedDays, onChange } = openCalendar("2025-03-15");
+    expect(shownMonth()).toBe("2025年3月");
+    fireEvent.click(within(dialog).getByRole("button", { name: "上个月" }));
+    expect(shownMonth()).toBe("2025年2月");
+    expect(within(grid()).getAllByRole("button")).toHaveLength(28);
+    expect(pressedDays()).toEqual([]);
+    expect(picked()).toBe("已选 2025年3月15日");
+    fireEvent.click(within(grid()).getByRole("button", { name: "14" }));
+    expect(shownMonth()).toBe("2025年2月");
+    expect(picked()).toBe("已选 2025年2月14日");
+    fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
+    expect(onChange).toHaveBeenCalledWith("2025-02-14");
   });
 
   it("lays out a month starting on Sunday with six empty cells and marks the chosen day", () => {
@@ -71,7 +87,7 @@ describe("date field", () => {
   it("reports a tapped day only on 确定, the unchanged value without a tap, and nothing on 取消", () => {
     const first = openCalendar("2025-03-02");
     fireEvent.click(within(first.grid()).getByRole("button", { name: "20" }));
-    expect(first.header()).toBe("2025年3月20日");
+    expect(first.picked()).toBe("已选 2025年3月20日");
     expect(first.onChange).not.toHaveBeenCalled();
     fireEvent.click(within(first.dialog).getByRole("button", { name: "确定" }));
     expect(first.onChange).toHaveBeenCalledWith("2025-03-20");
@@ -90,15 +106,16 @@ describe("date field", () => {
   });
 
   it("in year-month mode disables paging, follows the wheels in the header, and Escape steps back out", () => {
-    const { dialog, header, onChange } = openCalendar("2024-07-04");
+    const { dialog, shownMonth, onChange } = openCalendar("2024-07-04");
+    fireEvent.click(within(dialog).getByRole("button", { name: "下个月" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "选择年月" }));
-    expect(header()).toBe("2024年7月");
+    expect(shownMonth()).toBe("2024年8月");
     expect(within(dialog).getByText("年份")).toBeTruthy();
     expect(within(dialog).getByRole("button", { name: "上个月" }).hasAttribute("disabled")).toBe(true);
     expect(within(dialog).getByRole("button", { name: "下个月" }).hasAttribute("disabled")).toBe(true);
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.getByRole("dialog", { name: "选择日期" })).toBeTruthy();
-    expect(header()).toBe("2024年7月4日");
+    expect(shownMonth()).toBe("2024年8月");
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByRole("dialog", { name: "选择日期" })).toBeNull();
     expect(onChange).not.toHaveBeenCalled();

@@ -15,6 +15,7 @@ import {
   isDraftNonEmpty,
   readStoredDraft,
   restoredDraft,
+  tripDefaultDate,
 } from "./draft";
 import { todayText } from "./pickerRules";
 
@@ -54,6 +55,8 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
   });
   const [restored, setRestored] = useState(editing);
   const restoreRan = useRef(false);
+  // The date is the blank form's default, not one the user set: it then follows the chosen trip.
+  const autoDate = useRef(!editing);
 
   // Restore once, right after the form is shown; saving starts only after this.
   useEffect(() => {
@@ -61,11 +64,14 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
     restoreRan.current = true;
     const stored = readStoredDraft(deviceStore.get(DRAFT_KEY));
     if (stored) {
+      // The stored date stays; it counts as set unless it is its own trip's default.
+      autoDate.current =
+        stored.date === "" || stored.date === tripDefaultDate(stored.tripName.trim(), context());
       setDraft(restoredDraft(stored, live.current.currentTrip));
       postNotice(RESTORED_NOTICE);
     }
     setRestored(true);
-  }, [editing]);
+  }, [editing, context]);
 
   // Write the draft half a second after the last change; a wait still running at unmount is dropped.
   useEffect(() => {
@@ -77,20 +83,38 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
     return () => clearTimeout(timer);
   }, [draft, restored, editing]);
 
-  // New expenses follow the current trip; the date stays as it is.
+  // New expenses follow the current trip, and so does a date the user has not set.
   useEffect(() => {
     const trip = currentTrip.trim();
     if (editing || !trip) return;
-    setDraft((d) => (d.tripName === trip ? d : { ...d, tripName: trip }));
-  }, [currentTrip, editing]);
+    setDraft((d) => {
+      if (d.tripName === trip) return d;
+      return autoDate.current
+        ? { ...d, tripName: trip, date: tripDefaultDate(trip, context()) }
+        : { ...d, tripName: trip };
+    });
+  }, [currentTrip, editing, context]);
+
+  // The trip's recorded dates can arrive after the form (the ledger still loading, a partner's
+  // expense): a default date moves with them while the trip stays.
+  const tripDefault = editing ? "" : tripDefaultDate(draft.tripName.trim(), context());
+  const lastDefault = useRef({ trip: draft.tripName, date: tripDefault });
+  useEffect(() => {
+    const last = lastDefault.current;
+    lastDefault.current = { trip: draft.tripName, date: tripDefault };
+    if (editing || !autoDate.current || last.trip !== draft.tripName || last.date === tripDefault) return;
+    setDraft((d) => (d.tripName === last.trip && d.date === last.date ? { ...d, date: tripDefault } : d));
+  }, [draft.tripName, tripDefault, editing]);
 
   const setField = useCallback(<K extends keyof ExpenseDraft>(key: K, value: ExpenseDraft[K]) => {
+    if (key === "date") autoDate.current = false;
     setDraft((d) => (d[key] === value ? d : { ...d, [key]: value }));
   }, []);
 
   /** Back to the blank form for the current trip, else the draft's own, and no stored draft. */
   const reset = useCallback(
     (added?: ExpenseInput) => {
+      autoDate.current = true;
       setDraft((d) => blankDraft(live.current.currentTrip.trim() || d.tripName.trim(), context(added)));
       deviceStore.remove(DRAFT_KEY);
     },
