@@ -146,7 +146,8 @@ describe("recording expenses in the entry tab", () => {
     const ledger = await admin
       .collection("spaces")
       .getFirstListItem(admin.filter("owner = {:user}", { user: user.id }));
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+    // a trip of a past month without expenses starts on that month's first day
+    const tripStart = `${year}-${String(month).padStart(2, "0")}-01`;
     expect(
       onServer.map((e) => [
         e.tripName,
@@ -166,7 +167,7 @@ describe("recording expenses in the entry tab", () => {
         Number(e.amount),
         e.currency,
         e.payment,
-        today,
+        tripStart,
         ledger.id,
       ]),
     );
