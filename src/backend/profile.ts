@@ -1,4 +1,5 @@
-// The signed-in user's own account record: the verification mail and the nickname.
+// The signed-in user's own account record: the verification mail, the nickname and the settings that
+// follow the account.
 import type { RecordModel } from "pocketbase";
 import { backend } from "./client";
 
@@ -7,13 +8,39 @@ export async function requestVerificationMail(email: string): Promise<void> {
 }
 
 /**
- * Sets the user's `name`. The session keeps its token and takes the returned record as its account,
- * but only while it still belongs to this user (a sign-out or server switch during the request wins).
+ * The session keeps its token and takes the answer as its account, but only while it still belongs
+ * to the user asked for (a sign-out or server switch during the request wins).
  */
+function keepInSession(record: RecordModel): void {
+  const session = backend().authStore;
+  if (session.isValid && session.record?.id === record.id) {
+    session.save(session.token, { ...session.record, ...record });
+  }
+}
+
+/** Sets the user's `name`. */
 export async function updateOwnName(userId: string, name: string): Promise<RecordModel> {
-  const pb = backend();
-  const record = await pb.collection("users").update(userId, { name });
-  const session = pb.authStore;
-  if (session.isValid && session.record?.id === record.id) session.save(session.token, record);
+  const record = await backend().collection("users").update(userId, { name });
+  keepInSession(record);
   return record;
+}
+
+export interface OwnPreferences {
+  defaultCurrency?: string;
+  settlementEnabled?: boolean;
+}
+
+/** Stores the given settings on the user's own record. */
+export async function updateOwnPreferences(userId: string, body: OwnPreferences): Promise<RecordModel> {
+  const record = await backend().collection("users").update(userId, body);
+  keepInSession(record);
+  return record;
+}
+
+/** Reads the user's settings as the server has them now, into the session's account record. */
+export async function fetchOwnPreferences(userId: string): Promise<void> {
+  const record = await backend()
+    .collection("users")
+    .getOne(userId, { fields: "id,defaultCurrency,settlementEnabled" });
+  keepInSession(record);
 }

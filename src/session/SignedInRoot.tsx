@@ -1,9 +1,10 @@
 // The signed-in root: the ledger host and both working sets, wired to each other and to the main screen.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
 import { hostHistory } from "../platform/history";
+import { followAccountPreferences } from "../screens/settings/preferencesAccount";
 import { MainScreen } from "../shell/MainScreen";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
@@ -23,6 +24,8 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [savedTrips, setSavedTrips] = useState<string[]>([]);
   const nav = useNavigation();
+  // the default currency and the settlement switch follow the account from device to device
+  useEffect(() => followAccountPreferences(), []);
   const copy = useLedgerCopy(setExpenses, setSavedTrips);
   const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PhoneBridge, usePhoneBridgeForTesting } from "../../platform/phoneBridge";
 import { deviceStore } from "../../platform/store";
 import { subscribeNotices } from "../../ui/notice";
-import { DEFAULT_CURRENCY_KEY, SETTLEMENT_ENABLED_KEY } from "./preferences";
+import { DEFAULT_CURRENCY_KEY, SETTLEMENT_ENABLED_KEY, writeDeviceCopy } from "./preferences";
 import { SettingsScreen } from "./SettingsScreen";
 
 let notices: string[] = [];
@@ -99,6 +99,15 @@ describe("preferences", () => {
     fireEvent.click(toggle);
     expect(deviceStore.get(SETTLEMENT_ENABLED_KEY)).toBe("0");
     expect(notices).toEqual(["已开启行程结算", "已关闭行程结算"]);
+  });
+
+  it("the account's settings arriving while the tab shows replace the shown ones, without a notice", () => {
+    standIn("web", NEWER);
+    show();
+    act(() => writeDeviceCopy({ defaultCurrency: "EUR", settlementEnabled: true }, null));
+    expect(within(row("默认币种")).getByText("EUR")).toBeTruthy();
+    expect(screen.getByRole("switch", { name: "开启行程结算" }).getAttribute("aria-checked")).toBe("true");
+    expect(notices).toEqual([]);
   });
 });
 

@@ -22,14 +22,15 @@ import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
 import {
+  type Currency,
   clearVerifyCooldown,
   readDefaultCurrency,
   readSettlementEnabled,
   startVerifyCooldown,
+  subscribePreferences,
   verifyCooldownSeconds,
-  writeDefaultCurrency,
-  writeSettlementEnabled,
 } from "./preferences";
+import { changePreferences } from "./preferencesAccount";
 import { UpdateDialog } from "./UpdateDialog";
 import { useUpdateFlow } from "./useUpdateFlow";
 
@@ -102,6 +103,16 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [serverOpen, setServerOpen] = useState(false);
   const [signOutOpen, setSignOutOpen] = useState(false);
 
+  // the account's settings may arrive from the server while the tab shows
+  useEffect(
+    () =>
+      subscribePreferences((values) => {
+        setCurrency(values.defaultCurrency);
+        setSettlement(values.settlementEnabled);
+      }),
+    [],
+  );
+
   const running = cooldown > 0;
   useEffect(() => {
     if (!running) return;
@@ -171,8 +182,8 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     }
   };
 
-  const chooseCurrency = (code: string) => {
-    writeDefaultCurrency(code);
+  const chooseCurrency = (code: Currency) => {
+    void changePreferences({ defaultCurrency: code });
     setCurrency(readDefaultCurrency());
     setCurrencyOpen(false);
     postNotice(`默认币种已设为 ${code}`);
@@ -180,7 +191,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
 
   const toggleSettlement = () => {
     const on = !settlement;
-    writeSettlementEnabled(on);
+    void changePreferences({ settlementEnabled: on });
     setSettlement(on);
     postNotice(on ? "已开启行程结算" : "已关闭行程结算");
   };

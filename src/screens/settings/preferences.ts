@@ -1,11 +1,15 @@
-// The settings the user picks on the settings tab, kept in the device store. Other screens read them
-// here at the moment they need them; damaged values read as the defaults.
+// The settings the user picks on the settings tab. The device store holds the copy every screen reads
+// at the moment it needs it (also offline); the account on the server holds the one that follows the
+// user to other devices (preferencesSync). Damaged values read as the defaults.
 import { CURRENCIES } from "../../backend/types";
-import { deviceStore, type KeyValueStore } from "../../platform/store";
+import { deviceStore, type KeyValueStore, parseStoredObject } from "../../platform/store";
+import type { DeviceCopy, PreferenceField, Preferences, PreferencesSync } from "./preferencesSync";
 
 export const DEFAULT_CURRENCY_KEY = "quorvel.defaultCurrency";
 export const SETTLEMENT_ENABLED_KEY = "quorvel.settlementEnabled";
 export const VERIFY_COOLDOWN_KEY = "quorvel.verifyCooldownUntil";
+/** Whose settings the device copy is, and which of them wait to be sent to the server. */
+export const PREFERENCES_SYNC_KEY = "quorvel.preferencesSync";
 
 export type Currency = (typeof CURRENCIES)[number];
 
@@ -31,6 +35,67 @@ export function readSettlementEnabled(store: KeyValueStore = deviceStore): boole
 
 export function writeSettlementEnabled(on: boolean, store: KeyValueStore = deviceStore): boolean {
   return store.set(SETTLEMENT_ENABLED_KEY, on ? "1" : "0");
+}
+
+const FIELD_KEYS: Record<PreferenceField, string> = {
+  defaultCurrency: DEFAULT_CURRENCY_KEY,
+  settlementEnabled: SETTLEMENT_ENABLED_KEY,
+};
+
+function readSync(store: KeyValueStore): PreferencesSync | null {
+  const data = parseStoredObject(store.get(PREFERENCES_SYNC_KEY));
+  const userId = typeof data?.userId === "string" ? data.userId.trim() : "";
+  if (!data || !userId) return null;
+  const listed = Array.isArray(data.pending) ? data.pending : [];
+  const pending = (Object.keys(FIELD_KEYS) as PreferenceField[]).filter((f) => listed.includes(f));
+  return { userId, pending };
+}
+
+export function readDeviceCopy(store: KeyValueStore = deviceStore): DeviceCopy {
+  return {
+    values: { defaultCurrency: readDefaultCurrency(store), settlementEnabled: readSettlementEnabled(store) },
+    stored: (Object.keys(FIELD_KEYS) as PreferenceField[]).filter((f) => store.get(FIELD_KEYS[f]) !== null),
+    sync: readSync(store),
+  };
+}
+
+type Listener = (values: Preferences) => void;
+const listeners = new Set<Listener>();
+
+/** Told whenever the device copy's values change (a change here, or the account's arriving). */
+export function subscribePreferences(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Replaces the device copy: the values (or, with `cleared`, no stored values at all) and, when given,
+ * the sync record. Listeners hear of it when the values read afterwards differ from before.
+ */
+export function writeDeviceCopy(
+  values: Preferences,
+  sync: PreferencesSync | null,
+  cleared = false,
+  store: KeyValueStore = deviceStore,
+): void {
+  const before = readDeviceCopy(store).values;
+  if (cleared) {
+    store.remove(DEFAULT_CURRENCY_KEY);
+    store.remove(SETTLEMENT_ENABLED_KEY);
+  } else {
+    writeDefaultCurrency(values.defaultCurrency, store);
+    writeSettlementEnabled(values.settlementEnabled, store);
+  }
+  if (sync) store.set(PREFERENCES_SYNC_KEY, JSON.stringify(sync));
+  const after = readDeviceCopy(store).values;
+  if (
+    after.defaultCurrency !== before.defaultCurrency ||
+    after.settlementEnabled !== before.settlementEnabled
+  ) {
+    for (const listener of [...listeners]) listener(after);
+  }
 }
 
 /** Whole seconds until another verification mail may be requested; 0 for a missing or broken value. */
