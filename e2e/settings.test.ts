@@ -143,6 +143,41 @@ describe("the settings tab in the browser", () => {
     await context.close();
   });
 
+  it("the currency and the settlement switch follow the account to the user's other device", async () => {
+    const { owner } = await sharedLedger();
+    // the phone's stored sign-in is from before the change: what it shows comes from the server
+    const phoneSession = await storedSession(owner);
+    const web = await openSettings(owner);
+    await web.page.getByRole("button", { name: /默认币种/ }).click();
+    await web.page.getByRole("button", { name: "USD", exact: true }).click();
+    await notice(web.page, "默认币种已设为 USD");
+    await web.page.getByRole("switch", { name: "开启行程结算" }).click();
+    await notice(web.page, "已开启行程结算");
+    await expect
+      .poll(async () => {
+        const record = await (await superuserClient()).collection("users").getOne(owner.id);
+        return [record.defaultCurrency, record.settlementEnabled];
+      })
+      .toEqual(["USD", true]);
+
+    const phone = await openApp(browser, pbUrl, {
+      viewport: { width: 390, height: 844 },
+      storage: { pocketbase_auth: phoneSession },
+    });
+    await phone.page.getByRole("button", { name: "币种 USD" }).waitFor();
+    await (await openTripDetail(phone.page)).getByRole("button", { name: "结算" }).waitFor();
+    const bar = phone.page.getByRole("navigation", { name: "主导航" });
+    await bar.getByRole("button", { name: "设置" }).click();
+    await expect(phone.page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain(
+      "USD",
+    );
+    await expect(
+      phone.page.getByRole("switch", { name: "开启行程结算" }).getAttribute("aria-checked"),
+    ).resolves.toBe("true");
+    await phone.context.close();
+    await web.context.close();
+  });
+
   it("the settlement switch decides whether a trip's detail offers 结算", async () => {
     const { owner } = await sharedLedger();
     const { context, page, bar } = await openSettings(owner);

@@ -4,7 +4,7 @@ import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
 import { hostHistory } from "../platform/history";
-import { followAccountPreferences } from "../screens/settings/preferencesAccount";
+import { followAccountPreferences, syncPreferences } from "../screens/settings/preferencesAccount";
 import { MainScreen } from "../shell/MainScreen";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
@@ -24,7 +24,9 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [savedTrips, setSavedTrips] = useState<string[]>([]);
   const nav = useNavigation();
-  // the default currency and the settlement switch follow the account from device to device
+  // The default currency and the settlement switch follow the account from device to device; the
+  // session's record is taken in before the first screen draws, so a new expense starts with its currency.
+  useState(() => void syncPreferences());
   useEffect(() => followAccountPreferences(), []);
   const copy = useLedgerCopy(setExpenses, setSavedTrips);
   const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy });
