@@ -3,11 +3,14 @@ import {
   formatSettlementAmount,
   roundCents,
   type SettleExpense,
+  type SettleIn,
   settlementText,
   settleTrip,
+  splitCents,
   type Transfer,
   transferSentence,
 } from "./settlement";
+import { settleTrip as settleBefore } from "./settlementBefore.fixture";
 
 const ME = "u-me";
 // amount, currency, creator id, creator name
@@ -302,6 +305,276 @@ describe("settlement over random trips", () => {
         });
       }
       for (const amount of result.totalByCurrency.values()) expect(Number.isFinite(amount)).toBe(true);
+    }
+  });
+});
+
+// Rows with payer and sharers: amount, currency, recorder, and what the expense names.
+interface SharedRow {
+  amount: number;
+  currency?: string;
+  by: string;
+  paidBy?: string;
+  split?: string[];
+  item?: string;
+}
+const NAMES = new Map([
+  ["li", "小李"],
+  ["wang", "小王"],
+]);
+const RECORDER_NAMES: Record<string, string> = { li: "小李", wang: "小王", gone: "老张" };
+const shared = (rows: SharedRow[]): SettleExpense[] =>
+  rows.map(({ amount, currency = "CNY", by, paidBy, split, item }) => ({
+    amount,
+    currency,
+    createdById: by,
+    createdByName: RECORDER_NAMES[by] ?? "",
+    paidBy,
+    splitAmong: split,
+    item,
+  }));
+
+interface SharedCase {
+  name: string;
+  rows: SharedRow[];
+  settleIn?: SettleIn;
+  lines: string[];
+}
+
+const sharedCases: SharedCase[] = [
+  {
+    name: "a friend paid what I recorded, for both of us",
+    rows: [
+      { amount: 100, by: ME, paidBy: "li", split: [ME, "li"], item: "晚饭" },
+      { amount: 40, by: "li" },
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：0",
+      "小李 支付：¥140",
+      "合计：¥140",
+      "",
+      "代付与分摊：",
+      "晚饭 ¥100：小李 付（我 记），我、小李 分摊",
+      "",
+      "建议转账：",
+      "我需要给 小李 ¥50",
+    ],
+  },
+  {
+    name: "a personal purchase counts in its payer's spending and the total, never in a transfer",
+    rows: [
+      { amount: 90, by: ME },
+      { amount: 30, by: "li" },
+      { amount: 60, by: "li", split: ["li"], item: "纪念品" },
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：¥90",
+      "小李 支付：¥90",
+      "合计：¥180",
+      "",
+      "代付与分摊：",
+      "纪念品 ¥60：小李 付，只算小李",
+      "",
+      "建议转账：",
+      "小李 需要给我 ¥30",
+    ],
+  },
+  {
+    name: "100 among three is 33.34, 33.33, 33.33, the extra cent in payer order, nothing left over",
+    rows: [{ amount: 100, by: "li", split: ["wang", "li", ME], item: "包车" }],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：0",
+      "小李 支付：¥100",
+      "小王 支付：0",
+      "合计：¥100",
+      "",
+      "代付与分摊：",
+      "包车 ¥100：小李 付，小王、小李、我 分摊",
+      "",
+      "建议转账：",
+      "我需要给 小李 ¥33.34",
+      "小王 需要给 小李 ¥33.33",
+    ],
+  },
+  {
+    name: "two currencies settled in one by a rate; a currency without a rate stays apart",
+    rows: [
+      { amount: 100, by: ME },
+      { amount: 50, currency: "USD", by: "li" },
+      { amount: 300, currency: "JPY", by: "li" },
+    ],
+    settleIn: { currency: "CNY", rates: new Map([["USD", 7]]) },
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：¥100",
+      "小李 支付：50 USD + 300 JPY",
+      "合计：¥100 + 50 USD + 300 JPY",
+      "折合：¥450",
+      "按 CNY 结算：1 USD = 7 CNY",
+      "",
+      "建议转账：",
+      "我需要给 小李 ¥125",
+      "我需要给 小李 150 JPY",
+    ],
+  },
+  {
+    name: "someone who left the ledger, as payer of an old expense, keeps the name they recorded under",
+    rows: [
+      { amount: 60, by: ME, paidBy: "gone", split: [ME, "gone"], item: "门票" },
+      { amount: 10, by: "gone", split: ["gone"], item: "水" },
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：0",
+      "老张 支付：¥70",
+      "合计：¥70",
+      "",
+      "代付与分摊：",
+      "门票 ¥60：老张 付（我 记），我、老张 分摊",
+      "水 ¥10：老张 付，只算老张",
+      "",
+      "建议转账：",
+      "我需要给 老张 ¥30",
+    ],
+  },
+  {
+    name: "a sharer nobody knows is 成员; what nobody recorded is shared by nobody",
+    rows: [
+      { amount: 20, by: ME, split: [ME, "stranger"] },
+      { amount: 5, by: "" },
+    ],
+    lines: [
+      "【T】行程结算",
+      "",
+      "我 支付：¥20",
+      "成员 支付：0",
+      "未标注 支付：¥5",
+      "合计：¥25",
+      "",
+      "代付与分摊：",
+      "一笔 ¥20：我 付，我、成员 分摊",
+      "",
+      "建议转账：",
+      "成员 需要给我 ¥10",
+    ],
+  },
+];
+
+describe("settleTrip with payer, sharers and rates", () => {
+  it.each(sharedCases)("$name", ({ rows, settleIn, lines }) => {
+    const result = settleTrip(shared(rows), ME, { names: NAMES, settleIn });
+    expect(settlementText("T", result).split("\n")).toEqual(lines);
+  });
+
+  it.each<[string, SettleIn]>([
+    ["a currency the trip does not use", { currency: "EUR", rates: new Map([["USD", 7]]) }],
+    ["no rates", { currency: "CNY", rates: new Map() }],
+    [
+      "rates of 0, below 0 or not numbers",
+      {
+        currency: "CNY",
+        rates: new Map([
+          ["USD", 0],
+          ["JPY", -1],
+        ]),
+      },
+    ],
+    ["only a rate of a currency the trip does not use", { currency: "CNY", rates: new Map([["EUR", 8]]) }],
+  ])("ignores rates that cannot apply (%s): the sheet stays per currency, as before", (_, settleIn) => {
+    const rows: Row[] = [
+      [100, "CNY", ME],
+      [50, "USD", "li", "小李"],
+    ];
+    const result = settleTrip(expenses(rows), ME, { settleIn });
+    expect(result.settleCurrency).toBe("");
+    expect(result.transfers.map(transferSentence)).toEqual(["小李 需要给我 ¥50", "我需要给 小李 25 USD"]);
+  });
+
+  it("splits whole cents: floor for all, the leftover to the first in the given order", () => {
+    expect(splitCents(10000, 3)).toEqual([3334, 3333, 3333]);
+    expect(splitCents(2, 3)).toEqual([1, 1, 0]);
+    expect(splitCents(9, 3)).toEqual([3, 3, 3]);
+    expect(splitCents(5, 0)).toEqual([]);
+  });
+});
+
+describe("payer and sharers over random trips", () => {
+  const people = [ME, "p1", "p2", "p3", ""];
+  const currencies = ["CNY", "USD", "JPY", ""];
+
+  function randomShared(seed: number, useShares: boolean): { rows: SettleExpense[]; settleIn?: SettleIn } {
+    const next = random(seed);
+    const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
+    const rows = Array.from({ length: 1 + Math.floor(next() * 20) }, (_, i): SettleExpense => {
+      const kind = next();
+      const amount = kind < 0.08 ? -next() * 10 : kind < 0.1 ? 0 : roundCents(next() * 800);
+      const by = pick(people);
+      const row: SettleExpense = {
+        amount,
+        currency: pick(currencies),
+        createdById: by,
+        createdByName: by && `名${by}`,
+      };
+      if (!useShares) return row;
+      // the first names its payer, so every trip here leaves the recorders' rule
+      const payer = i === 0 ? by || ME : next() < 0.4 ? pick(people) : "";
+      const split = next() < 0.5 ? people.filter((p) => p && next() < 0.5) : [];
+      return { ...row, paidBy: payer, splitAmong: split };
+    });
+    const rates = new Map([
+      ["USD", roundCents(6 + next() * 2)],
+      ["JPY", Math.round(next() * 1000) / 20000],
+    ]);
+    return { rows, settleIn: next() < 0.4 ? { currency: "CNY", rates } : undefined };
+  }
+
+  it("without payer, sharers or rates the result is exactly the earlier settlement's, to the cent", () => {
+    for (let seed = 1; seed <= 500; seed += 1) {
+      const { rows } = randomShared(seed, false);
+      const before = settleBefore(rows, ME);
+      const names = new Map([["p1", "别的名字"]]);
+      for (const options of [
+        {},
+        { names },
+        { settleIn: { currency: "EUR", rates: new Map([["USD", 7]]) } },
+      ]) {
+        const now = settleTrip(rows, ME, options);
+        expect(
+          { payers: now.payers, transfers: now.transfers, totalByCurrency: now.totalByCurrency },
+          `seed ${seed}`,
+        ).toEqual(before);
+        expect(settlementText("T", now), `seed ${seed}`).toBe(settlementText("T", { ...now, ...before }));
+      }
+    }
+  });
+
+  it("every currency's balances add up to exactly 0, and the transfers even out each of them exactly", () => {
+    for (let seed = 1; seed <= 500; seed += 1) {
+      const { rows, settleIn } = randomShared(seed, true);
+      const result = settleTrip(rows, ME, { settleIn });
+      for (const [currency, row] of result.balances) {
+        const cents = [...row.values()].map((v) => Math.round(v * 100));
+        expect(
+          cents.reduce((a, b) => a + b, 0),
+          `seed ${seed} ${currency}`,
+        ).toBe(0);
+        const net = new Map(row);
+        for (const t of result.transfers.filter((x) => x.currency === currency)) {
+          expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(0.01);
+          net.set(t.fromUserId, roundCents((net.get(t.fromUserId) ?? 0) + t.amount));
+          net.set(t.toUserId, roundCents((net.get(t.toUserId) ?? 0) - t.amount));
+        }
+        for (const [id, left] of net) expect(left, `seed ${seed} ${currency} ${id}`).toBe(0);
+      }
+      for (const t of result.transfers) expect(result.balances.has(t.currency), `seed ${seed}`).toBe(true);
     }
   });
 });
