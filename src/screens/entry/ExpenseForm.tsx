@@ -3,6 +3,7 @@
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
 import { type FocusEvent, type FormEvent, useRef, useState } from "react";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
+import { useLedgerPeople } from "../../session/ledgerPeople";
 import type { TripChoice, TripOverview } from "../../session/trips";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
@@ -10,6 +11,8 @@ import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
 import { checkSubmit, isDraftNonEmpty, moneyText } from "./draft";
+import { ShareField } from "./ShareField";
+import { DEFAULT_SHARE, shareFields, shareOf } from "./share";
 import { TimeField } from "./TimeField";
 import { useDraft } from "./useDraft";
 
@@ -62,6 +65,9 @@ export function ExpenseForm({
   const { draft, setField, reset, editing } = useDraft({ expense, currentTrip: current, tripChoices, now });
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
+  const [share, setShare] = useState(() => shareOf(expense));
+  const ledgerPeople = useLedgerPeople();
+  const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
   const running = useRef(false);
   const savedAt = useRef(Number.NEGATIVE_INFINITY);
   const entry = layout === "entry";
@@ -78,10 +84,12 @@ export function ExpenseForm({
     running.current = true;
     setSubmitting(true);
     try {
-      const result = await onSubmit(check.input);
+      const input = { ...check.input, ...shareFields(share, recorderId, editing) };
+      const result = await onSubmit(input);
       if (result !== false && !editing) {
         reset(check.input);
         savedAt.current = now().getTime();
+        setShare(DEFAULT_SHARE);
       }
     } catch {
       // the caller has told the user; the fields stay as typed
@@ -93,6 +101,7 @@ export function ExpenseForm({
 
   const clear = () => {
     reset();
+    setShare(DEFAULT_SHARE);
     setConfirmClear(false);
     postNotice("已清空");
   };
@@ -188,6 +197,13 @@ export function ExpenseForm({
             />
           </label>
         </div>
+        <ShareField
+          value={share}
+          onChange={setShare}
+          people={ledgerPeople.people}
+          recorderId={recorderId}
+          selfId={ledgerPeople.selfId}
+        />
       </div>
     </div>
   );

@@ -1,0 +1,102 @@
+// Who paid and who shares, as the entry form chooses them. Empty payer means the recorder, empty
+// sharers means everyone who paid in the trip; the default choice adds nothing to what is sent.
+import type { ExpenseInput } from "../../backend/types";
+
+export interface ShareChoice {
+  paidBy: string;
+  splitAmong: string[];
+}
+
+export const DEFAULT_SHARE: ShareChoice = { paidBy: "", splitAmong: [] };
+
+const clean = (id: unknown) => (typeof id === "string" ? id.trim() : "");
+
+function distinct(ids: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const value of ids) {
+    const id = clean(value);
+    if (id && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+export function shareOf(expense?: Pick<ExpenseInput, "paidBy" | "splitAmong">): ShareChoice {
+  if (!expense) return DEFAULT_SHARE;
+  return { paidBy: clean(expense.paidBy), splitAmong: distinct(expense.splitAmong ?? []) };
+}
+
+/** Who actually pays under the choice: the named payer, else the recorder. */
+export function payerIn(choice: ShareChoice, recorderId: string): string {
+  return choice.paidBy || recorderId;
+}
+
+export function isPersonal(choice: ShareChoice, recorderId: string): boolean {
+  const payer = payerIn(choice, recorderId);
+  return !!payer && choice.splitAmong.length === 1 && choice.splitAmong[0] === payer;
+}
+
+/** A new payer; naming the recorder is the same as naming nobody. A personal expense stays personal. */
+export function withPayer(choice: ShareChoice, payerId: string, recorderId: string): ShareChoice {
+  const paidBy = payerId === recorderId ? "" : payerId;
+  const personal = isPersonal(choice, recorderId);
+  return { paidBy, splitAmong: personal ? [paidBy || recorderId] : choice.splitAmong };
+}
+
+export function onlyPayer(choice: ShareChoice, recorderId: string): ShareChoice {
+  const payer = payerIn(choice, recorderId);
+  return payer ? { ...choice, splitAmong: [payer] } : choice;
+}
+
+export function everyone(choice: ShareChoice): ShareChoice {
+  return { ...choice, splitAmong: [] };
+}
+
+/** Adds or takes away one sharer, in the order of `people`; nobody left means everyone again. */
+export function toggleSharer(choice: ShareChoice, id: string, people: readonly string[]): ShareChoice {
+  const chosen = choice.splitAmong.includes(id)
+    ? choice.splitAmong.filter((s) => s !== id)
+    : [...choice.splitAmong, id];
+  const rank = (s: string) => {
+    const at = people.indexOf(s);
+    return at < 0 ? people.length : at;
+  };
+  return { ...choice, splitAmong: [...chosen].sort((a, b) => rank(a) - rank(b)) };
+}
+
+export interface LabelContext {
+  recorderId: string;
+  selfId: string;
+  names: ReadonlyMap<string, string>;
+}
+
+export function personName(id: string, context: Pick<LabelContext, "selfId" | "names">): string {
+  if (id && id === context.selfId) return "我";
+  return context.names.get(id)?.trim() || "成员";
+}
+
+/** The row's text: "我付 · 大家分摊", "小李付 · 只算小李", "我付 · 我、小李分摊", "小李付 · 4人分摊". */
+export function shareLabel(choice: ShareChoice, context: LabelContext): string {
+  const payer = payerIn(choice, context.recorderId);
+  const payerName = payer ? personName(payer, context) : "我";
+  let split = "大家分摊";
+  if (isPersonal(choice, context.recorderId)) split = `只算${payerName}`;
+  else if (choice.splitAmong.length > 3) split = `${choice.splitAmong.length}人分摊`;
+  else if (choice.splitAmong.length > 0)
+    split = `${choice.splitAmong.map((id) => personName(id, context)).join("、")}分摊`;
+  return `${payerName}付 · ${split}`;
+}
+
+/**
+ * What the form adds to its input: nothing for a new expense left at the default (it is sent as
+ * before), else both fields, so an edit can also clear them.
+ */
+export function shareFields(
+  choice: ShareChoice,
+  recorderId: string,
+  editing: boolean,
+): Pick<ExpenseInput, "paidBy" | "splitAmong"> {
+  const paidBy = choice.paidBy === recorderId ? "" : choice.paidBy;
+  const splitAmong = distinct(choice.splitAmong);
+  if (!editing && !paidBy && splitAmong.length === 0) return {};
+  return { paidBy, splitAmong };
+}
