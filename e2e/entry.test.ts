@@ -185,7 +185,7 @@ describe("recording expenses in the entry tab", () => {
       currency: "CNY",
       payment: "支付宝",
     });
-    await notice(page, "当前无网络，已暂存至本地");
+    await notice(page, "服务器暂时连不上，已暂存至本地");
     const queued = await page.evaluate(() => JSON.parse(localStorage.getItem("pending_expenses") ?? "[]"));
     expect(queued.map((e: { item: string; tripName: string }) => [e.item, e.tripName])).toEqual([
       ["熊猫基地", trip],

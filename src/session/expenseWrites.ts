@@ -3,6 +3,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import { errorMessage, isSessionExpiredMessage, withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
+import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import { upsertExpenses, withoutExpense } from "./expenseList";
 import { stillShown } from "./listWriter";
@@ -72,7 +73,8 @@ function queueExpense(
     const trip = pending.tripName.trim();
     if (trip) deps.setSavedTrips((names) => withTripName(names, trip));
   }
-  deps.notice("当前无网络，已暂存至本地");
+  // Online and still kept here: the server did not answer, the network may well be there.
+  deps.notice(deps.online() ? "服务器暂时连不上，已暂存至本地" : "当前无网络，已暂存至本地");
   return true;
 }
 
@@ -105,6 +107,12 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
     if (deps.hasSeen(recordId)) {
       deps.notice("添加成功");
       return true;
+    }
+    // Refused for what it holds: no later pass would take it either, so the form keeps it to be mended.
+    const refusal = contentRefusal(error);
+    if (refusal !== undefined) {
+      deps.notice(`保存失败：${refusal}`);
+      return false;
     }
     // Only a server's answer says nothing was created; a lost connection (status 0) may have landed it.
     const status = statusOf(error);

@@ -2,37 +2,26 @@
 // purpose, the switch happens, then the answer comes. Each change lands in its own ledger on the
 // server, and the ledger now shown keeps exactly its own expenses and trips.
 import { File as NodeFile } from "node:buffer";
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
+import {
+  mountSignedInReady as mountReady,
+  type SignedInState as State,
+  sampleInput,
+} from "../../scripts/test/signedIn";
 import { backend } from "../backend/client";
-import { createExpense, type ExpenseInput } from "../backend/expenses";
+import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
-import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
-type State = ReturnType<typeof useSignedInState>;
-
 const TRIP = "成都2025年6月";
-const input = (change: Partial<ExpenseInput> = {}): ExpenseInput => ({
-  date: "2025-06-01",
-  time: "09:30",
-  location: "成都",
-  tripName: TRIP,
-  category: "餐饮",
-  item: "早茶",
-  amount: 42,
-  currency: "CNY",
-  paymentMethod: "微信",
-  receipt: "",
-  note: "",
-  ...change,
-});
+const input = sampleInput;
 
 let notices: string[] = [];
 let stopNotices = () => {};
@@ -46,14 +35,6 @@ afterEach(async () => {
   await backend().collection("expenses").unsubscribe();
   await backend().collection("trips").unsubscribe();
 });
-
-async function mountReady() {
-  const view = renderHook(() => useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() }));
-  await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
-  await act(async () => {});
-  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false));
-  return view;
-}
 
 async function serverItems(ledgerId: string) {
   const records = await (await superuserClient())

@@ -164,3 +164,10 @@ describe("entries against the server's records", () => {
     ]);
   });
 });
+
+describe("an entry the server refused", () => {
+  it("is worth another try once edited", () => {
+    const refused = entry("local_1", "ledger1", { refused: "备注不能超过 5000 字" });
+    expect(editEntry(refused, { ...input, note: "短一点" }).refused).toBeUndefined();
+  });
+});

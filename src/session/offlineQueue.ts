@@ -29,6 +29,8 @@ export interface PendingExpense extends Expense {
    * entry): a later absence of the record means it was deleted on the server.
    */
   landed?: true;
+  /** The server refused this content (why, in the user's words): not sent again until edited. */
+  refused?: string;
 }
 
 export function isQueueEntry(value: unknown): value is PendingExpense {
@@ -233,8 +235,10 @@ export function makePendingExpense(
 
 /** An edit of a queued entry: new content, same identity, creator and ledger. */
 export function editEntry(entry: PendingExpense, input: ExpenseInput): PendingExpense {
+  // New content is worth a new try.
+  const { refused: _refused, ...kept } = entry;
   return {
-    ...entry,
+    ...kept,
     ...stripEntry(input),
     id: entry.id,
     spaceId: entry.spaceId,

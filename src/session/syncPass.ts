@@ -6,6 +6,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import { withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
+import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import type { ListWriter } from "./listWriter";
 import { replayExpenseEvents } from "./liveEvents";
@@ -43,6 +44,10 @@ export interface SyncResult {
   failed: number;
   /** Entries dropped because their record was deleted on the server after it landed. */
   dropped: number;
+  /** Entries the server refused for their content in this pass; they wait for an edit. */
+  refused: number;
+  /** Why the first of them was refused. */
+  reason?: string;
   /** The pass stopped early because it no longer spoke for its account. */
   stopped: boolean;
 }
@@ -156,7 +161,7 @@ async function carryOutDeletion(entry: PendingExpense, deps: SyncDeps): Promise<
 }
 
 export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
-  const result: SyncResult = { sent: 0, failed: 0, dropped: 0, stopped: false };
+  const result: SyncResult = { sent: 0, failed: 0, dropped: 0, refused: 0, stopped: false };
   const ids = readQueue(deps.store).map((e) => e.id);
   try {
     for (const id of ids) {
@@ -164,6 +169,8 @@ export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
       // The entry as it is now: it may have been edited, renamed or deleted since the pass began.
       const entry = stored(deps, id);
       if (!entry || !isSendableBy(entry, deps.userId)) continue;
+      // Refused for its content: sending it unchanged would only be refused again.
+      if (entry.refused !== undefined && !entry.deleted) continue;
       if (entry.deleted) {
         // a failed deletion stays queued and is tried again by the next pass
         await carryOutDeletion(entry, deps).catch(() => undefined);
@@ -177,6 +184,14 @@ export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
         if (error instanceof GoneOnServer) {
           remove(deps, id);
           result.dropped++;
+          continue;
+        }
+        const reason = contentRefusal(error);
+        if (reason !== undefined) {
+          // Kept, shown as failed with the reason, until the user edits it.
+          patchStored(deps, id, (e) => (revOf(e) === revOf(entry) ? { ...e, refused: reason } : e));
+          result.refused++;
+          result.reason ??= reason;
           continue;
         }
         result.failed++;
@@ -208,11 +223,37 @@ export interface PassDeps extends SyncDeps {
  * nothing into the list.
  */
 export async function runSyncPass(deps: PassDeps): Promise<void> {
-  const { sent, failed, dropped, stopped } = await sendQueue(deps);
-  if (stopped || !deps.stillOwner() || sent + dropped === 0) return;
-  await reloadShownLedger(deps);
-  if (sent > 0 && deps.stillOwner())
-    deps.notice(failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`);
+  const { sent, failed, dropped, refused, reason, stopped } = await sendQueue(deps);
+  if (stopped || !deps.stillOwner()) return;
+  if (sent + dropped > 0) await reloadShownLedger(deps);
+  else if (refused > 0) showQueued(deps);
+  if (!deps.stillOwner()) return;
+  const notice = passNotice(sent, failed, refused, reason ?? "");
+  if (notice) deps.notice(notice);
+}
+
+/** What a pass tells: nothing when it neither sent nor newly refused anything. */
+export function passNotice(sent: number, failed: number, refused: number, reason: string): string | null {
+  if (refused > 0) {
+    const done = sent > 0 ? `已同步 ${sent} 笔，` : "";
+    const rest = failed > 0 ? `；另有 ${failed} 笔待重试` : "";
+    return `${done}${refused} 笔同步失败：${reason}，请修改后重试${rest}`;
+  }
+  if (sent === 0) return null;
+  return failed === 0 ? "离线账单已同步" : `已同步 ${sent} 笔，剩余 ${failed} 笔待重试`;
+}
+
+/** The shown ledger's pending copies brought in line with the queue (its refusal marks included). */
+function showQueued(deps: ReloadDeps): void {
+  const ledger = deps.currentLedgerId();
+  if (!ledger) return;
+  deps.setExpenses((list) =>
+    withQueued(
+      list.filter((e) => !isPendingExpense(e)),
+      ledger,
+      deps.store,
+    ),
+  );
 }
 
 export type ReloadDeps = Pick<
@@ -240,14 +281,6 @@ export async function reloadShownLedger(deps: ReloadDeps): Promise<void> {
     }
   } catch {
     const shown = deps.writer.finish(ticket, deps.currentLedgerId());
-    if (shown && deps.stillOwner()) {
-      deps.setExpenses((list) =>
-        withQueued(
-          list.filter((e) => !isPendingExpense(e)),
-          ledger,
-          deps.store,
-        ),
-      );
-    }
+    if (shown && deps.stillOwner()) showQueued(deps);
   }
 }

@@ -15,6 +15,7 @@ import {
   updateExpense,
 } from "../backend/expenses";
 import { subscribeLedger } from "../backend/live";
+import { contentRefusal } from "../backend/textLimits";
 import { ensureTrip, ensureTrips } from "../backend/trips";
 import { isOnline, onBackOnline } from "../platform/online";
 import { deviceStore } from "../platform/store";
@@ -291,7 +292,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
       } catch (error) {
-        postNotice(errorMessage(error) || "更新失败");
+        postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
     [afterSave],

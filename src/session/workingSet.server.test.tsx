@@ -494,7 +494,7 @@ describe("saving and the offline queue", () => {
     await held.answered();
     held.lose();
     await act(() => saving);
-    expect(notices).toContain("当前无网络，已暂存至本地");
+    expect(notices).toContain("服务器暂时连不上，已暂存至本地");
     const [pending] = readQueue();
     await act(() => result.current.work.deleteExpenseRecord(pending.id));
     await waitFor(() => expect(readQueue()).toEqual([]));
@@ -643,7 +643,7 @@ describe("with the server going away", () => {
     await act(async () => {
       expect(await result.current.work.addExpense(input({ item: "山顶" }))).toBe(true);
     });
-    expect(notices).toContain("当前无网络，已暂存至本地");
+    expect(notices).toContain("服务器暂时连不上，已暂存至本地");
     expect(readQueue()).toHaveLength(1);
 
     await stack.pbStart();

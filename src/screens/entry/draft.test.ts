@@ -224,3 +224,21 @@ describe("money text", () => {
     expect(moneyText(currency, amount)).toBe(text);
   });
 });
+
+describe("texts the server would refuse as too long", () => {
+  it.each([
+    ["note", { note: "记".repeat(5000) }, null],
+    ["note", { note: "记".repeat(5001) }, "备注不能超过 5000 字，现有 5001 字"],
+    // counted by character as the server counts, so emoji count once each
+    ["note", { note: "🍜".repeat(5000) }, null],
+    ["item", { item: "面".repeat(1000) }, null],
+    ["item", { item: "面".repeat(1001) }, "项目不能超过 1000 字，现有 1001 字"],
+    // what is sent is trimmed: spaces around it do not count
+    ["item", { item: ` ${"面".repeat(1000)}  ` }, null],
+    ["location", { location: "地".repeat(501) }, "地点不能超过 500 字，现有 501 字"],
+  ])("%s: %#", (_field, change, message) => {
+    const result = checkSubmit(filled(change), { current: "" }, "");
+    if (message === null) expect(result.ok).toBe(true);
+    else expect(result).toEqual({ ok: false, message });
+  });
+});

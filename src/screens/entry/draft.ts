@@ -1,5 +1,7 @@
 // The entry form's rules: the draft and its blank form, restoring a stored draft, the default date and
 // currency, checking a submit and building what is handed on. Plain functions; today is passed in.
+
+import { tooLongMessage } from "../../backend/textLimits";
 import {
   CATEGORIES,
   CURRENCIES,
@@ -160,22 +162,23 @@ export function checkSubmit(
     amount: !(Number.isFinite(amount) && amount > 0),
   });
   if (message) return { ok: false, message };
-  return {
-    ok: true,
-    input: {
-      date: draft.date,
-      time: draft.time.trim(),
-      location: draft.location.trim(),
-      tripName,
-      category: draft.category,
-      item: draft.item.trim(),
-      amount,
-      currency: draft.currency,
-      paymentMethod: draft.paymentMethod,
-      receipt,
-      note: draft.note.trim(),
-    },
+  const input: ExpenseInput = {
+    date: draft.date,
+    time: draft.time.trim(),
+    location: draft.location.trim(),
+    tripName,
+    category: draft.category,
+    item: draft.item.trim(),
+    amount,
+    currency: draft.currency,
+    paymentMethod: draft.paymentMethod,
+    receipt,
+    note: draft.note.trim(),
   };
+  // The server takes texts up to a length; longer ones are told here, before anything is sent.
+  const tooLong = tooLongMessage(input);
+  if (tooLong) return { ok: false, message: tooLong };
+  return { ok: true, input };
 }
 
 /** "¥120.00" for yuan, "USD 35.50" for any other code. */

@@ -127,6 +127,8 @@ export const ExpenseCard = memo(function ExpenseCard({
   const band = amountBandColour(expense.amount);
   const recorded = recordedLabel(expense.created, new Date());
   const pending = isPendingExpense(expense);
+  // The server refused the queued copy for its content: it waits for an edit, not for the network.
+  const refused = pending ? expense.refused : undefined;
   const when = [expense.date, expense.time].filter(Boolean).join(" ");
 
   return (
@@ -191,13 +193,18 @@ export const ExpenseCard = memo(function ExpenseCard({
             {expense.category}
           </span>
           {recorded && <span className="text-[11px] text-stone-400">记录于 {recorded}</span>}
+          {refused !== undefined && (
+            <span className="text-[11px] text-red-600">未能同步：{refused}，点此修改</span>
+          )}
         </span>
         <span className="flex shrink-0 flex-col items-end justify-center gap-1">
           <span className="flex items-baseline gap-1 text-stone-800">
             <span className="text-[11px] text-stone-400">{expense.currency}</span>
             <span className="text-xl font-semibold tabular-nums">{plainAmount(expense.amount)}</span>
           </span>
-          {pending ? (
+          {refused !== undefined ? (
+            <span className="text-[11px] text-red-600">同步失败</span>
+          ) : pending ? (
             <span className="text-[11px] text-amber-600">待同步</span>
           ) : (
             expense.paymentMethod && (
