@@ -72,6 +72,7 @@ export default defineConfig({
     },
   },
   test: {
+    reporters: ["default", "./scripts/test/summaryReporter.ts"],
     projects: [
       {
         extends: true,

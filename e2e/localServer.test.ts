@@ -41,7 +41,8 @@ it("npm start's console: where things are, one line per request, never SQL or a 
     const mail = await waitForMail(email, { mailUrl: stack.inboxUrl });
     mailText = mail.html ?? "";
     const deadline = Date.now() + 5000;
-    while (lines.length - startup < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    const made = () => lines.slice(startup).filter((line) => !line.includes("/api/health ")).length;
+    while (made() < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   } finally {
     await stack.stop();
   }
@@ -51,7 +52,11 @@ it("npm start's console: where things are, one line per request, never SQL or a 
   expect(text).toContain(`Inbox:  ${stack.inboxUrl}/`);
   expect(text).toContain(`Admin:  ${stack.appUrl}/_/`);
 
-  const requests = lines.slice(startup).map((line) => line.replace(/^[\d/]+ [\d:]+ /, ""));
+  // The start's own readiness checks may still be logged after it returned; they are not this test's.
+  const requests = lines
+    .slice(startup)
+    .map((line) => line.replace(/^[\d/]+ [\d:]+ /, ""))
+    .filter((line) => !line.startsWith("GET /api/health "));
   expect(requests.map((line) => line.replace(/ \d+ms$/, ""))).toEqual([
     "GET / 200",
     "POST /api/collections/users/records 200",
