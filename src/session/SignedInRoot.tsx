@@ -7,6 +7,7 @@ import { hostHistory } from "../platform/history";
 import { followAccountPreferences, syncPreferences } from "../screens/settings/preferencesAccount";
 import { MainScreen } from "../shell/MainScreen";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
+import { releaseAccountKeys } from "./accountKeys";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
 import { useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
 import { tripOverview } from "./trips";
@@ -71,6 +72,8 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
   const signOut = useCallback(async () => {
     await endLiveSubscriptions();
     backend().authStore.clear();
+    // after the clear, so a late write of the draft or the current trip no longer lands
+    releaseAccountKeys();
     onSignedOut();
   }, [onSignedOut]);
 

@@ -131,10 +131,11 @@ export function useLedgerCopy(
 
   const restore = useCallback(
     (ledgerId?: string) => {
-      const copy = readLedgerCopy(currentOwner());
+      const owner = currentOwner();
+      const copy = readLedgerCopy(owner);
       if (!copy || (ledgerId !== undefined && copy.ledgerId !== ledgerId)) return null;
       fresh.current = null;
-      setExpenses(withQueued(copy.expenses, copy.ledgerId));
+      setExpenses(withQueued(copy.expenses, copy.ledgerId, owner.userId));
       setSavedTrips(copy.trips);
       setShowingFor(copy.ledgerId);
       return copy;

@@ -96,7 +96,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
   );
   if (events) {
     const me = deps.me();
-    deps.setExpenses(replayExpenseEvents(withQueued(list, ledgerId, store), events, me));
+    deps.setExpenses(replayExpenseEvents(withQueued(list, ledgerId, me.id, store), events, me));
   }
   deps.loaded();
 

@@ -116,9 +116,22 @@ describe("queue operations", () => {
     const sentAlready = entry("local_1", "ledger1", { recordId: "rec000000000001" });
     const queue = [sentAlready, entry("local_2"), entry("local_3", "other")];
     const server = [{ id: "rec000000000001" }, { id: "local_2" }];
-    expect(mergeQueue(server, queue, "ledger1").map((e) => e.id)).toEqual(["rec000000000001", "local_2"]);
-    expect(mergeQueue([], queue, " ledger1 ").map((e) => e.id)).toEqual(["local_1", "local_2"]);
-    expect(mergeQueue([], queue, "")).toEqual([]);
+    expect(mergeQueue(server, queue, "ledger1", "u1").map((e) => e.id)).toEqual([
+      "rec000000000001",
+      "local_2",
+    ]);
+    expect(mergeQueue([], queue, " ledger1 ", "u1").map((e) => e.id)).toEqual(["local_1", "local_2"]);
+    expect(mergeQueue([], queue, "", "u1")).toEqual([]);
+  });
+
+  it("shows another account's entries to nobody but that account, in a ledger both share", () => {
+    const mine = entry("local_1");
+    const theirs = entry("local_2", "ledger1", { createdById: "u2" });
+    // written before entries carried their recorder: anyone's, as the sync pass treats them
+    const unowned = entry("local_3", "ledger1", { createdById: "" });
+    const queue = [mine, theirs, unowned];
+    expect(mergeQueue([], queue, "ledger1", "u1").map((e) => e.id)).toEqual(["local_1", "local_3"]);
+    expect(mergeQueue([], queue, "ledger1", "u2").map((e) => e.id)).toEqual(["local_2", "local_3"]);
   });
 });
 
@@ -140,7 +153,7 @@ describe("entries against the server's records", () => {
     const after = seenOnServer([e], new Set(ids));
     expect(after.length === 0 ? "gone" : after[0].landed ? "landed" : "as it was").toBe(state);
     const server = ids.map((id) => ({ id }));
-    expect(mergeQueue(server, [e], "ledger1").map((x) => x.id)).toEqual(listed);
+    expect(mergeQueue(server, [e], "ledger1", "u1").map((x) => x.id)).toEqual(listed);
   });
 
   it("drops a deleted entry outright only while no create of it was tried", () => {

@@ -167,20 +167,25 @@ export function mergeQueue<T extends { id: string }>(
   list: readonly T[],
   queue: readonly PendingExpense[],
   ledgerId: string,
+  userId: string,
 ): (T | PendingExpense)[] {
   const ids = new Set(list.map((e) => e.id));
-  const entries = queueOfLedger(queue, ledgerId).filter((e) => !ids.has(e.id) && !isSettledBy(e, ids));
+  // another account's entries wait on the device for their own sign-in, unseen
+  const entries = queueOfLedger(queue, ledgerId).filter(
+    (e) => isSendableBy(e, userId) && !ids.has(e.id) && !isSettledBy(e, ids),
+  );
   const replaced = new Set(entries.flatMap((e) => (e.recordId ? [e.recordId] : [])));
   return [...list.filter((e) => !replaced.has(e.id)), ...entries.filter((e) => !e.deleted)];
 }
 
-/** A server list with the ledger's stored queue entries added, in list order. */
+/** A server list with the ledger's stored queue entries of this user added, in list order. */
 export function withQueued(
   list: readonly Expense[],
   ledgerId: string,
+  userId: string,
   store: KeyValueStore = deviceStore,
 ): Expense[] {
-  return sortExpenses(mergeQueue(list, readQueue(store), ledgerId));
+  return sortExpenses(mergeQueue(list, readQueue(store), ledgerId, userId));
 }
 
 /** An expense of the list that still waits in the queue. */

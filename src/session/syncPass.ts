@@ -251,6 +251,7 @@ function showQueued(deps: ReloadDeps): void {
     withQueued(
       list.filter((e) => !isPendingExpense(e)),
       ledger,
+      deps.me().id,
       deps.store,
     ),
   );
@@ -277,7 +278,9 @@ export async function reloadShownLedger(deps: ReloadDeps): Promise<void> {
         list.map((e) => e.id),
         deps.store,
       );
-      deps.setExpenses(replayExpenseEvents(withQueued(list, ledger, deps.store), events, deps.me()));
+      deps.setExpenses(
+        replayExpenseEvents(withQueued(list, ledger, deps.me().id, deps.store), events, deps.me()),
+      );
     }
   } catch {
     const shown = deps.writer.finish(ticket, deps.currentLedgerId());

@@ -15,12 +15,15 @@ import {
 import { leaveLedger } from "../backend/members";
 import { ensureTrips } from "../backend/trips";
 import type { Ledger } from "../backend/types";
-import { deviceStore } from "../platform/store";
+import { accountStore, CURRENT_LEDGER_KEY } from "./accountKeys";
 import { sortExpenses } from "./expenseList";
 import type { LedgerCopyHandle } from "./ledgerCopy";
 import { distinctNames } from "./trips";
 
-export const CURRENT_LEDGER_KEY = "quorvel.currentSpaceId";
+export { CURRENT_LEDGER_KEY } from "./accountKeys";
+
+// The remembered ledger is the signed-in account's: another account on this device starts afresh.
+const ledgerStore = accountStore();
 
 export interface LedgerHostOptions {
   onSessionExpired: () => void;
@@ -82,13 +85,13 @@ function ensureLedgersOnce(userId: string, userName: string): Promise<Ledger[]> 
 }
 
 export function storedLedgerId(): string | null {
-  return deviceStore.get(CURRENT_LEDGER_KEY)?.trim() || null;
+  return ledgerStore.get(CURRENT_LEDGER_KEY)?.trim() || null;
 }
 
 function rememberLedger(id: string | null): void {
   const trimmed = id?.trim();
-  if (trimmed) deviceStore.set(CURRENT_LEDGER_KEY, trimmed);
-  else deviceStore.remove(CURRENT_LEDGER_KEY);
+  if (trimmed) ledgerStore.set(CURRENT_LEDGER_KEY, trimmed);
+  else ledgerStore.remove(CURRENT_LEDGER_KEY);
 }
 
 export function useLedgerHost({

@@ -1,10 +1,11 @@
 // The trip working set: the current trip, the ledger's trip names and the operations on trips.
 import { type Dispatch, type SetStateAction, useCallback, useMemo, useRef, useState } from "react";
+import { sessionUserId } from "../backend/currentUser";
 import { withTimeout } from "../backend/errors";
 import { type Expense, listLedgerExpenses } from "../backend/expenses";
 import { deleteTrip, ensureTrip, listTripNames, renameTrip } from "../backend/trips";
-import { deviceStore } from "../platform/store";
 import { postNotice } from "../ui/notice";
+import { accountStore, CURRENT_TRIP_KEY } from "./accountKeys";
 import { stillShown } from "./listWriter";
 import {
   deleteQueuedTrip,
@@ -16,9 +17,11 @@ import {
 } from "./offlineQueue";
 import { distinctNames, expensesOfTrip, type TripChoice, tripChoices, withTripName } from "./trips";
 
-export const CURRENT_TRIP_KEY = "travel-current-trip";
+export { CURRENT_TRIP_KEY } from "./accountKeys";
 export const LEGACY_TRIPS_KEY = "travel-trip-names";
 const REFRESH_MIN_MS = 350;
+// The current trip is the signed-in account's, like its draft.
+const tripStore = accountStore();
 
 export interface TripNavigation {
   selectedTrip: string | null;
@@ -61,7 +64,7 @@ export function useTrips({
   nav,
 }: TripSetOptions): TripSet {
   const [currentTrip, setCurrentTrip] = useState<string | null>(
-    () => deviceStore.get(CURRENT_TRIP_KEY)?.trim() || null,
+    () => tripStore.get(CURRENT_TRIP_KEY)?.trim() || null,
   );
   const live = useRef({ ledgerId, nav, currentTrip });
   live.current = { ledgerId, nav, currentTrip };
@@ -69,8 +72,8 @@ export function useTrips({
   const chooseTrip = useCallback((name: string | null) => {
     const trimmed = name?.trim() || null;
     setCurrentTrip(trimmed);
-    if (trimmed) deviceStore.set(CURRENT_TRIP_KEY, trimmed);
-    else deviceStore.remove(CURRENT_TRIP_KEY);
+    if (trimmed) tripStore.set(CURRENT_TRIP_KEY, trimmed);
+    else tripStore.remove(CURRENT_TRIP_KEY);
   }, []);
 
   const handleCreateTrip = useCallback(
@@ -157,7 +160,7 @@ export function useTrips({
         withTimeout(listLedgerExpenses(ledger), 15000, "账单同步超时"),
       ]);
       if (!stillShown(ledger, live.current.ledgerId)) return;
-      setExpenses(withQueued(list, ledger));
+      setExpenses(withQueued(list, ledger, sessionUserId()));
       setSavedTrips(
         distinctNames(
           names,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { backend, resetBackendForTesting } from "../../backend/client";
 import type { Expense, ExpenseInput } from "../../backend/types";
 import { subscribeNotices } from "../../ui/notice";
 import { DRAFT_KEY } from "./draft";
@@ -10,7 +11,14 @@ const TRIP = "成都2024年5月";
 let notices: string[] = [];
 let stopNotices = () => {};
 
+/** Signs the process in as this user (the form keeps its draft per account). */
+function signIn(userId: string) {
+  resetBackendForTesting();
+  backend().authStore.save(`x.${btoa(JSON.stringify({ id: userId }))}.y`, { id: userId } as never);
+}
+
 beforeEach(() => {
+  signIn("u1");
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.setSystemTime(TODAY);
   notices = [];
@@ -64,6 +72,29 @@ describe("the draft", () => {
     expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("夜宵");
     settle();
     expect(stored()).toMatchObject({ tripName: "大理2024年7月", date: "2024-05-01" });
+  });
+
+  it("belongs to its account: another account on the device starts blank, the owner gets it back", () => {
+    const typed = show();
+    type("金额", "88");
+    type("项目", "A 的火锅");
+    type("备注", "只给 A 看");
+    settle();
+    typed.unmount();
+
+    // A's session ends without a sign-out (it expired); B signs in on the same device
+    signIn("u2");
+    const other = show();
+    expect(notices).toEqual([]);
+    for (const label of ["金额", "项目", "备注"])
+      expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe("");
+    settle();
+    other.unmount();
+
+    signIn("u1");
+    show();
+    expect(notices).toEqual(["已为您恢复上次未完成的记账"]);
+    expect((screen.getByLabelText("项目") as HTMLInputElement).value).toBe("A 的火锅");
   });
 
   it("drops a change made less than half a second before the form goes away", () => {

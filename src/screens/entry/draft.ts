@@ -11,7 +11,7 @@ import {
 } from "../../backend/types";
 import { parseStoredObject } from "../../platform/store";
 
-export const DRAFT_KEY = "expense_draft";
+export { DRAFT_KEY } from "../../session/accountKeys";
 
 /**
  * What a submit still lacks, in one sentence naming only the missing fields: "请选择类别",

@@ -2,7 +2,7 @@
 // restored once after the form is shown, written back half a second after each change.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Expense, ExpenseInput } from "../../backend/types";
-import { deviceStore } from "../../platform/store";
+import { accountStore } from "../../session/accountKeys";
 import type { TripChoice } from "../../session/trips";
 import { postNotice } from "../../ui/notice";
 import { readDefaultCurrency } from "../settings/preferences";
@@ -20,6 +20,9 @@ import {
 import { todayText } from "./pickerRules";
 
 export const DRAFT_SAVE_MS = 500;
+
+// The draft is the signed-in account's: another account on this device never sees it.
+const draftStore = accountStore();
 export const RESTORED_NOTICE = "已为您恢复上次未完成的记账";
 
 export interface DraftOptions {
@@ -62,7 +65,7 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
   useEffect(() => {
     if (editing || restoreRan.current) return;
     restoreRan.current = true;
-    const stored = readStoredDraft(deviceStore.get(DRAFT_KEY));
+    const stored = readStoredDraft(draftStore.get(DRAFT_KEY));
     if (stored) {
       // The stored date stays; it counts as set unless it is its own trip's default.
       autoDate.current =
@@ -77,8 +80,8 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
   useEffect(() => {
     if (editing || !restored) return;
     const timer = setTimeout(() => {
-      if (isDraftNonEmpty(draft)) deviceStore.set(DRAFT_KEY, JSON.stringify(draft));
-      else deviceStore.remove(DRAFT_KEY);
+      if (isDraftNonEmpty(draft)) draftStore.set(DRAFT_KEY, JSON.stringify(draft));
+      else draftStore.remove(DRAFT_KEY);
     }, DRAFT_SAVE_MS);
     return () => clearTimeout(timer);
   }, [draft, restored, editing]);
@@ -116,7 +119,7 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
     (added?: ExpenseInput) => {
       autoDate.current = true;
       setDraft((d) => blankDraft(live.current.currentTrip.trim() || d.tripName.trim(), context(added)));
-      deviceStore.remove(DRAFT_KEY);
+      draftStore.remove(DRAFT_KEY);
     },
     [context],
   );

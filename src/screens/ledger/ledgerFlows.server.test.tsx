@@ -101,6 +101,8 @@ describe("sharing a ledger between two people", () => {
 
     // A hands the ledger over to B from its members panel.
     const appA2 = await openApp(a);
+    // B's turn on this device took the remembered ledger with it: A opens the shared one again
+    act(() => appA2.result.current.root.ledger.switchSpace(trip0.id));
     await act(() => appA2.result.current.actions.openMembers(rowNamed(appA2, "周末出游")));
     const asB = appA2.result.current.actions.state.members.find((m) => m.userId === b.id);
     expect(asB).toMatchObject({ name: "阿乙", isOwner: false });
