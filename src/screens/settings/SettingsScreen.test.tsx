@@ -162,6 +162,34 @@ describe("update row and dialog", () => {
     expect(within(dialog).getByRole("button", { name: label })).toBeTruthy();
   });
 
+  it.each([
+    ["without a checksum", NEWER, "dl.test", "此版本未提供校验值（sha256），无法核对安装包是否完整"],
+    ["with a checksum", { ...NEWER, sha256: "ab".repeat(32) }, "dl.test", null],
+    [
+      "from a plain http host",
+      { ...NEWER, apkUrl: "http://mirror.test/q.apk" },
+      "mirror.test",
+      "不会下载：只接受 https 或本服务器的安装包地址",
+    ],
+  ])("on Android names where the package comes from, %s", async (_case, manifest, host, warning) => {
+    standIn("android", manifest);
+    show();
+    fireEvent.click(row("检查更新"));
+    const dialog = await screen.findByRole("dialog", { name: "发现新版本 v1.2.40" });
+    expect(within(dialog).getByText(/^安装包来自/).textContent).toBe(`安装包来自 ${host}`);
+    const warnings = ["此版本未提供校验值（sha256），无法核对安装包是否完整", /^不会下载：/];
+    const shown = warnings.flatMap((w) => within(dialog).queryAllByText(w)).map((e) => e.textContent);
+    expect(shown).toEqual(warning ? [warning] : []);
+  });
+
+  it("on iOS says nothing about an APK", async () => {
+    standIn("ios", NEWER);
+    show();
+    fireEvent.click(row("检查更新"));
+    const dialog = await screen.findByRole("dialog", { name: "发现新版本 v1.2.40" });
+    expect(within(dialog).queryByText(/安装包|sha256/)).toBeNull();
+  });
+
   it("on the web confirming says to update in the phone app and closes", async () => {
     standIn("web", NEWER);
     show();

@@ -2,7 +2,7 @@
 import { Loader2 } from "lucide-react";
 import { Modal } from "../../ui/Modal";
 import type { UpdateView } from "./updateFlow";
-import { shownNotes } from "./updateManifest";
+import { apkHost, shownNotes, type UpdateManifest } from "./updateManifest";
 
 export interface UpdateDialogProps {
   view: UpdateView;
@@ -27,6 +27,26 @@ function Notes({ notes }: { notes: string[] | string }) {
         </li>
       ))}
     </ul>
+  );
+}
+
+/** Where the package comes from, and what the app can and cannot check about it. */
+function ApkSource({ manifest }: { manifest: UpdateManifest }) {
+  return (
+    <div className="space-y-1.5 border-t border-stone-100 pt-3 text-xs">
+      <p className="text-stone-500">
+        安装包来自 <span className="font-medium break-all text-stone-700">{apkHost(manifest)}</span>
+      </p>
+      {manifest.apkRefused ? (
+        <p className="rounded-lg bg-red-50 px-2.5 py-1.5 text-red-700">不会下载：{manifest.apkRefused}</p>
+      ) : (
+        !manifest.sha256 && (
+          <p className="rounded-lg bg-amber-50 px-2.5 py-1.5 text-amber-800">
+            此版本未提供校验值（sha256），无法核对安装包是否完整
+          </p>
+        )
+      )}
+    </div>
   );
 }
 
@@ -58,6 +78,7 @@ export function UpdateDialog({ view, platform, onConfirm, onReset }: UpdateDialo
             </p>
           )}
           {notes && <Notes notes={notes} />}
+          {platform === "android" && <ApkSource manifest={view.manifest} />}
         </div>
       )}
       {shown === "downloading" && (

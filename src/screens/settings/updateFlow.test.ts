@@ -269,6 +269,28 @@ describe("confirming", () => {
     });
   });
 
+  it.each([
+    ["plain http elsewhere", "http://dl.test/quorvel-1.2.40.apk"],
+    ["scheme-relative", "//dl.test/quorvel-1.2.40.apk"],
+  ])("takes nothing from %s, not even a file cached under the version", async (_case, apkUrl) => {
+    const p = phone({ server: { version: "1.2.40", apkUrl }, cache: { [APK_NAME]: APK_BYTES } });
+    await p.flow.check();
+    expect(p.flow.view().state).toBe("available");
+    await p.flow.confirm();
+    expect(p.calls.downloads).toEqual([]);
+    expect(p.calls.installs).toEqual([]);
+    expect(p.notices).toEqual(["更新失败：只接受 https 或本服务器的安装包地址"]);
+    expect(p.flow.view()).toMatchObject({ state: "available", promptOpen: true });
+  });
+
+  it("downloads over plain http from the server's own origin", async () => {
+    const p = phone({ server: { version: "1.2.40", apkUrl: "/downloads/q.apk" } });
+    await p.flow.check();
+    await p.flow.confirm();
+    expect(p.calls.downloads).toEqual([`${SERVER}/downloads/q.apk`]);
+    expect(p.calls.installs).toHaveLength(1);
+  });
+
   it("installs a file that matches the manifest's SHA-256", async () => {
     const sha256 = createHash("sha256").update(APK_BYTES).digest("hex").toUpperCase();
     const p = phone({ server: { version: "1.2.40", apkUrl: APK, sha256 } });

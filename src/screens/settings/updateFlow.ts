@@ -299,6 +299,11 @@ export function createUpdateFlow(deps: UpdateDeps, onChange: (view: UpdateView) 
       reset();
       return;
     }
+    // Nothing from a refused address reaches the installer, not even a file cached under its version.
+    if (manifest.apkRefused) {
+      deps.notice(`更新失败：${manifest.apkRefused}`);
+      return;
+    }
     try {
       set({ promptOpen: true });
       const found = await findCachedApk(deps, manifest.version, manifest.apkUrl);

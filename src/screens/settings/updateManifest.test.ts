@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import pkg from "../../../package.json";
 import {
+  APK_ADDRESS_REFUSED,
   apkFileName,
+  apkHost,
   appStoreAddress,
   compareVersions,
   normalizeVersion,
@@ -113,6 +115,27 @@ describe("version.json", () => {
     expect(manifest && shownNotes(manifest)).toEqual(shown);
   });
 
+  // the APK address as written, the server's version.json it was read from, refused or not
+  it.each([
+    ["https elsewhere", "https://dl.example/q.apk", BASE, false],
+    ["a path on the server", "/downloads/q.apk", BASE, false],
+    ["plain http on the server's own origin", "HTTP://PB.example:8090/q.apk", BASE, false],
+    ["plain http elsewhere", "http://dl.example/q.apk", BASE, true],
+    ["plain http on the server's host, another port", "http://pb.example:9000/q.apk", BASE, true],
+    ["scheme-relative", "//dl.example/q.apk", BASE, true],
+    ["scheme-relative, from an https server", "//dl.example/q.apk", "https://pb.example/version.json", true],
+    ["scheme-relative with a backslash", "/\\dl.example/q.apk", "https://pb.example/version.json", true],
+    ["scheme-relative naming the server itself", "//pb.example:8090/q.apk", BASE, true],
+  ])("an APK address %s: refused %s", (_case, apkUrl, base, refused) => {
+    const manifest = readVersionManifest({ version: "1.2.40", apkUrl }, base);
+    expect(manifest?.apkRefused).toBe(refused ? APK_ADDRESS_REFUSED : undefined);
+  });
+
+  it("names the host a package comes from", () => {
+    const manifest = readVersionManifest({ version: "2", apkUrl: "//Evil.Example:8443/q.apk" }, BASE);
+    expect(manifest && apkHost(manifest)).toBe("evil.example:8443");
+  });
+
   it("the shipped file offers this build's version with four lines of notes", () => {
     const shipped = JSON.parse(readFileSync("public/version.json", "utf8"));
     const manifest = readVersionManifest(shipped, BASE);
@@ -121,6 +144,8 @@ describe("version.json", () => {
     expect(manifest?.releaseNotes).toHaveLength(4);
     expect(manifest?.notes).toBe((manifest?.releaseNotes as string[] | undefined)?.join("\n"));
     expect(manifest?.iosUrl).toBeUndefined();
+    // the key is there to be filled in by whoever publishes an APK
+    expect(shipped).toHaveProperty("sha256", "");
   });
 
   it("the phone shells carry the same version as the build", () => {
@@ -156,6 +181,12 @@ describe("release feed", () => {
       releaseNotes: "修复问题",
       sha256: "ab12",
     });
+  });
+
+  it("refuses an asset served over plain http", () => {
+    const plain = { ...feed, assets: [{ name: "q.apk", browser_download_url: "http://gh.example/q.apk" }] };
+    expect(readReleaseFeed(plain)?.apkRefused).toBe(APK_ADDRESS_REFUSED);
+    expect(readReleaseFeed(feed)?.apkRefused).toBeUndefined();
   });
 
   it.each([

@@ -12,6 +12,43 @@ export interface UpdateManifest {
   releaseNotes?: string[] | string;
   /** Lower-case hex SHA-256 of the APK, when the manifest names one. */
   sha256?: string;
+  /** Why the APK may not be downloaded from its address; absent when it may. */
+  apkRefused?: string;
+}
+
+export const APK_ADDRESS_REFUSED = "只接受 https 或本服务器的安装包地址";
+
+/** "//host/x.apk": an address that names a host but takes its scheme from wherever it is read. */
+function isSchemeRelative(text: string): boolean {
+  try {
+    const plain = new URL(text, "http://base.invalid/");
+    const secure = new URL(text, "https://base.invalid/");
+    return plain.protocol !== secure.protocol && plain.host !== "base.invalid";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An APK is taken over https from anywhere, over plain http only from the server's own origin (the
+ * manifest's `base`), and never from a scheme-relative address, which would follow the server's
+ * scheme to another host.
+ */
+function apkRefusal(text: string, address: string, base?: string): string | undefined {
+  if (isSchemeRelative(text)) return APK_ADDRESS_REFUSED;
+  const url = new URL(address);
+  if (url.protocol === "https:") return undefined;
+  if (base && url.origin === new URL(base).origin) return undefined;
+  return APK_ADDRESS_REFUSED;
+}
+
+/** The host the APK comes from, as the update dialog names it. */
+export function apkHost(manifest: UpdateManifest): string {
+  try {
+    return new URL(manifest.apkUrl).host;
+  } catch {
+    return "";
+  }
 }
 
 const asText = (value: unknown): string => {
@@ -97,6 +134,7 @@ function withoutEmpty(manifest: UpdateManifest): UpdateManifest {
   if (manifest.notes) out.notes = manifest.notes;
   if (manifest.releaseNotes) out.releaseNotes = manifest.releaseNotes;
   if (manifest.sha256) out.sha256 = manifest.sha256;
+  if (manifest.apkRefused) out.apkRefused = manifest.apkRefused;
   return out;
 }
 
@@ -104,11 +142,13 @@ function withoutEmpty(manifest: UpdateManifest): UpdateManifest {
 export function readVersionManifest(data: unknown, base?: string): UpdateManifest | undefined {
   if (!isRecord(data)) return undefined;
   const version = normalizeVersion(firstPresent(data, ["version", "latestVersion"]));
-  const apkUrl = webAddress(firstPresent(data, ["apkUrl", "apk_url", "url"]), base);
+  const apkText = asText(firstPresent(data, ["apkUrl", "apk_url", "url"])).trim();
+  const apkUrl = webAddress(apkText, base);
   if (!version || !apkUrl) return undefined;
   return withoutEmpty({
     version,
     apkUrl,
+    apkRefused: apkRefusal(apkText, apkUrl, base),
     iosUrl: webAddress(firstPresent(data, ["iosUrl", "ios_url"])),
     notes: asText(firstPresent(data, ["notes", "changelog"])).trim(),
     releaseNotes: readReleaseNotes(firstPresent(data, ["releaseNotes", "release_notes"])),
@@ -122,12 +162,14 @@ export function readReleaseFeed(data: unknown): UpdateManifest | undefined {
   const version = normalizeVersion(data.tag_name) || normalizeVersion(data.name);
   const assets = Array.isArray(data.assets) ? data.assets.filter(isRecord) : [];
   const apk = assets.find((asset) => asText(asset.name).toLowerCase().endsWith(".apk"));
-  const apkUrl = webAddress(apk?.browser_download_url);
+  const apkText = asText(apk?.browser_download_url).trim();
+  const apkUrl = webAddress(apkText);
   if (!version || !apkUrl) return undefined;
   const body = asText(data.body).trim();
   return withoutEmpty({
     version,
     apkUrl,
+    apkRefused: apkRefusal(apkText, apkUrl),
     notes: body,
     releaseNotes: body,
     sha256: checksum(apk?.digest),
