@@ -87,6 +87,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const syncRef = useRef<() => Promise<void>>(async () => {});
   const writer = useRef(new ListWriter()).current;
   const mounted = useRef(false);
+  // The ledger last on screen (loaded, or its device copy shown while no load got through).
+  const shownLedger = useRef<string | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -98,6 +100,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   // Loading the ledger; a newer load (or leaving the screen) supersedes this one.
   useEffect(() => {
     void bootCounter;
+    // A load of the ledger already on screen (a retry, the network back) leaves the user where they are.
+    const sameLedger = ledgerId !== null && shownLedger.current === ledgerId;
+    if (ledgerId) shownLedger.current = ledgerId;
     if (!ledgerReady || !ledgerId) return;
     let superseded = false;
     writer.supersede();
@@ -124,8 +129,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       setSavedTrips,
       loaded: () => {
         const { nav } = live.current;
-        nav.setSelectedTrip(null);
-        if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
+        if (!sameLedger) {
+          nav.setSelectedTrip(null);
+          if (nav.readHistoryState()?.quorvel === "detail")
+            nav.replaceHistory({ quorvel: "tab", tab: "list" });
+        }
         setExpensesLoading(false);
         setLoading(false);
         live.current.onLoaded?.(ledgerId);
