@@ -116,11 +116,34 @@ describe("spreadsheets in the browser", () => {
     const trip = await exportThrough(page, detail.getByRole("button", { name: "导出" }));
     expect(trip.name).toBe(`Quorvel_北京2024年5月_${today}.xlsx`);
     expect(trip.rows).toEqual([
-      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
-      ["2024-05-01", "09:30", "北京2024年5月", "餐饮", "烤鸭", 268, "CNY", "微信", "全聚德"],
-      ["2024-05-01", "12:00", "北京2024年5月", "其他", "未命名", 12.5, "GBP", "", ""],
-      ["2024-05-04", "21:05", "北京2024年5月", "购物", "纪念品", 30.5, "HKD", "银行卡", "带空格"],
+      [
+        ...["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
+        ...["记录人", "付款人", "分摊"],
+      ],
+      ["2024-05-01", "09:30", "北京2024年5月", "餐饮", "烤鸭", 268, "CNY", "微信", "全聚德", "表格", "", ""],
+      ["2024-05-01", "12:00", "北京2024年5月", "其他", "未命名", 12.5, "GBP", "", "", "表格", "", ""],
+      [
+        "2024-05-04",
+        "21:05",
+        "北京2024年5月",
+        "购物",
+        "纪念品",
+        30.5,
+        "HKD",
+        "银行卡",
+        "带空格",
+        "表格",
+        "",
+        "",
+      ],
     ]);
+
+    // The same workbook once more: the ledger holds every row already, so nothing doubles.
+    await page.goBack();
+    await page.getByTestId("footprints-tab").waitFor();
+    await importThroughSheet(page, join(FIXTURES, "edge.xlsx"));
+    await page.getByText("成功导入 0 笔，跳过 9 笔无效数据，另有 4 笔已在账本中，未重复导入").waitFor();
+    expect((await ledgerOf(user)).expenses).toHaveLength(4);
     await context.close();
   });
 

@@ -349,7 +349,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const handleExportExcel = useCallback(async (list: Expense[]) => {
     try {
-      await exportExpenses(list);
+      await exportExpenses(list, live.current.ledgerId ?? "");
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";
@@ -364,7 +364,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       postNotice("请先选择群组");
       return;
     }
-    const { notice, created } = await runImport(file, ledger, importDeps);
+    const { notice, created } = await runImport(file, ledger, importDeps, live.current.expenses);
     // An import that ends after a switch stays in the ledger it was made for.
     if (created && stillShown(ledger, live.current.ledgerId)) {
       live.current.setSavedTrips((saved) => distinctNames(saved, created.tripNames, created.importedNames));

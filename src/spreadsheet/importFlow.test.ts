@@ -77,3 +77,62 @@ describe("the outcome of one import", () => {
     expect(created?.expenses.map((e) => e.id)).toEqual(["r0", "r1"]);
   });
 });
+
+describe("rows the ledger holds and names nobody answers to", () => {
+  const held = (input: ExpenseInput): Expense => ({
+    ...input,
+    id: "held",
+    createdById: "me",
+    createdByName: "",
+    created: "",
+  });
+  const named = (payer: string): ImportResult => ({
+    drafts: [draft("北京"), { ...draft("北京"), item: "门票" }],
+    skipped: 1,
+    columns: ["date", "tripName", "category", "item", "amount"],
+    people: [{ payer }, { payer: "" }],
+  });
+  const withMembers = (
+    read: ImportResult,
+    members: () => Promise<{ userId: string; name: string; email: string }[]>,
+  ) => ({
+    ...deps(read),
+    listMembers: vi.fn(members),
+    userId: () => "me",
+  });
+
+  it("leaves out and counts rows already in the ledger, and sends nothing when none is left", async () => {
+    const d = withMembers({ drafts: [draft("北京"), draft("上海")], skipped: 1 }, async () => []);
+    const some = await runImport(new Blob([]), "ledger", d, [held(draft("北京"))]);
+    expect(some.notice).toBe("成功导入 1 笔，跳过 1 笔无效数据，另有 1 笔已在账本中，未重复导入");
+    expect(d.createImport).toHaveBeenCalledWith([draft("上海")], "ledger");
+    // a file without name columns asks nobody for the members
+    expect(d.listMembers).not.toHaveBeenCalled();
+
+    const none = await runImport(new Blob([]), "ledger", d, [held(draft("北京")), held(draft("上海"))]);
+    expect(none).toEqual({ notice: "成功导入 0 笔，跳过 1 笔无效数据，另有 2 笔已在账本中，未重复导入" });
+    expect(d.createImport).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells the names no member answers to, and imports those rows with the default payer", async () => {
+    const d = withMembers(named("老王"), async () => [{ userId: "hong", name: "小红", email: "" }]);
+    const outcome = await runImport(new Blob([]), "ledger", d);
+    expect(outcome.notice).toBe(
+      "成功导入 2 笔，跳过 1 笔无效数据；未找到成员：老王，这些账单按默认的付款人和分摊导入",
+    );
+    expect(vi.mocked(d.createImport).mock.calls[0][0].map((i) => i.paidBy)).toEqual(["", ""]);
+
+    const known = withMembers(named("小红"), async () => [{ userId: "hong", name: "小红", email: "" }]);
+    expect((await runImport(new Blob([]), "ledger", known)).notice).toBe("成功导入 2 笔，跳过 1 笔无效数据");
+    expect(vi.mocked(known.createImport).mock.calls[0][0].map((i) => i.paidBy)).toEqual(["hong", ""]);
+  });
+
+  it("imports nothing when the members cannot be asked", async () => {
+    const d = withMembers(named("小红"), async () => {
+      throw new Error("无法连接服务器，请检查网络和服务器地址");
+    });
+    const outcome = await runImport(new Blob([]), "ledger", d);
+    expect(outcome).toEqual({ notice: "导入失败，未导入任何账单：无法连接服务器，请检查网络和服务器地址" });
+    expect(d.createImport).not.toHaveBeenCalled();
+  });
+});

@@ -1,17 +1,31 @@
 // One import of a picked file into a ledger, without React: read, check, create in one transaction,
 // and the one notice that tells the outcome. Its dependencies come in, so it runs in tests as is.
+import { sessionUserId } from "../backend/currentUser";
 import { createImport, type ImportCreated, MAX_IMPORT_EXPENSES } from "../backend/importBatch";
+import { listLedgerMembers } from "../backend/members";
 import type { Expense, ExpenseInput } from "../backend/types";
+import { importPlanNotice } from "./importNotice";
+import { type ImportMember, planImport } from "./importPlan";
 import { readExpenseFile } from "./index";
 import type { ImportResult } from "./layout";
 
 export interface ImportDeps {
   readExpenseFile(file: Blob): Promise<ImportResult>;
   createImport(inputs: readonly ExpenseInput[], ledgerId: string): Promise<ImportCreated>;
+  /** The ledger's members, asked only for a file that names people (none without it). */
+  listMembers?(ledgerId: string): Promise<ImportMember[]>;
+  /** Whoever imports (nobody in particular without it). */
+  userId?(): string;
   maxExpenses: number;
 }
 
-export const importDeps: ImportDeps = { readExpenseFile, createImport, maxExpenses: MAX_IMPORT_EXPENSES };
+export const importDeps: ImportDeps = {
+  readExpenseFile,
+  createImport,
+  listMembers: (ledgerId) => listLedgerMembers(ledgerId),
+  userId: sessionUserId,
+  maxExpenses: MAX_IMPORT_EXPENSES,
+};
 
 export interface ImportOutcome {
   notice: string;
@@ -43,7 +57,16 @@ function setRunning(value: boolean) {
 const message = (error: unknown) =>
   error && typeof error === "object" && "message" in error ? String((error as Error).message ?? "") : "";
 
-export async function runImport(file: Blob, ledgerId: string, deps: ImportDeps): Promise<ImportOutcome> {
+/**
+ * Imports the file into the ledger. `ledgerExpenses` is the ledger as it stands: rows equal to one of
+ * its expenses are left out.
+ */
+export async function runImport(
+  file: Blob,
+  ledgerId: string,
+  deps: ImportDeps,
+  ledgerExpenses: readonly Expense[] = [],
+): Promise<ImportOutcome> {
   if (running) return { notice: "正在导入，请稍候" };
   setRunning(true);
   try {
@@ -59,16 +82,28 @@ export async function runImport(file: Blob, ledgerId: string, deps: ImportDeps):
     if (drafts.length === 0) {
       return { notice: skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据" };
     }
-    if (drafts.length > deps.maxExpenses) {
+    let members: ImportMember[] = [];
+    if (read.people && deps.listMembers) {
+      try {
+        members = await deps.listMembers(ledgerId);
+      } catch (error) {
+        const reason = message(error);
+        return { notice: reason ? `导入失败，未导入任何账单：${reason}` : "导入失败，未导入任何账单" };
+      }
+    }
+    const plan = planImport(read, { userId: deps.userId?.() ?? "", members, expenses: ledgerExpenses });
+    const { inputs } = plan;
+    if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan) };
+    if (inputs.length > deps.maxExpenses) {
       return {
-        notice: `文件中有 ${drafts.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,
+        notice: `文件中有 ${inputs.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,
       };
     }
     try {
-      const created = await deps.createImport(drafts, ledgerId);
-      const importedNames = [...new Set(drafts.map((d) => d.tripName))];
+      const created = await deps.createImport(inputs, ledgerId);
+      const importedNames = [...new Set(inputs.map((d) => d.tripName))];
       return {
-        notice: `成功导入 ${created.expenses.length} 笔，跳过 ${skipped} 笔无效数据`,
+        notice: importPlanNotice(created.expenses.length, skipped, plan),
         created: { ...created, importedNames },
       };
     } catch (error) {

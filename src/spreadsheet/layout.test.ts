@@ -7,6 +7,7 @@ import {
   exportFileName,
   exportRow,
   exportWidths,
+  peopleNames,
   serialDate,
   serialTime,
   sortForExport,
@@ -98,7 +99,7 @@ describe("export order", () => {
     expect(list[0].id).toBe("sh"); // a sorted copy
   });
 
-  it("writes the nine columns with CNY for an empty currency", () => {
+  it("writes the twelve columns with CNY for an empty currency and no names for an expense naming nobody", () => {
     expect(exportRow(expense({ currency: "", note: "n", paymentMethod: "现金", item: "水" }))).toEqual([
       "2024-05-01",
       "",
@@ -109,7 +110,48 @@ describe("export order", () => {
       "CNY",
       "现金",
       "n",
+      "",
+      "",
+      "",
     ]);
+  });
+
+  it.each<[string, Partial<Expense>, [string, string, string]]>([
+    ["the recorder's own name", { createdById: "a", createdByName: "阿明" }, ["阿明", "", ""]],
+    ["a recorder without a name", { createdById: "a" }, ["成员", "", ""]],
+    [
+      "a payer and sharers by their members' names",
+      { createdById: "a", createdByName: "阿明", paidBy: "b", splitAmong: ["a", "b"] },
+      ["阿明", "小红", "阿明、小红"],
+    ],
+    [
+      "the member's current name over the one the expense came with",
+      { createdById: "b", createdByName: "红红" },
+      ["小红", "", ""],
+    ],
+    [
+      "someone known by id only",
+      { createdById: "a", paidBy: "gone", splitAmong: ["gone"] },
+      ["成员", "成员", "成员"],
+    ],
+  ])("names %s", (_name, change, cells) => {
+    const names = new Map([["b", "小红"]]);
+    expect(exportRow(expense(change), names).slice(9)).toEqual(cells);
+  });
+
+  it("knows the ledger's members and everyone who recorded one of the expenses", () => {
+    const names = peopleNames(
+      [
+        { userId: "a", name: "阿明" },
+        { userId: "b", name: " " },
+      ],
+      [
+        expense({ createdById: "a", createdByName: "旧名" }),
+        expense({ createdById: "left", createdByName: "走了的" }),
+        expense({ createdById: "b", createdByName: "小红" }),
+      ],
+    );
+    expect(Object.fromEntries(names)).toEqual({ a: "阿明", left: "走了的", b: "小红" });
   });
 });
 
@@ -227,5 +269,24 @@ describe("rows to expense inputs", () => {
   it("gives nothing for no rows or a header only", () => {
     expect(draftsFromRows([])).toEqual({ drafts: [], skipped: 0 });
     expect(draftsFromRows([header])).toEqual({ drafts: [], skipped: 0 });
+  });
+
+  it("tells which fields the file has a column for, and has no names without a name column", () => {
+    const read = draftsFromRows([header, row(5)]);
+    expect(read.columns).toEqual(["date", "time", "tripName", "category", "amount"]);
+    expect(read).not.toHaveProperty("people");
+  });
+
+  it("reads the name cells of the name columns it finds, for the kept rows only", () => {
+    const rows = [
+      [...header, " 付款人 ", "分摊"],
+      [...row(5), " 小红 ", "阿明、小红"],
+      [...row(0), "跳过的", ""],
+      [...row(7), "", ""],
+    ];
+    expect(draftsFromRows(rows).people).toEqual([
+      { payer: "小红", sharers: "阿明、小红" },
+      { payer: "", sharers: "" },
+    ]);
   });
 });

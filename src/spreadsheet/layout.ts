@@ -5,7 +5,18 @@ import { compareZh } from "../platform/collator";
 import { importedDate } from "./importDate";
 
 type ExportField =
-  "date" | "time" | "tripName" | "category" | "item" | "amount" | "currency" | "paymentMethod" | "note";
+  | "date"
+  | "time"
+  | "tripName"
+  | "category"
+  | "item"
+  | "amount"
+  | "currency"
+  | "paymentMethod"
+  | "note"
+  | "recorder"
+  | "payer"
+  | "sharers";
 
 export const EXPORT_COLUMNS: readonly { header: string; field: ExportField }[] = [
   { header: "日期", field: "date" },
@@ -17,9 +28,36 @@ export const EXPORT_COLUMNS: readonly { header: string; field: ExportField }[] =
   { header: "币种", field: "currency" },
   { header: "支付方式", field: "paymentMethod" },
   { header: "备注", field: "note" },
+  // who recorded, paid and shares, by name; a file without them reads as it always did
+  { header: "记录人", field: "recorder" },
+  { header: "付款人", field: "payer" },
+  { header: "分摊", field: "sharers" },
 ];
 
 export const EXPORT_HEADERS = EXPORT_COLUMNS.map((c) => c.header);
+
+/** The template keeps the nine columns of the content: who records is whoever imports. */
+export const TEMPLATE_HEADERS = EXPORT_HEADERS.slice(0, 9);
+
+export type PersonColumn = "recorder" | "payer" | "sharers";
+
+/** Header text → the person column it names, for reading. */
+export const PERSON_HEADERS: Readonly<Record<string, PersonColumn>> = {
+  记录人: "recorder",
+  付款人: "payer",
+  分摊: "sharers",
+};
+
+/** How the names of several sharers are written in one cell, and what reading accepts between them. */
+export const NAME_SEPARATOR = "、";
+const NAME_SPLIT = /[、,，;；]/;
+
+export function splitNames(text: string): string[] {
+  return text
+    .split(NAME_SPLIT)
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+}
 
 /** Header text → input field, for reading. */
 export const IMPORT_HEADERS: Readonly<Record<string, keyof ExpenseInput>> = {
@@ -52,10 +90,47 @@ export function displayWidth(text: string): number {
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-/** One exported row, columns A to I: date and time as text, the amount as a number. */
-export type ExportRow = [string, string, string, string, string, number, string, string, string];
+/** One exported row, columns A to L: date and time as text, the amount as a number. */
+export type ExportRow = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
 
-export function exportRow(expense: Expense): ExportRow {
+/** Who is who for the name columns: user id → the name shown for them. */
+export type PeopleNames = ReadonlyMap<string, string>;
+
+/**
+ * Names of the ledger's members, and of everyone who recorded one of the expenses (someone who has
+ * left is still named on what they recorded). A member's current name wins.
+ */
+export function peopleNames(
+  members: readonly { userId: string; name: string }[],
+  expenses: readonly Expense[],
+): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const e of expenses) {
+    const name = e.createdByName.trim();
+    if (e.createdById && name && !names.has(e.createdById)) names.set(e.createdById, name);
+  }
+  for (const m of members) if (m.userId && m.name.trim()) names.set(m.userId, m.name.trim());
+  return names;
+}
+
+export function exportRow(expense: Expense, names: PeopleNames = new Map()): ExportRow {
+  // Someone known by id only is "成员", as the trip detail calls them.
+  const nameOf = (id: string) =>
+    names.get(id) || (id === expense.createdById ? expense.createdByName.trim() : "") || "成员";
+  const recorder = expense.createdById ? nameOf(expense.createdById) : expense.createdByName.trim();
   return [
     expense.date || "",
     expense.time || "",
@@ -66,6 +141,9 @@ export function exportRow(expense: Expense): ExportRow {
     expense.currency || "CNY",
     expense.paymentMethod || "",
     expense.note || "",
+    recorder,
+    expense.paidBy ? nameOf(expense.paidBy) : "",
+    (expense.splitAmong ?? []).map(nameOf).join(NAME_SEPARATOR),
   ];
 }
 
@@ -88,7 +166,7 @@ export function exportWidths(rows: readonly ExportRow[]): number[] {
 
 /** Template widths: the header plus 2, within 10..24. */
 export function templateWidths(): number[] {
-  return EXPORT_HEADERS.map((header) => clamp(displayWidth(header) + 2, 10, 24));
+  return TEMPLATE_HEADERS.map((header) => clamp(displayWidth(header) + 2, 10, 24));
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -166,9 +244,16 @@ export function serialTime(serial: number): string | number {
   return parts ? `${pad(parts.hour)}:${pad(parts.minute)}` : serial;
 }
 
+/** The name cells of one imported row, for the columns the file has; trimmed text. */
+export type RowPeople = Partial<Record<PersonColumn, string>>;
+
 export interface ImportResult {
   drafts: ExpenseInput[];
   skipped: number;
+  /** With drafts: the fields the file has a column for (the others read as empty). */
+  columns?: (keyof ExpenseInput)[];
+  /** With drafts, when the file has any of the name columns: each draft's name cells, in order. */
+  people?: RowPeople[];
 }
 
 const cellText = (value: unknown): string => {
@@ -195,12 +280,16 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
   const dateColumn = headers.indexOf("日期");
   const timeColumn = headers.indexOf("时间");
   const columns = new Map<keyof ExpenseInput, number>();
+  const personColumns = new Map<PersonColumn, number>();
   headers.forEach((header, column) => {
     const field = Object.hasOwn(IMPORT_HEADERS, header) ? IMPORT_HEADERS[header] : undefined;
     if (field) columns.set(field, column);
+    const person = Object.hasOwn(PERSON_HEADERS, header) ? PERSON_HEADERS[header] : undefined;
+    if (person) personColumns.set(person, column);
   });
 
   const drafts: ExpenseInput[] = [];
+  const people: RowPeople[] = [];
   let skipped = 0;
   for (let r = 1; r < rows.length; r++) {
     const raw = rows[r];
@@ -235,6 +324,14 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
       receipt: read("receipt"),
       note: read("note"),
     });
+    if (personColumns.size > 0) {
+      const names: RowPeople = {};
+      for (const [person, column] of personColumns) names[person] = cells[column] ?? "";
+      people.push(names);
+    }
   }
-  return { drafts, skipped };
+  if (drafts.length === 0) return { drafts, skipped };
+  const result: ImportResult = { drafts, skipped, columns: [...columns.keys()] };
+  if (personColumns.size > 0) result.people = people;
+  return result;
 }

@@ -19,6 +19,19 @@ const base = { location: "", item: "未命名", currency: "CNY", paymentMethod: 
 // What every version of fixtures/edge.fods holds, as it must come out.
 const EDGE = {
   skipped: 9,
+  columns: [
+    "date",
+    "time",
+    "location",
+    "tripName",
+    "category",
+    "item",
+    "amount",
+    "currency",
+    "paymentMethod",
+    "receipt",
+    "note",
+  ],
   drafts: [
     {
       date: "2024-05-01",
@@ -82,6 +95,7 @@ describe("files as spreadsheet programs write them", () => {
   it("fills what a sheet of the four needed columns lacks", async () => {
     expect(await readExpenseFile(asFile(fixture("minimal.xlsx")))).toEqual({
       skipped: 0,
+      columns: ["date", "tripName", "category", "amount"],
       drafts: [
         { ...base, date: "2024-05-01", time: "", tripName: "北京2024年5月", category: "门票", amount: 60 },
       ],

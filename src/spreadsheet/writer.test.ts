@@ -55,10 +55,26 @@ describe("the exported workbook", () => {
   it("holds the headers, then the rows sorted by trip, date and time", () => {
     const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null });
     expect(rows).toEqual([
-      ["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
-      ["2024-05-01", "", "北京2024年5月", "交通", "机场快线", 12.5, "CNY", "微信", ""],
-      ["2024-05-02", "09:30", "北京2024年5月", "餐饮", "烤鸭", 1234.5, "CNY", "", "备注\n两行"],
-      ["2024-06-01", "", "上海2024年6月", "餐饮", "长".repeat(30), 12.5, "CNY", "微信", ""],
+      [
+        ...["日期", "时间", "所属行程", "类别", "项目/说明", "金额", "币种", "支付方式", "备注"],
+        ...["记录人", "付款人", "分摊"],
+      ],
+      ["2024-05-01", "", "北京2024年5月", "交通", "机场快线", 12.5, "CNY", "微信", "", "小北", "", ""],
+      [
+        "2024-05-02",
+        "09:30",
+        "北京2024年5月",
+        "餐饮",
+        "烤鸭",
+        1234.5,
+        "CNY",
+        "",
+        "备注\n两行",
+        "小北",
+        "",
+        "",
+      ],
+      ["2024-06-01", "", "上海2024年6月", "餐饮", "长".repeat(30), 12.5, "CNY", "微信", "", "小北", "", ""],
     ]);
   });
 
@@ -71,7 +87,9 @@ describe("the exported workbook", () => {
   });
 
   it("sizes the columns by display width", () => {
-    expect(sheet["!cols"]?.map((c: XLSX.ColInfo) => c.wch)).toEqual([12, 8, 15, 8, 40, 8, 8, 10, 11]);
+    expect(sheet["!cols"]?.map((c: XLSX.ColInfo) => c.wch)).toEqual([
+      12, 8, 15, 8, 40, 8, 8, 10, 11, 8, 8, 8,
+    ]);
   });
 
   it("fails for an empty list before anything is written", async () => {
@@ -101,22 +119,46 @@ describe("the import template", () => {
 });
 
 describe("export then import", () => {
+  const asInput = (e: Expense) => ({
+    date: e.date,
+    time: e.time,
+    location: "",
+    tripName: e.tripName,
+    category: e.category,
+    item: e.item,
+    amount: e.amount,
+    currency: e.currency || "CNY",
+    paymentMethod: e.paymentMethod,
+    receipt: "",
+    note: e.note,
+  });
+  const readBack = async (bytes: Uint8Array) =>
+    readExpenseFile(new Blob([bytes]) as unknown as globalThis.Blob);
+
   it("gives back the same expenses, without the columns that are not exported", async () => {
-    const { bytes } = exportWorkbook(LIST, new Date());
-    const read = await readExpenseFile(new Blob([bytes]) as unknown as globalThis.Blob);
-    const asInput = (e: Expense) => ({
-      date: e.date,
-      time: e.time,
-      location: "",
-      tripName: e.tripName,
-      category: e.category,
-      item: e.item,
-      amount: e.amount,
-      currency: e.currency || "CNY",
-      paymentMethod: e.paymentMethod,
-      receipt: "",
-      note: e.note,
-    });
-    expect(read).toEqual({ skipped: 0, drafts: [LIST[2], LIST[1], LIST[0]].map(asInput) });
+    const read = await readBack(exportWorkbook(LIST, new Date()).bytes);
+    expect(read.skipped).toBe(0);
+    expect(read.drafts).toEqual([LIST[2], LIST[1], LIST[0]].map(asInput));
+    expect(read.columns).not.toContain("location");
+    expect(read.columns).not.toContain("receipt");
+  });
+
+  it("carries who recorded, who paid and who shares by name", async () => {
+    const names = new Map([
+      ["u1", "小北"],
+      ["u2", "阿南"],
+    ]);
+    const list = [
+      expense("paid", { paidBy: "u2", splitAmong: ["u1", "u2"] }),
+      expense("mine", { date: "2024-05-02", splitAmong: ["u1"] }),
+      expense("plain", { date: "2024-05-03", createdById: "u2", createdByName: "" }),
+    ];
+    const read = await readBack(exportWorkbook(list, new Date(), names).bytes);
+    expect(read.drafts).toEqual(list.map(asInput));
+    expect(read.people).toEqual([
+      { recorder: "小北", payer: "阿南", sharers: "小北、阿南" },
+      { recorder: "小北", payer: "", sharers: "小北" },
+      { recorder: "阿南", payer: "", sharers: "" },
+    ]);
   });
 });

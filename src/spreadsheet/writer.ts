@@ -9,8 +9,10 @@ import {
   exportFileName,
   exportRow,
   exportWidths,
+  type PeopleNames,
   sortForExport,
   TEMPLATE_FILE_NAME,
+  TEMPLATE_HEADERS,
   TEMPLATE_SHEET_NAME,
   templateWidths,
 } from "./layout";
@@ -27,10 +29,11 @@ function bookBytes(sheet: XLSX.WorkSheet, sheetName: string): Uint8Array {
 export function exportWorkbook(
   expenses: readonly Expense[],
   today: Date,
+  names: PeopleNames = new Map(),
 ): { fileName: string; bytes: Uint8Array } {
   const sorted = sortForExport(expenses);
   if (sorted.length === 0) throw new Error("没有可导出的账单");
-  const rows = sorted.map(exportRow);
+  const rows = sorted.map((expense) => exportRow(expense, names));
   const sheet = XLSX.utils.aoa_to_sheet([EXPORT_HEADERS, ...rows], { dense: true });
   sheet["!cols"] = exportWidths(rows).map((wch) => ({ wch }));
   // Dates and times as text cells, so no program turns them into its own date values.
@@ -44,13 +47,13 @@ export function exportWorkbook(
 
 /** The template workbook: the nine headers only. */
 export function templateWorkbook(): Uint8Array {
-  const sheet = XLSX.utils.aoa_to_sheet([EXPORT_HEADERS]);
+  const sheet = XLSX.utils.aoa_to_sheet([TEMPLATE_HEADERS]);
   sheet["!cols"] = templateWidths().map((wch) => ({ wch }));
   return bookBytes(sheet, TEMPLATE_SHEET_NAME);
 }
 
-export async function exportExpenses(expenses: readonly Expense[]): Promise<void> {
-  const { fileName, bytes } = exportWorkbook(expenses, new Date());
+export async function exportExpenses(expenses: readonly Expense[], names?: PeopleNames): Promise<void> {
+  const { fileName, bytes } = exportWorkbook(expenses, new Date(), names);
   await handOverFile({
     fileName,
     bytes,

@@ -1,0 +1,13 @@
+// The one notice that tells how an import went, as counts and the names no member answers to.
+import type { ImportPlan } from "./importPlan";
+import { NAME_SEPARATOR } from "./layout";
+
+/** Without rows already in the ledger and unknown names, the notice is the plain count of old. */
+export function importPlanNotice(created: number, skipped: number, plan: Omit<ImportPlan, "inputs">): string {
+  let text = `成功导入 ${created} 笔，跳过 ${skipped} 笔无效数据`;
+  if (plan.duplicates > 0) text += `，另有 ${plan.duplicates} 笔已在账本中，未重复导入`;
+  if (plan.unknownNames.length > 0) {
+    text += `；未找到成员：${plan.unknownNames.join(NAME_SEPARATOR)}，这些账单按默认的付款人和分摊导入`;
+  }
+  return text;
+}
