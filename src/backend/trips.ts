@@ -114,3 +114,80 @@ export async function deleteTrip(tripName: string, ledgerId: string): Promise<nu
   }
   return expenses.length;
 }
+
+/** The currency a trip is settled in and the agreed rates (units of it per unit of each other currency). */
+export interface TripSettlement {
+  tripId: string;
+  settleCurrency: string;
+  rates: Record<string, number>;
+}
+
+const SETTLEMENT_FIELDS = "id,name,space,settleCurrency,rates";
+
+/** A trip record's settlement; rates that are not positive numbers are left out. */
+export function tripSettlementFromRecord(record: unknown): TripSettlement {
+  const data = (record && typeof record === "object" ? record : {}) as Record<string, unknown>;
+  const raw = data.rates && typeof data.rates === "object" && !Array.isArray(data.rates) ? data.rates : {};
+  const rates: Record<string, number> = {};
+  for (const [code, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (code.trim() && typeof value === "number" && Number.isFinite(value) && value > 0)
+      rates[code.trim()] = value;
+  }
+  return {
+    tripId: cleanId(data.id),
+    settleCurrency: typeof data.settleCurrency === "string" ? data.settleCurrency.trim() : "",
+    rates,
+  };
+}
+
+async function findTripSettlement(ledgerId: string, name: string): Promise<RecordModel | null> {
+  const match = textEquals("name", name);
+  const found = await backend()
+    .collection("trips")
+    .getFullList({ filter: and(idEquals("space", ledgerId), match.filter), fields: SETTLEMENT_FIELDS });
+  return found.find((trip) => trip.name === name) ?? null;
+}
+
+/** The trip's settlement as the server keeps it; none set when the trip has no record yet. */
+export async function getTripSettlement(tripName: string, ledgerId: string): Promise<TripSettlement> {
+  const id = requireLedgerId(ledgerId);
+  const found = await findTripSettlement(id, cleanTripName(tripName));
+  return found ? tripSettlementFromRecord(found) : { tripId: "", settleCurrency: "", rates: {} };
+}
+
+/** Keeps the currency and rates on the trip record (made when missing); empty currency: per currency. */
+export async function saveTripSettlement(
+  tripName: string,
+  ledgerId: string,
+  settleCurrency: string,
+  rates: Record<string, number>,
+): Promise<TripSettlement> {
+  const id = requireLedgerId(ledgerId);
+  const name = cleanTripName(tripName);
+  if (!name) throw new Error("请先选择行程");
+  let trip = await findTripSettlement(id, name);
+  if (!trip) {
+    await ensureTrip(name, id);
+    trip = await findTripSettlement(id, name);
+  }
+  if (!trip) throw new Error("未找到行程");
+  const body = settleCurrency ? { settleCurrency, rates } : { settleCurrency: "", rates: null };
+  const saved = await backend().collection("trips").update(trip.id, body, { fields: SETTLEMENT_FIELDS });
+  return tripSettlementFromRecord(saved);
+}
+
+/** Live changes of one trip record; resolves to the release. */
+export function subscribeTrip(
+  tripId: string,
+  handler: (settlement: TripSettlement | null) => void,
+): Promise<() => Promise<void>> {
+  return backend()
+    .collection("trips")
+    .subscribe(
+      cleanId(tripId),
+      (event) => handler(event.action === "delete" ? null : tripSettlementFromRecord(event.record)),
+      {
+        fields: SETTLEMENT_FIELDS,
+      },
+    );
+}

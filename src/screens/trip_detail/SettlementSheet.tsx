@@ -1,10 +1,29 @@
-// The settlement sheet over the trip detail: who paid what, the transfers, and the text to copy.
-import { useMemo, useState } from "react";
+// The settlement sheet over the trip detail: who paid what, who paid for whom, the transfers, the
+// currency the members settle in with its rates (kept on the trip record, so every phone shows the
+// same), and the text to copy.
+import { ChevronDown } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { errorMessage } from "../../backend/errors";
+import {
+  getTripSettlement,
+  saveTripSettlement,
+  subscribeTrip,
+  type TripSettlement,
+} from "../../backend/trips";
 import type { Expense } from "../../backend/types";
 import { copyText } from "../../platform/clipboard";
+import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
-import { amountsText, settlementText, settleTrip, transferSentence } from "./settlement";
+import { checkRates, settleInOf, tripCurrencies } from "./rates";
+import {
+  amountsText,
+  noteSentence,
+  ratesSentence,
+  settlementText,
+  settleTrip,
+  transferSentence,
+} from "./settlement";
 
 export interface SettlementSheetProps {
   open: boolean;
@@ -14,8 +33,47 @@ export interface SettlementSheetProps {
   onClose(): void;
 }
 
+/** The trip record's settlement while the sheet is open, kept current by its live changes. */
+function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
+  const [kept, setKept] = useState<{ key: string; value: TripSettlement } | null>(null);
+  const key = `${ledgerId}\u0000${tripName}`;
+  useEffect(() => {
+    if (!open || !ledgerId) return;
+    let dropped = false;
+    let release: (() => Promise<void>) | null = null;
+    getTripSettlement(tripName, ledgerId)
+      .then(async (value) => {
+        if (dropped) return;
+        setKept({ key, value });
+        if (!value.tripId) return;
+        const stop = await subscribeTrip(value.tripId, (next) => {
+          if (!dropped) setKept({ key, value: next ?? { tripId: "", settleCurrency: "", rates: {} } });
+        });
+        if (dropped) void stop().catch(() => {});
+        else release = stop;
+      })
+      .catch(() => {
+        // offline: settled per currency until the record can be read
+      });
+    return () => {
+      dropped = true;
+      if (release) void release().catch(() => {});
+    };
+  }, [open, tripName, ledgerId, key]);
+  const value = kept?.key === key ? kept.value : null;
+  return { kept: value, setKept: (next: TripSettlement) => setKept({ key, value: next }) };
+}
+
 export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: SettlementSheetProps) {
-  const result = useMemo(() => settleTrip(expenses, selfId), [expenses, selfId]);
+  const { ledgerId, people } = useLedgerPeople();
+  const { kept, setKept } = useTripSettlement(open, tripName, ledgerId);
+  const names = useMemo(() => namesOf(people, selfId), [people, selfId]);
+  const settleIn = useMemo(() => settleInOf(kept), [kept]);
+  const result = useMemo(
+    () => settleTrip(expenses, selfId, { names, settleIn }),
+    [expenses, selfId, names, settleIn],
+  );
+  const currencies = useMemo(() => tripCurrencies(expenses), [expenses]);
   const [copying, setCopying] = useState(false);
   const empty = result.payers.length === 0;
 
@@ -49,7 +107,15 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
               </li>
             ))}
           </ul>
+          {result.notes.length > 0 && (
+            <section aria-label="代付与分摊" className="mt-3 space-y-1 text-[12px] leading-5 text-stone-500">
+              {result.notes.map((note, i) => (
+                <p key={i}>{noteSentence(note)}</p>
+              ))}
+            </section>
+          )}
           <div className="mt-4 rounded-2xl bg-stone-50 px-4 py-3 text-center text-[13px] leading-6 text-stone-600">
+            {result.settleCurrency && <p className="text-[12px] text-stone-400">{ratesSentence(result)}</p>}
             {result.transfers.length === 0 ? (
               <p>账已结清，无需转账</p>
             ) : (
@@ -58,6 +124,17 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
               ))
             )}
           </div>
+          {ledgerId && currencies.length > 1 && (
+            <RatesEditor
+              key={`${kept?.settleCurrency ?? ""}:${JSON.stringify(kept?.rates ?? {})}`}
+              currencies={currencies}
+              kept={kept}
+              onSave={async (currency, rates) => {
+                const saved = await saveTripSettlement(tripName, ledgerId, currency, rates);
+                setKept(saved);
+              }}
+            />
+          )}
         </>
       )}
       <button
@@ -69,5 +146,119 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
         复制结算文本
       </button>
     </Modal>
+  );
+}
+
+interface RatesEditorProps {
+  currencies: readonly string[];
+  kept: TripSettlement | null;
+  onSave(currency: string, rates: Record<string, number>): Promise<void>;
+}
+
+function RatesEditor({ currencies, kept, onSave }: RatesEditorProps) {
+  const [open, setOpen] = useState(false);
+  const [currency, setCurrency] = useState(() =>
+    kept?.settleCurrency && currencies.includes(kept.settleCurrency) ? kept.settleCurrency : currencies[0],
+  );
+  const [typed, setTyped] = useState<Record<string, string>>(() =>
+    Object.fromEntries(Object.entries(kept?.rates ?? {}).map(([code, rate]) => [code, String(rate)])),
+  );
+  const [busy, setBusy] = useState(false);
+  const current = kept?.settleCurrency ? `按 ${kept.settleCurrency} 结算` : "按币种分别结算";
+
+  const run = async (next: string, rates: Record<string, number>, done: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onSave(next, rates);
+      postNotice(done);
+    } catch (error) {
+      postNotice(`保存失败：${errorMessage(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const save = () => {
+    const check = checkRates(currencies, currency, typed);
+    if (!check.ok) postNotice(check.message);
+    else void run(currency, check.rates, "汇率已保存");
+  };
+
+  return (
+    <section aria-label="统一币种" className="mt-4 rounded-2xl ring-1 ring-stone-100">
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen((v) => !v)}
+        className="flex w-full items-center justify-between px-4 py-3 text-sm text-stone-600"
+      >
+        <span>统一币种</span>
+        <span className="flex items-center gap-1 text-stone-400">
+          {current}
+          <ChevronDown
+            aria-hidden="true"
+            className={`h-4 w-4 transition-transform ${open ? "rotate-180" : ""}`}
+          />
+        </span>
+      </button>
+      {open && (
+        <div className="space-y-3 border-t border-stone-100 px-4 py-3">
+          <div className="flex flex-wrap gap-2" role="radiogroup" aria-label="结算币种">
+            {currencies.map((code) => (
+              // biome-ignore lint/a11y/useSemanticElements: a row of pills reads better than radio inputs here
+              <button
+                key={code}
+                type="button"
+                role="radio"
+                aria-checked={code === currency}
+                onClick={() => setCurrency(code)}
+                className={`rounded-full px-3.5 py-1.5 text-sm ${
+                  code === currency ? "bg-stone-800 text-white" : "bg-stone-100 text-stone-600"
+                }`}
+              >
+                {code}
+              </button>
+            ))}
+          </div>
+          {currencies
+            .filter((code) => code !== currency)
+            .map((code) => (
+              <label key={code} className="flex items-center gap-2 text-sm text-stone-600">
+                <span className="shrink-0">1 {code} =</span>
+                <input
+                  inputMode="decimal"
+                  aria-label={`${code} 汇率`}
+                  placeholder="汇率"
+                  value={typed[code] ?? ""}
+                  onChange={(e) => setTyped((t) => ({ ...t, [code]: e.target.value }))}
+                  className="h-10 min-w-0 flex-1 rounded-xl bg-stone-50 px-3 text-stone-800 outline-none"
+                />
+                <span className="shrink-0">{currency}</span>
+              </label>
+            ))}
+          <div className="flex gap-2">
+            <button
+              type="button"
+              disabled={busy}
+              onClick={save}
+              className="flex-1 rounded-xl bg-stone-800 py-2.5 text-sm text-white disabled:opacity-60"
+            >
+              保存汇率
+            </button>
+            {kept?.settleCurrency && (
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void run("", {}, "已改回按币种分别结算")}
+                className="flex-1 rounded-xl bg-stone-100 py-2.5 text-sm text-stone-600 disabled:opacity-60"
+              >
+                按币种分别结算
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </section>
   );
 }
