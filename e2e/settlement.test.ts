@@ -1,0 +1,108 @@
+// Two people settling one trip in the browser: B records what A paid for both of them, both phones
+// show the same transfer, and the rate A sets on the trip shows on B's open sheet.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
+import { launchBrowser, openApp } from "./browser";
+
+const pbUrl = inject("pbUrl");
+const TRIP = "杭州2026年5月";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(user: TestUser) {
+  const pb = await signedInClient(user);
+  const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+  const opened = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+  await opened.page.getByTestId("entry-tab").waitFor();
+  return opened;
+}
+
+async function openTripDetail(page: Page) {
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+  const detail = page.getByTestId("trip-detail");
+  await detail.getByRole("heading", { name: TRIP }).waitFor();
+  return detail;
+}
+
+async function openSheet(page: Page) {
+  const detail = page.getByTestId("trip-detail");
+  if (!(await detail.isVisible())) await openTripDetail(page);
+  await detail.getByRole("button", { name: "结算" }).click();
+  const sheet = page.getByRole("dialog", { name: "本次行程结算" });
+  await sheet.waitFor();
+  return sheet;
+}
+
+describe("who paid and who shares, in the browser", () => {
+  it("B records 阿甲 付, 两人分摊; both see the same settlement; A's rate shows on B's sheet", async () => {
+    const admin = await superuserClient();
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const space = await admin.collection("spaces").create({ name: "同游", owner: a.id });
+    for (const user of [a, b]) {
+      await admin.collection("space_members").create({ space: space.id, user: user.id });
+      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+    }
+    await admin.collection("trips").create({ name: TRIP, space: space.id });
+    // A's own purchase in dollars, so the trip has a second currency to settle in one
+    await admin.collection("expenses").create({
+      space: space.id,
+      tripName: TRIP,
+      date: "2026-05-01",
+      category: "购物",
+      item: "明信片",
+      amount: 20,
+      currency: "USD",
+      createdBy: a.id,
+    });
+
+    const appB = await signedIn(b);
+    const detailB = await openTripDetail(appB.page);
+    await detailB.getByRole("button", { name: "+ 记一笔" }).click();
+    const form = appB.page.locator("form").filter({ has: appB.page.getByLabel("金额") });
+    await form.getByLabel("金额").fill("100");
+    await form.getByRole("button", { name: "餐饮" }).click();
+    await form.getByLabel("项目").fill("西湖醋鱼");
+    await form.getByRole("button", { name: "付款与分摊：我付 · 大家分摊" }).click();
+    const choice = appB.page.getByRole("dialog", { name: "谁付的，谁分摊" });
+    await choice.getByRole("region", { name: "谁付的" }).getByRole("button", { name: "阿甲" }).click();
+    await choice.getByRole("button", { name: "我分摊" }).click();
+    await choice.getByRole("button", { name: "阿甲分摊" }).click();
+    await choice.getByRole("button", { name: "完成" }).click();
+    await form.getByRole("button", { name: "付款与分摊：阿甲付 · 我、阿甲分摊" }).waitFor();
+    await form.getByRole("button", { name: "记下这笔" }).click();
+    await appB.page.getByText("添加成功").waitFor();
+
+    const sheetB = await openSheet(appB.page);
+    await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();
+    await sheetB.getByText("西湖醋鱼 ¥100：阿甲 付（我 记），我、阿甲 分摊").waitFor();
+
+    const appA = await signedIn(a);
+    const sheetA = await openSheet(appA.page);
+    await sheetA.getByText("阿乙 需要给我 ¥50").waitFor();
+    await sheetA.getByText("西湖醋鱼 ¥100：我 付（阿乙 记），阿乙、我 分摊").waitFor();
+
+    // A settles in CNY at 7; B's sheet, still open, follows the trip record.
+    await sheetA.getByRole("button", { name: "统一币种" }).click();
+    await sheetA.getByRole("radio", { name: "CNY" }).click();
+    await sheetA.getByLabel("USD 汇率").fill("0");
+    await sheetA.getByRole("button", { name: "保存汇率" }).click();
+    await appA.page.getByText("汇率须为大于 0 的数字").first().waitFor();
+    await sheetA.getByLabel("USD 汇率").fill("7");
+    await sheetA.getByRole("button", { name: "保存汇率" }).click();
+    await appA.page.getByText("汇率已保存").waitFor();
+    await sheetA.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await sheetB.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();
+
+    await appA.context.close();
+    await appB.context.close();
+  });
+});
