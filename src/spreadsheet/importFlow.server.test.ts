@@ -113,9 +113,7 @@ describe("the extended spreadsheet on the real server", () => {
 
     await signInApp(a);
     const outcome = await runImport(file, source, importDeps, await listLedgerExpenses(source));
-    expect(outcome.notice).toBe(
-      "成功导入 1 笔，跳过 0 笔无效数据；未找到成员：老王，这些账单按默认的付款人和分摊导入",
-    );
+    expect(outcome.notice).toBe("成功导入 1 笔，跳过 0 笔无效数据；未找到成员：老王，已按默认处理");
     const taxi = (await listLedgerExpenses(source)).find((e) => e.item === "出租车");
     expect(taxi).toMatchObject({ createdById: a.id, paidBy: "", splitAmong: [] });
   });

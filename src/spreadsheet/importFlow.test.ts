@@ -117,9 +117,7 @@ describe("rows the ledger holds and names nobody answers to", () => {
   it("tells the names no member answers to, and imports those rows with the default payer", async () => {
     const d = withMembers(named("老王"), async () => [{ userId: "hong", name: "小红", email: "" }]);
     const outcome = await runImport(new Blob([]), "ledger", d);
-    expect(outcome.notice).toBe(
-      "成功导入 2 笔，跳过 1 笔无效数据；未找到成员：老王，这些账单按默认的付款人和分摊导入",
-    );
+    expect(outcome.notice).toBe("成功导入 2 笔，跳过 1 笔无效数据；未找到成员：老王，已按默认处理");
     expect(vi.mocked(d.createImport).mock.calls[0][0].map((i) => i.paidBy)).toEqual(["", ""]);
 
     const known = withMembers(named("小红"), async () => [{ userId: "hong", name: "小红", email: "" }]);

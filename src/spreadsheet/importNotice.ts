@@ -7,7 +7,7 @@ export function importPlanNotice(created: number, skipped: number, plan: Omit<Im
   let text = `成功导入 ${created} 笔，跳过 ${skipped} 笔无效数据`;
   if (plan.duplicates > 0) text += `，另有 ${plan.duplicates} 笔已在账本中，未重复导入`;
   if (plan.unknownNames.length > 0) {
-    text += `；未找到成员：${plan.unknownNames.join(NAME_SEPARATOR)}，这些账单按默认的付款人和分摊导入`;
+    text += `；未找到成员：${plan.unknownNames.join(NAME_SEPARATOR)}，已按默认处理`;
   }
   return text;
 }
