@@ -115,6 +115,8 @@ describe("an account from registration to sign-in", () => {
 describe("the server address dialog", () => {
   it("the same address is unchanged; a new one asks, signs out, and is used from then on", async () => {
     const { context, page } = await openApp(browser, pbUrl);
+    const server = page.getByTestId("account-server");
+    await expect(server.textContent()).resolves.toBe(`登录到 ${pbUrl}`);
     await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
     const dialog = page.getByRole("dialog", { name: "配置服务器地址" });
     const address = dialog.getByLabel("服务器地址");
@@ -130,8 +132,11 @@ describe("the server address dialog", () => {
     await dialog.getByRole("button", { name: "保存" }).click();
     const confirm = page.getByRole("dialog", { name: "确认更改服务器" });
     await confirm.getByText("更改服务器地址将退出当前账号，需要在新服务器重新登录。是否继续？").waitFor();
+    await expect(confirm.getByTestId("new-server").textContent()).resolves.toBe("http://127.0.0.1:9");
+    await confirm.getByText(pbUrl, { exact: true }).waitFor();
     await confirm.getByRole("button", { name: "确认" }).click();
     await page.getByText("服务器地址已更新，请重新登录").waitFor();
+    await expect(server.textContent()).resolves.toBe("登录到 http://127.0.0.1:9");
     expect(await page.evaluate(() => localStorage.getItem("custom_pb_url"))).toBe("http://127.0.0.1:9");
 
     // nothing answers there: the sign-in says so and the screen stays
@@ -145,7 +150,7 @@ describe("the server address dialog", () => {
 });
 
 describe("the connect page", () => {
-  it("shows this server as a QR code, re-encodes a typed address and leads to the web app", async () => {
+  it("shows this server as a QR code, names any other address as not this server, and leads to the web app", async () => {
     const { context, page } = await openApp(
       browser,
       `${pbUrl}/connect.html?url=${encodeURIComponent("no address")}`,
@@ -161,10 +166,17 @@ describe("the connect page", () => {
     await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(
       "http://home.example.net:8090",
     );
+    // another address is never offered as this server
+    await expect(page.getByText("即可绑定本服务器").count()).resolves.toBe(0);
+    await page.getByRole("alert").getByText("下方二维码不是本服务器的地址").waitFor();
     await page.waitForFunction(
       (old) => document.querySelector('img[alt="服务器地址二维码"]')?.getAttribute("src") !== old,
       before,
     );
+
+    await page.getByRole("button", { name: "改回本服务器" }).click();
+    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(pbUrl);
+    await page.getByText("用手机 App 扫描下方二维码，即可绑定本服务器").waitFor();
 
     await page.getByRole("link", { name: "进入网页版" }).click();
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();

@@ -59,3 +59,25 @@ it("an invalid url parameter falls back to the page's origin", () => {
   render(<ConnectPage makeImage={() => new Promise(() => undefined)} />);
   expect(screen.getByTestId("connect-address").textContent).toBe(window.location.origin);
 });
+
+it("names an address from the link that is not this server as what it is, and goes back to its own", async () => {
+  window.history.replaceState(
+    null,
+    "",
+    `/connect.html?url=${encodeURIComponent("http://evil.example:8090")}`,
+  );
+  const images = manualImages();
+  render(<ConnectPage makeImage={images.make} />);
+  expect(screen.queryByText("用手机 App 扫描下方二维码，即可绑定本服务器")).toBeNull();
+  const alert = screen.getByRole("alert");
+  expect(alert.textContent).toContain("下方二维码不是本服务器的地址");
+  expect(alert.textContent).toContain("http://evil.example:8090");
+  expect(alert.textContent).toContain(window.location.origin);
+
+  fireEvent.click(screen.getByRole("button", { name: "改回本服务器" }));
+  expect(screen.getByTestId("connect-address").textContent).toBe(window.location.origin);
+  expect(screen.queryByRole("alert")).toBeNull();
+  expect(screen.getByText("用手机 App 扫描下方二维码，即可绑定本服务器")).toBeTruthy();
+  await images.finish(window.location.origin);
+  expect(screen.getByAltText("服务器地址二维码").getAttribute("src")).toContain(window.location.origin);
+});

@@ -1,6 +1,6 @@
 // Shows this server's address as a QR code, for the phone app's scanner.
 import { useEffect, useState } from "react";
-import { connectTarget, initialConnectText, qrImage } from "./connectAddress";
+import { connectTarget, initialConnectText, isOtherServer, pageServer, qrImage } from "./connectAddress";
 
 type Picture = { image: string } | { message: string } | undefined;
 
@@ -8,6 +8,8 @@ export function ConnectPage({ makeImage = qrImage }: { makeImage?: (address: str
   const [text, setText] = useState(() => initialConnectText(window.location));
   const [picture, setPicture] = useState<Picture>(undefined);
   const address = connectTarget(text);
+  const own = pageServer(window.location);
+  const other = isOtherServer(address, window.location);
 
   useEffect(() => {
     if (!address) {
@@ -34,7 +36,30 @@ export function ConnectPage({ makeImage = qrImage }: { makeImage?: (address: str
     <main className="flex min-h-dvh items-start justify-center bg-[#fafaf8] px-6 py-12 text-stone-700">
       <div className="w-full max-w-sm space-y-6 text-center">
         <h1 className="text-3xl font-extralight tracking-[0.2em] text-stone-700">Quorvel</h1>
-        <p className="text-sm text-stone-500">用手机 App 扫描下方二维码，即可绑定本服务器</p>
+        {other ? (
+          <div
+            role="alert"
+            className="space-y-2 rounded-2xl bg-amber-50 px-4 py-3 text-left text-sm text-amber-900"
+          >
+            <p className="font-medium">下方二维码不是本服务器的地址</p>
+            <p className="text-xs leading-relaxed text-amber-800">
+              扫码会把 App 绑定到 <span className="font-mono break-all">{address}</span>，本页所在的服务器是{" "}
+              <span className="font-mono break-all">{own || "—"}</span>
+              。只有它是本服务器对外的域名或反代地址时才扫码。
+            </p>
+            {own && (
+              <button
+                type="button"
+                onClick={() => setText(own)}
+                className="rounded-xl bg-white px-3 py-1.5 text-xs font-medium text-amber-900 ring-1 ring-amber-200 active:bg-amber-100"
+              >
+                改回本服务器
+              </button>
+            )}
+          </div>
+        ) : (
+          <p className="text-sm text-stone-500">用手机 App 扫描下方二维码，即可绑定本服务器</p>
+        )}
         <div className="mx-auto flex aspect-square w-full max-w-[17rem] items-center justify-center rounded-2xl bg-white shadow-[0_10px_40px_-18px_rgba(41,37,36,0.25)] ring-1 ring-stone-100">
           {box}
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectTarget, initialConnectText, qrImage } from "./connectAddress";
+import { connectTarget, initialConnectText, isOtherServer, qrImage } from "./connectAddress";
 
 const page = (pathname: string, search = "") => ({
   protocol: "https:",
@@ -28,6 +28,18 @@ describe("the address the connect page starts with", () => {
   ])("%s", (_label, location, expected) => {
     expect(initialConnectText(location)).toBe(expected);
   });
+});
+
+it.each([
+  ["its own origin", page("/connect.html"), "https://pb.example.com", false],
+  ["its own origin written otherwise", page("/connect.html"), "HTTPS://PB.example.com/", false],
+  ["its /pb address behind a proxy", page("/pb/connect.html"), "https://pb.example.com/pb", false],
+  ["the origin without /pb, behind a proxy", page("/pb/connect.html"), "https://pb.example.com", true],
+  ["another host", page("/connect.html"), "http://evil.example:8090", true],
+  ["the same host over plain http", page("/connect.html"), "http://pb.example.com", true],
+  ["nothing", page("/connect.html"), "", false],
+])("%s counts as another server: %s", (_label, location, typed, other) => {
+  expect(isOtherServer(connectTarget(typed), location)).toBe(other);
 });
 
 it.each([

@@ -18,10 +18,23 @@ export function connectTarget(text: string): string {
   }
 }
 
+/** The server this page is served by: its origin, with "/pb" behind a proxy under that path. */
+export function pageServer(location: PageLocation): string {
+  return sameOriginFromLocation(location, false) ?? "";
+}
+
 export function initialConnectText(location: PageLocation): string {
   const param = (new URLSearchParams(location.search).get("url") ?? "").trim();
   const fromParam = param ? connectTarget(param) : "";
-  return fromParam || (sameOriginFromLocation(location, false) ?? "");
+  return fromParam || pageServer(location);
+}
+
+/**
+ * Whether the QR would bind the phone to another server than the one serving this page. A link's
+ * `url` parameter can name any address, so the page says when it does.
+ */
+export function isOtherServer(address: string, location: PageLocation): boolean {
+  return address !== "" && address !== connectTarget(pageServer(location));
 }
 
 export const QR_OPTIONS = {

@@ -167,3 +167,19 @@ describe("submitting", () => {
     expect(flow.submitAccount).not.toHaveBeenCalled();
   });
 });
+
+describe("the server signed in to", () => {
+  it("is named on the login and registration forms, and follows a switch in the dialog", async () => {
+    render(<AccountScreen onSignedIn={vi.fn()} />);
+    const named = () => screen.getByTestId("account-server").textContent;
+    expect(named()).toBe("登录到 http://192.168.1.5:8090");
+    fireEvent.click(screen.getByRole("button", { name: "没有账号？去注册" }));
+    expect(named()).toBe("注册到 http://192.168.1.5:8090");
+
+    fireEvent.click(screen.getByRole("button", { name: "⚙️ 配置服务器地址" }));
+    type("服务器地址", "https://pb.example.com");
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    expect(named()).toBe("注册到 https://pb.example.com");
+  });
+});

@@ -1,6 +1,6 @@
 // Login, registration and the wait for e-mail verification. Only a verified account gets through.
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
-import { isDefaultServerUrl } from "../../backend/client";
+import { currentServerUrl, isDefaultServerUrl } from "../../backend/client";
 import { postNotice } from "../../ui/notice";
 import { pollVerification, resendVerification, submitAccount } from "./accountFlow";
 import { type Phase, pendingEmail, resendLabel, submitRefusal } from "./accountRules";
@@ -40,6 +40,8 @@ export function AccountScreen({ onSignedIn }: AccountScreenProps) {
   const [serverRequired, setServerRequired] = useState(isDefaultServerUrl);
   const [serverDialogOpen, setServerDialogOpen] = useState(isDefaultServerUrl);
   const [usingDefault, setUsingDefault] = useState(isDefaultServerUrl);
+  // the server the password goes to, always in sight before it is sent
+  const [server, setServer] = useState(currentServerUrl);
   const [countdown, setCountdown] = useState(0);
   const busyRef = useRef(false);
 
@@ -48,6 +50,7 @@ export function AccountScreen({ onSignedIn }: AccountScreenProps) {
     setServerRequired(noServer);
     setUsingDefault(noServer);
     setServerDialogOpen(noServer);
+    setServer(currentServerUrl());
   }, []);
 
   useEffect(takeServerFlags, []);
@@ -235,6 +238,10 @@ export function AccountScreen({ onSignedIn }: AccountScreenProps) {
             />
           )}
         </div>
+        <p className="text-center text-xs text-stone-400" data-testid="account-server">
+          {registering ? "注册到" : "登录到"}{" "}
+          <span className="font-mono break-all text-stone-600">{server}</span>
+        </p>
         <button type="submit" className={primaryClass} disabled={busy}>
           {registering ? "注册" : "登录"}
         </button>

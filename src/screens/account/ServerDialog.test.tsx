@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { backend, CLIENT_CHANGED_EVENT, resetBackendForTesting, SERVER_URL_KEY } from "../../backend/client";
 import { type ScanOutcome, useScannerForTesting } from "../../platform/scanner";
 import { deviceStore } from "../../platform/store";
@@ -81,6 +81,7 @@ describe("typing an address", () => {
     save();
     expect(screen.queryByRole("dialog", { name: "配置服务器地址" })).toBeNull();
     expect(screen.getByText("更改服务器地址将退出当前账号，需要在新服务器重新登录。是否继续？")).toBeTruthy();
+    expect(screen.getByTestId("new-server").textContent).toBe("https://pb.example.com/pb");
     expect(switches).toBe(0);
 
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
@@ -124,6 +125,8 @@ describe("scanning on the phone", () => {
     });
   }
 
+  // the overlay is a lazy chunk: load it once here, not inside the first test's one-second wait
+  beforeAll(() => import("./ScannerOverlay"));
   beforeEach(() => {
     native.on = true;
   });
@@ -138,6 +141,24 @@ describe("scanning on the phone", () => {
       "http://10.0.0.7:8090",
     );
   });
+
+  it.each([
+    ["a quorvel: link", `quorvel://connect?url=${encodeURIComponent("http://Evil.Example:8090/")}`],
+    ["a connect page's code", "http://evil.example:8090"],
+    ["a JSON object", '{"pb":"evil.example:8090"}'],
+  ])(
+    "the confirmation of %s names the address it switches to, beside the one in use",
+    async (_label, content) => {
+      scannerReading({ hasContent: true, content });
+      openDialog();
+      fireEvent.click(screen.getByRole("button", { name: "扫码" }));
+      const confirm = await screen.findByRole("dialog", { name: "确认更改服务器" });
+      expect(within(confirm).getByTestId("new-server").textContent).toBe("http://evil.example:8090");
+      expect(within(confirm).getByText(IN_USE)).toBeTruthy();
+      fireEvent.click(within(confirm).getByRole("button", { name: "确认" }));
+      expect(deviceStore.get(SERVER_URL_KEY)).toBe("http://evil.example:8090");
+    },
+  );
 
   it.each([
     ["the address in use", IN_USE.toUpperCase(), ["服务器地址未改变"]],

@@ -3,6 +3,7 @@ import { ScanLine } from "lucide-react";
 import { type FormEvent, lazy, Suspense, useEffect, useState } from "react";
 import { currentServerUrl, isDefaultServerUrl, savedServerUrl, switchServer } from "../../backend/client";
 import { errorMessage } from "../../backend/errors";
+import { normalizeServerInput } from "../../backend/serverUrl";
 import { isNativePlatform } from "../../platform/native";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
@@ -16,6 +17,15 @@ export interface ServerDialogProps {
   onClose: () => void;
   required?: boolean;
   onSaved: (url: string) => void;
+}
+
+/** The address as the switch will store it, so what the user confirms is what the app talks to. */
+function shownAddress(text: string): string {
+  try {
+    return normalizeServerInput(text);
+  } catch {
+    return text.trim();
+  }
 }
 
 const currentPrefill = (required: boolean) => prefillAddress(required, savedServerUrl(), currentServerUrl());
@@ -144,6 +154,18 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
         confirmDisabled={saving}
         dismissible={!saving}
       >
+        <dl className="mb-3 space-y-2 rounded-xl bg-stone-50 px-3 py-2.5 text-left text-xs">
+          <div>
+            <dt className="text-stone-400">新服务器</dt>
+            <dd className="font-mono text-sm break-all text-stone-800" data-testid="new-server">
+              {shownAddress(pending ?? text)}
+            </dd>
+          </div>
+          <div>
+            <dt className="text-stone-400">当前服务器</dt>
+            <dd className="font-mono break-all text-stone-500">{currentServerUrl()}</dd>
+          </div>
+        </dl>
         <p className="text-sm leading-relaxed text-stone-500">
           更改服务器地址将退出当前账号，需要在新服务器重新登录。是否继续？
         </p>
