@@ -1,12 +1,13 @@
 // Two people settling one trip in the browser: B records what A paid for both of them, both phones
 // show the same transfer, and the rate A sets on the trip shows on B's open sheet.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser, openApp } from "./browser";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "杭州2026年5月";
+const origins = new Set<string>();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,6 +21,7 @@ async function signedIn(user: TestUser) {
   const pb = await signedInClient(user);
   const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
   const opened = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+  opened.page.on("request", (request) => origins.add(new URL(request.url()).origin));
   await opened.page.getByTestId("entry-tab").waitFor();
   return opened;
 }
@@ -92,6 +94,8 @@ describe("who paid and who shares, in the browser", () => {
     // A settles in CNY at 7; B's sheet, still open, follows the trip record.
     await sheetA.getByRole("button", { name: "统一币种" }).click();
     await sheetA.getByRole("radio", { name: "CNY" }).click();
+    // no rate service unless the operator names one: nothing leaves for anywhere else
+    await expect(sheetA.getByRole("button", { name: "参考汇率" }).count()).resolves.toBe(0);
     await sheetA.getByLabel("USD 汇率").fill("0");
     await sheetA.getByRole("button", { name: "保存汇率" }).click();
     await appA.page.getByText("汇率须为大于 0 的数字").first().waitFor();
@@ -102,6 +106,7 @@ describe("who paid and who shares, in the browser", () => {
     await sheetB.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
     await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();
 
+    expect([...origins]).toEqual([new URL(pbUrl).origin]);
     await appA.context.close();
     await appB.context.close();
   });

@@ -15,7 +15,8 @@ import { copyText } from "../../platform/clipboard";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
-import { checkRates, settleInOf, tripCurrencies } from "./rates";
+import { lookUpRates, useRateService } from "./rateService";
+import { checkRates, fillRates, settleInOf, tripCurrencies } from "./rates";
 import {
   amountsText,
   noteSentence,
@@ -155,15 +156,17 @@ interface RatesEditorProps {
   onSave(currency: string, rates: Record<string, number>): Promise<void>;
 }
 
+const keptTyped = (kept: TripSettlement | null): Record<string, string> =>
+  Object.fromEntries(Object.entries(kept?.rates ?? {}).map(([code, rate]) => [code, String(rate)]));
+
 function RatesEditor({ currencies, kept, onSave }: RatesEditorProps) {
   const [open, setOpen] = useState(false);
   const [currency, setCurrency] = useState(() =>
     kept?.settleCurrency && currencies.includes(kept.settleCurrency) ? kept.settleCurrency : currencies[0],
   );
-  const [typed, setTyped] = useState<Record<string, string>>(() =>
-    Object.fromEntries(Object.entries(kept?.rates ?? {}).map(([code, rate]) => [code, String(rate)])),
-  );
+  const [typed, setTyped] = useState<Record<string, string>>(() => keptTyped(kept));
   const [busy, setBusy] = useState(false);
+  const service = useRateService();
   const current = kept?.settleCurrency ? `按 ${kept.settleCurrency} 结算` : "按币种分别结算";
 
   const run = async (next: string, rates: Record<string, number>, done: string) => {
@@ -174,6 +177,22 @@ function RatesEditor({ currencies, kept, onSave }: RatesEditorProps) {
       postNotice(done);
     } catch (error) {
       postNotice(`保存失败：${errorMessage(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const lookUp = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const others = currencies.filter((code) => code !== currency);
+      const found = await lookUpRates(service, currency, others);
+      if (Object.keys(found).length === 0) throw new Error("no rates");
+      setTyped((t) => fillRates(t, found));
+      postNotice("已填入参考汇率，可修改后保存");
+    } catch {
+      postNotice("获取参考汇率失败");
     } finally {
       setBusy(false);
     }
@@ -212,7 +231,11 @@ function RatesEditor({ currencies, kept, onSave }: RatesEditorProps) {
                 type="button"
                 role="radio"
                 aria-checked={code === currency}
-                onClick={() => setCurrency(code)}
+                onClick={() => {
+                  // rates typed against another currency mean nothing against this one
+                  if (code !== currency) setTyped(code === kept?.settleCurrency ? keptTyped(kept) : {});
+                  setCurrency(code);
+                }}
                 className={`rounded-full px-3.5 py-1.5 text-sm ${
                   code === currency ? "bg-stone-800 text-white" : "bg-stone-100 text-stone-600"
                 }`}
@@ -246,6 +269,16 @@ function RatesEditor({ currencies, kept, onSave }: RatesEditorProps) {
             >
               保存汇率
             </button>
+            {service && (
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void lookUp()}
+                className="flex-1 rounded-xl bg-stone-100 py-2.5 text-sm text-stone-600 disabled:opacity-60"
+              >
+                参考汇率
+              </button>
+            )}
             {kept?.settleCurrency && (
               <button
                 type="button"

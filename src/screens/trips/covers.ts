@@ -2,53 +2,19 @@
 // party, so it is off unless whoever runs the server names it: the key `coverServiceUrl` in the
 // `version.json` that the server publishes beside the app. Without it only the local covers show.
 import { useEffect, useState } from "react";
-import { currentServerUrl } from "../../backend/client";
+import { operatorService, serviceFromManifest } from "../../backend/operatorServices";
 import { localCoverNumber, onlineCoverUrl } from "./footprints";
 
 export const COVER_SETTING_KEY = "coverServiceUrl";
-const SETTING_TIMEOUT_MS = 8000;
 const PICTURE_TIMEOUT_MS = 10000;
 
 /** The service base from the server's manifest: an absolute http(s) address, else none (""). */
 export function coverServiceFromManifest(manifest: unknown): string {
-  if (!manifest || typeof manifest !== "object") return "";
-  const raw = (manifest as Record<string, unknown>)[COVER_SETTING_KEY];
-  if (typeof raw !== "string" || !raw.trim()) return "";
-  try {
-    const url = new URL(raw.trim());
-    if (url.protocol !== "http:" && url.protocol !== "https:") return "";
-    if (url.username || url.password || url.search || url.hash) return "";
-    return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
-  } catch {
-    return "";
-  }
-}
-
-// One read per server address for the life of the process.
-const settings = new Map<string, Promise<string>>();
-
-async function readSetting(server: string): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), SETTING_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${server}/version.json`, { cache: "no-store", signal: controller.signal });
-    if (!response.ok) return "";
-    return coverServiceFromManifest(await response.json());
-  } catch {
-    return "";
-  } finally {
-    clearTimeout(timer);
-  }
+  return serviceFromManifest(manifest, COVER_SETTING_KEY);
 }
 
 export function coverServiceBase(): Promise<string> {
-  const server = currentServerUrl();
-  let setting = settings.get(server);
-  if (!setting) {
-    setting = readSetting(server);
-    settings.set(server, setting);
-  }
-  return setting;
+  return operatorService(COVER_SETTING_KEY);
 }
 
 /** The online addresses that loaded in this process; shared by all cards, never emptied. */
