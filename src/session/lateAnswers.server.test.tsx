@@ -93,6 +93,14 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    "a new trip",
+    {
+      hold: () => method("POST", "/api/collections/trips/records"),
+      start: (s) => s.trips.handleCreateTrip("洱海2025年8月"),
+      first: [["原有", TRIP]],
+    },
+  ],
+  [
     "a trip rename",
     {
       hold: () => method("PATCH", "/api/collections/trips/records/"),

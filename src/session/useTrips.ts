@@ -85,7 +85,7 @@ export function useTrips({
       }
       try {
         const stored = await ensureTrip(name, ledger);
-        if (!stored) return;
+        if (!stored || !stillShown(ledger, live.current.ledgerId)) return;
         setSavedTrips((names) => withTripName(names, stored));
       } catch (error) {
         postNotice((error as Error)?.message || "创建行程失败");

@@ -208,6 +208,24 @@ describe("trip detail", () => {
     expect(cardOf("甲").style.backgroundImage).toContain("rgba(134, 239, 172");
     expect(cardOf("丙").style.backgroundImage).toContain("rgba(203, 213, 225");
   });
+
+  it("marks a queued expense as waiting, and one the server refused as failed with the reason", () => {
+    const queued = (id: string, item: string, refused?: string) => ({
+      ...x(id, "餐饮", 10, ME, item),
+      id,
+      isPending: true as const,
+      spaceId: "ledger",
+      ...(refused ? { refused } : {}),
+    });
+    show({
+      expenses: [queued("local_1", "等网络"), queued("local_2", "太长了", "备注不能超过 5000 字")],
+    });
+    expect(cardOf("等网络").textContent).toContain("待同步");
+    expect(cardOf("等网络").textContent).not.toContain("同步失败");
+    expect(cardOf("太长了").textContent).toContain("同步失败");
+    expect(cardOf("太长了").textContent).toContain("未能同步：备注不能超过 5000 字");
+    expect(cardOf("太长了").textContent).not.toContain("待同步");
+  });
 });
 
 describe("settlement sheet", () => {
