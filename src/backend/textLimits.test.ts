@@ -1,6 +1,6 @@
 import { ClientResponseError } from "pocketbase";
 import { describe, expect, it } from "vitest";
-import { contentRefusal } from "./textLimits";
+import { contentRefusal, EXPENSE_TEXT_LIMITS, tooLongMessage } from "./textLimits";
 
 const answer = (status: number, message: string, data: Record<string, unknown> = {}) =>
   new ClientResponseError({ status, response: { code: status, message, data } });
@@ -35,5 +35,14 @@ describe("a refusal for the content, told apart from no answer", () => {
     ["a timeout", new Error("保存超时"), undefined],
   ])("%s", (_label, error, reason) => {
     expect(contentRefusal(error)).toBe(reason);
+  });
+});
+
+describe("every text at the server's limit and one past it", () => {
+  it.each(Object.entries(EXPENSE_TEXT_LIMITS))("%s (%i)", (field, max) => {
+    expect(tooLongMessage({ [field]: "字".repeat(max) })).toBeNull();
+    expect(tooLongMessage({ [field]: "字".repeat(max + 1) })).toMatch(
+      new RegExp(`^\\S+不能超过 ${max} 字，现有 ${max + 1} 字$`),
+    );
   });
 });
