@@ -83,6 +83,9 @@ describe("who may read and write the settings", () => {
       status: 400,
     });
     expect(await onServer(owner)).toEqual({ defaultCurrency: "JPY", settlementEnabled: true });
+    // the sign-in's own answer carries them, so a new device has them before anything else is asked
+    const fresh = await signedInClient(owner);
+    expect(fresh.authStore.record).toMatchObject({ defaultCurrency: "JPY", settlementEnabled: true });
   });
 
   it("a partner sees the name but not the settings, and cannot change them", async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../../backend/types";
 import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
 import { subscribeNotices } from "../../ui/notice";
-import { SETTLEMENT_ENABLED_KEY as SETTLEMENT_KEY } from "../settings/preferences";
+import { SETTLEMENT_ENABLED_KEY as SETTLEMENT_KEY, writeDeviceCopy } from "../settings/preferences";
 import TripDetail, { type TripDetailProps } from "./TripDetail";
 
 const base: Omit<Expense, "id" | "category" | "amount" | "createdById" | "createdByName"> = {
@@ -100,6 +100,14 @@ describe("trip detail", () => {
       .getAllByRole("button")
       .map((b) => b.textContent);
     expect(labels.filter((l) => ["结算", "导出", "+ 记一笔"].includes(l ?? ""))).toEqual(buttons);
+  });
+
+  it("offers 结算 as soon as the switch arrives from the account while the detail shows", () => {
+    show();
+    const header = screen.getByRole("banner");
+    expect(within(header).queryByRole("button", { name: "结算" })).toBeNull();
+    act(() => writeDeviceCopy({ defaultCurrency: "CNY", settlementEnabled: true }, null));
+    expect(within(header).getByRole("button", { name: "结算" })).toBeTruthy();
   });
 
   it("filters by the tabs, says when a category is empty, and ignores the selected tab", () => {

@@ -13,7 +13,7 @@ import {
 import type { Expense } from "../../backend/types";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
-import { readSettlementEnabled } from "../settings/preferences";
+import { readSettlementEnabled, subscribePreferences } from "../settings/preferences";
 import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
 import { ExpenseCard } from "./ExpenseCard";
 import { SettlementSheet } from "./SettlementSheet";
@@ -103,6 +103,8 @@ export default function TripDetail({
     void tripName;
     setCanSettle(readSettlementEnabled());
   }, [tripName]);
+  // the switch may arrive from the user's other device while the detail shows
+  useEffect(() => subscribePreferences((values) => setCanSettle(values.settlementEnabled)), []);
 
   const selected = useRef("");
   const changeCategory = useCallback((next: string) => {
