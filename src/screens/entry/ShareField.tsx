@@ -38,7 +38,8 @@ export function ShareField({ value, onChange, people, recorderId, selfId }: Shar
   // Members first (the signed-in user leading), then anybody the expense still names who is not one.
   const members = [...people].sort((a, b) => (a.userId === selfId ? -1 : b.userId === selfId ? 1 : 0));
   const ids = members.map((p) => p.userId);
-  for (const id of [payerIn(value, recorderId), ...value.splitAmong])
+  // Offline before the members were ever loaded, the user and the recorder can still be chosen.
+  for (const id of [selfId, recorderId, payerIn(value, recorderId), ...value.splitAmong])
     if (id && !ids.includes(id)) ids.push(id);
   const payer = payerIn(value, recorderId);
   const payerName = payer ? personName(payer, context) : "我";
