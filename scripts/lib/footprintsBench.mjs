@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
+import { createMany } from "./createMany.mjs";
 import { distDir, ensurePocketBase } from "./pocketbase.mjs";
 import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
 
@@ -60,13 +61,11 @@ export async function seed(pbUrl, admin) {
     await admin.collection("space_members").create({ space: ledger.id, user: user.id });
   const data = makeRows(users);
   for (const name of data.names) await admin.collection("trips").create({ name, space: ledger.id });
-  for (let start = 0; start < data.rows.length; start += 1000) {
-    const batch = admin.createBatch();
-    for (const row of data.rows.slice(start, start + 1000)) {
-      batch.collection("expenses").create({ ...row, space: ledger.id });
-    }
-    await batch.send();
-  }
+  await createMany(
+    admin,
+    "expenses",
+    data.rows.map((row) => ({ ...row, space: ledger.id })),
+  );
   const me = new PocketBase(pbUrl, new BaseAuthStore());
   await me.collection("users").authWithPassword(users[0].email, users[0].password);
   return { ledger: ledger.id, me, data };

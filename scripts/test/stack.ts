@@ -24,7 +24,18 @@ export interface TestStack {
   stop: () => Promise<void>;
 }
 
-export async function startTestStack({ publicDir }: { publicDir?: string } = {}): Promise<TestStack> {
+/**
+ * `shippedLimits`: keep the per-address rate limits the migrations set. Off by default: every request
+ * of a test run comes from 127.0.0.1, and the suite together joins and signs up more often than one
+ * address may; the limits themselves are tested on a stack of their own.
+ */
+export async function startTestStack({
+  publicDir,
+  shippedLimits = false,
+}: {
+  publicDir?: string;
+  shippedLimits?: boolean;
+} = {}): Promise<TestStack> {
   const bin = ensurePocketBase({ quiet: true });
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pb-"));
   const superuserEmail = "superuser@quorvel.test";
@@ -38,6 +49,7 @@ export async function startTestStack({ publicDir }: { publicDir?: string } = {})
   try {
     // Every server test signs in as this superuser: fail here, with the cause, rather than in each test.
     await checkSuperuser(`http://${http}`, superuserEmail, superuserPassword);
+    if (!shippedLimits) await liftRateLimits(`http://${http}`, superuserEmail, superuserPassword);
   } catch (error) {
     await pb.stop();
     await mail.stop();
@@ -62,4 +74,19 @@ export async function startTestStack({ publicDir }: { publicDir?: string } = {})
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function liftRateLimits(url: string, email: string, password: string): Promise<void> {
+  const auth = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identity: email, password }),
+  });
+  const { token } = (await auth.json()) as { token: string };
+  const answer = await fetch(`${url}/api/settings`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: token },
+    body: JSON.stringify({ rateLimits: { enabled: false } }),
+  });
+  if (!answer.ok) throw new Error(`could not lift the rate limits: ${answer.status}`);
 }

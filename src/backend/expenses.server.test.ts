@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMany } from "../../scripts/lib/createMany.mjs";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { backend } from "./client";
@@ -130,24 +131,22 @@ describe("loading a large ledger", () => {
 
     const creators = [user.id, friend.id, unnamed.id, leftButKnown.id, leftAndGone.id, ""];
     const total = 2345;
-    for (let start = 0; start < total; start += 1000) {
-      const batch = admin.createBatch();
-      for (let i = start; i < Math.min(total, start + 1000); i++) {
-        batch.collection("expenses").create({
-          space: ledgerId,
-          tripName: `行程${i % 7}`,
-          // Few distinct dates and times, so most rows tie with others across page borders.
-          date: `2025-05-0${(i % 3) + 1}`,
-          time: i % 5 === 0 ? "" : "12:00",
-          category: "餐饮",
-          item: `第${i}笔`,
-          amount: i + 0.5,
-          currency: "CNY",
-          createdBy: creators[i % creators.length],
-        });
-      }
-      await batch.send();
-    }
+    await createMany(
+      admin,
+      "expenses",
+      Array.from({ length: total }, (_, i) => ({
+        space: ledgerId,
+        tripName: `行程${i % 7}`,
+        // Few distinct dates and times, so most rows tie with others across page borders.
+        date: `2025-05-0${(i % 3) + 1}`,
+        time: i % 5 === 0 ? "" : "12:00",
+        category: "餐饮",
+        item: `第${i}笔`,
+        amount: i + 0.5,
+        currency: "CNY",
+        createdBy: creators[i % creators.length],
+      })),
+    );
     for (const gone of [leftButKnown, leftAndGone]) {
       const membership = await admin
         .collection("space_members")

@@ -1,8 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
-import { createImport } from "./importBatch";
+import { holdAnswers, request } from "../../scripts/test/hold";
+import {
+  createUser,
+  signedInClient,
+  superuserClient,
+  type TestUser,
+  testServerUrl,
+} from "../../scripts/test/pb";
+import { rowProblem } from "../spreadsheet/importFlow";
+import { createImport, IMPORT_ROUTE, importRecordIds } from "./importBatch";
 import { createLedger } from "./ledgers";
+import { EXPENSE_TEXT_LIMITS } from "./textLimits";
 import { ensureTrip } from "./trips";
 import type { ExpenseInput } from "./types";
 
@@ -40,6 +49,23 @@ async function onServer(ledger = ledgerId) {
   return { expenses, trips: trips.map((t) => t.name) };
 }
 
+/** The route's raw answer for a body, sent as `who` (or nobody). */
+async function post(body: unknown, who?: TestUser, path = IMPORT_ROUTE) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (who) headers.Authorization = (await signedInClient(who)).authStore.token;
+  const answer = await fetch(`${testServerUrl()}${path}`, {
+    method: "POST",
+    headers,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: answer.status, body: await answer.json().catch(() => ({})) };
+}
+
+const rowsOf = (inputs: ExpenseInput[], ledger = ledgerId, by = user.id) => {
+  const ids = importRecordIds(inputs as unknown as Record<string, unknown>[], ledger, by);
+  return inputs.map((i, k) => ({ ...i, id: ids[k] }));
+};
+
 describe("one import is one transaction", () => {
   it("creates the missing trips and every expense, with the caller as creator", async () => {
     await ensureTrip("北京2024年5月", ledgerId);
@@ -56,6 +82,7 @@ describe("one import is one transaction", () => {
       ["地铁", user.id, "小导"],
       ["咖啡", user.id, "小导"],
     ]);
+    expect(result.created).toBe(3);
     expect([...result.tripNames].sort()).toEqual(["上海2024年6月", "北京2024年5月"].sort());
     const server = await onServer();
     // The existing trip is not made twice.
@@ -73,29 +100,168 @@ describe("one import is one transaction", () => {
       input({ note: "长".repeat(5001) }), // longer than the server keeps
       input({ tripName: "深圳2024年8月" }),
     ];
-    await expect(createImport(inputs, ledgerId)).rejects.toThrow();
+    await expect(createImport(inputs, ledgerId)).rejects.toThrow(/第 2 笔账单的 note 超过 5000 字/);
     expect(await onServer()).toEqual({ expenses: [], trips: [] });
+  });
+
+  it("sets ledger and creator itself, whatever the rows say", async () => {
+    const other = await createUser();
+    const otherLedger = (await createLedger(user.id, "另一个")).id;
+    const [row] = rowsOf([input()]);
+    const answer = await post(
+      { space: ledgerId, expenses: [{ ...row, space: otherLedger, createdBy: other.id }] },
+      user,
+    );
+    expect(answer.status).toBe(200);
+    const server = await onServer();
+    expect(server.expenses.map((e) => [e.id, e.createdBy])).toEqual([[row.id, user.id]]);
+    expect((await onServer(otherLedger)).expenses).toEqual([]);
   });
 });
 
-describe("the batch keeps the collection rules", () => {
-  it("refuses a batch whose expense names another creator, or that writes into someone else's ledger", async () => {
-    const member = await createUser({ name: "同行" });
-    const admin = await superuserClient();
-    await admin.collection("space_members").create({ space: ledgerId, user: member.id });
-    const stranger = await createUser({ name: "路人" });
+describe("the server keeps exactly the limits the app checks before sending", () => {
+  const fields = Object.entries(EXPENSE_TEXT_LIMITS) as [keyof typeof EXPENSE_TEXT_LIMITS, number][];
+  it.each(fields)("%s: %i characters land, one more is refused", async (field, limit) => {
+    // A character outside the basic plane counts once, as on the server.
+    const at = input({ [field]: "𠀀".repeat(limit) });
+    const over = input({ [field]: "𠀀".repeat(limit + 1) });
+    expect(rowProblem({ drafts: [at], skipped: 0 })).toBeUndefined();
+    expect(rowProblem({ drafts: [over], skipped: 0, rows: [9] })).toMatch(`第 9 行「`);
+    expect((await post({ space: ledgerId, expenses: rowsOf([over]) }, user)).status).toBe(400);
+    expect((await post({ space: ledgerId, expenses: rowsOf([at]) }, user)).status).toBe(200);
+  });
+});
 
-    const cases: [string, TestUser, Record<string, unknown>][] = [
-      ["a member writing another member as creator", member, { createdBy: user.id }],
-      ["a stranger writing as themself", stranger, { createdBy: stranger.id }],
+describe("an import whose answer is lost lands once", () => {
+  it("sends again after the answer was dropped, and a later retry of the same file adds nothing", async () => {
+    const inputs = [input(), input({ item: "地铁", amount: 4 }), input({ item: "地铁", amount: 4 })];
+    const held = holdAnswers(request(IMPORT_ROUTE));
+    const importing = createImport(inputs, ledgerId, { wait: async () => {} });
+    await held.answered();
+    held.lose(); // committed on the server, the answer never arrives
+    const first = await importing;
+    expect(first.created).toBe(3);
+    expect(first.expenses.map((e) => e.item)).toEqual(["烤鸭", "地铁", "地铁"]);
+    expect((await onServer()).expenses).toHaveLength(3);
+
+    const again = await createImport(inputs, ledgerId);
+    expect(again.created).toBe(0);
+    expect(again.expenses.map((e) => e.id)).toEqual(first.expenses.map((e) => e.id));
+    const server = await onServer();
+    expect(server.expenses).toHaveLength(3);
+    expect(server.trips).toEqual(["北京2024年5月"]);
+  });
+
+  it("adds only the rows the ledger lacks when a file grows", async () => {
+    await createImport([input()], ledgerId);
+    const grown = await createImport([input(), input({ item: "咖啡", amount: 30 })], ledgerId);
+    expect(grown.created).toBe(1);
+    expect((await onServer()).expenses.map((e) => e.item)).toEqual(["咖啡", "烤鸭"]);
+  });
+
+  it("gives the same rows other ids in another ledger and for another user", () => {
+    const rows = [input() as unknown as Record<string, unknown>];
+    const [mine] = importRecordIds(rows, "ledgerA", "userA");
+    expect(importRecordIds(rows, "ledgerA", "userA")).toEqual([mine]);
+    expect(importRecordIds(rows, "ledgerB", "userA")[0]).not.toBe(mine);
+    expect(importRecordIds(rows, "ledgerA", "userB")[0]).not.toBe(mine);
+    expect(mine).toMatch(/^[a-z0-9]{15}$/);
+  });
+});
+
+describe("the import route refuses what an import is not", () => {
+  it("refuses callers who may not write into the ledger", async () => {
+    const stranger = await createUser();
+    const unverified = await createUser({ verified: false });
+    const admin = await superuserClient();
+    await admin.collection("space_members").create({ space: ledgerId, user: unverified.id });
+    const body = { space: ledgerId, expenses: rowsOf([input()]) };
+    const cases: [string, TestUser | undefined, number][] = [
+      ["nobody signed in", undefined, 401],
+      ["a verified stranger", stranger, 403],
+      ["an unverified member", unverified, 403],
     ];
-    for (const [label, who, creator] of cases) {
-      const pb = await signedInClient(who);
-      const batch = pb.createBatch();
-      batch.collection("trips").create({ name: `${label}的行程`, space: ledgerId });
-      batch.collection("expenses").create({ ...input(), space: ledgerId, ...creator });
-      await expect(batch.send(), label).rejects.toThrow();
+    for (const [label, who, status] of cases) {
+      expect((await post(body, who)).status, label).toBe(status);
     }
     expect(await onServer()).toEqual({ expenses: [], trips: [] });
+  });
+
+  it("refuses malformed and oversized imports before writing anything", async () => {
+    const big = "长".repeat(999);
+    const many = Array.from({ length: 5001 }, (_, k) => input({ item: `第${k}笔` }));
+    const [one] = rowsOf([input()]);
+    const cases: [string, unknown, number][] = [
+      ["no rows", { space: ledgerId, expenses: [] }, 400],
+      ["rows that are no list", { space: ledgerId, expenses: "x" }, 400],
+      ["more than 5,000 rows", { space: ledgerId, expenses: rowsOf(many) }, 400],
+      ["a row without an id", { space: ledgerId, expenses: [{ ...one, id: "" }] }, 400],
+      ["an id of the wrong form", { space: ledgerId, expenses: [{ ...one, id: "ABC" }] }, 400],
+      ["one id twice", { space: ledgerId, expenses: [one, one] }, 400],
+      ["an amount that is no number", { space: ledgerId, expenses: [{ ...one, amount: "12" }] }, 400],
+      [
+        "a body over 8 MB",
+        {
+          space: ledgerId,
+          expenses: rowsOf(Array.from({ length: 3000 }, (_, k) => input({ item: big, note: `${k}${big}` }))),
+        },
+        413,
+      ],
+    ];
+    for (const [label, body, status] of cases) {
+      expect((await post(body, user)).status, label).toBe(status);
+    }
+    expect(await onServer()).toEqual({ expenses: [], trips: [] });
+  });
+
+  it("refuses ids that other records hold", async () => {
+    const other = await createUser();
+    await signInApp(other);
+    const theirs = (await createLedger(other.id, "别人的")).id;
+    const [taken] = await createImport([input()], theirs).then((r) => r.expenses);
+    await signInApp(user);
+    const answer = await post({ space: ledgerId, expenses: [{ ...input(), id: taken.id }] }, user);
+    expect(answer.status).toBe(409);
+    expect(await onServer()).toEqual({ expenses: [], trips: [] });
+  });
+
+  it("takes one import per user at a time", async () => {
+    const token = (await signedInClient(user)).authStore.token;
+    const body = new TextEncoder().encode(JSON.stringify({ space: ledgerId, expenses: rowsOf([input()]) }));
+    // The first import's body arrives in two parts; while the second is still out, the import runs.
+    let sendRest: () => void = () => {};
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(body.subarray(0, 20));
+        sendRest = () => {
+          controller.enqueue(body.subarray(20));
+          controller.close();
+        };
+      },
+    });
+    const first = fetch(`${testServerUrl()}${IMPORT_ROUTE}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: token },
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    const second = { space: ledgerId, expenses: rowsOf([input({ item: "第二次" })]) };
+    await expect.poll(async () => (await post(second, user)).status).toBe(429);
+    const someoneElse = await createUser();
+    await signInApp(someoneElse);
+    const theirLedger = (await createLedger(someoneElse.id, "别人的")).id;
+    await signInApp(user);
+    expect(
+      (
+        await post(
+          { space: theirLedger, expenses: rowsOf([input()], theirLedger, someoneElse.id) },
+          someoneElse,
+        )
+      ).status,
+    ).toBe(200);
+    sendRest();
+    expect((await first).status).toBe(200);
+    expect((await post(second, user)).status).toBe(200);
+    expect((await onServer()).expenses.map((e) => e.item)).toEqual(["烤鸭", "第二次"].sort());
   });
 });

@@ -1,10 +1,13 @@
 // A 1,000-row import end to end (read the file, check the rows, create on the real server in one
-// batch) against a bare batch of the same 1,000 expenses over REST. Budget: at most 1.5 times the bare batch.
+// transaction) against a bare request to the import route with the same 1,000 expenses. Budget: at
+// most 1.5 times the bare request. Each round imports into a new ledger, so both sides create the
+// same five trips and 1,000 expenses (a repeat into the same ledger would be recognised and add nothing).
 import { Blob } from "node:buffer";
 import { beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient } from "../../scripts/test/pb";
 import { expenseBody } from "../backend/expenseRecords";
+import { IMPORT_ROUTE, importRecordIds } from "../backend/importBatch";
 import { createLedger } from "../backend/ledgers";
 import type { ExpenseInput } from "../backend/types";
 import { benchExpenses } from "./benchRows";
@@ -16,38 +19,46 @@ const expenses = benchExpenses(ROWS);
 const inputs: ExpenseInput[] = expenses.map(({ id, createdById, createdByName, created, ...input }) => input);
 const file = new Blob([exportWorkbook(expenses, new Date()).bytes]) as unknown as globalThis.Blob;
 
-let ledgerId = "";
 let userId = "";
 let rest: Awaited<ReturnType<typeof signedInClient>>;
+// Empty ledgers made up front, one per round of either side.
+const ledgers: string[] = [];
+const nextLedger = () => {
+  const id = ledgers.pop();
+  if (!id) throw new Error("no empty ledger left");
+  return id;
+};
 
 beforeAll(async () => {
   const user = await createUser({ name: "测速" });
   userId = user.id;
   await signInApp(user);
   rest = await signedInClient(user);
-  ledgerId = (await createLedger(user.id, "测速账本")).id;
-  // The trips exist from here on, so both sides create the same 1,000 expenses and nothing else.
-  const first = await runImport(file, ledgerId, importDeps);
-  if (!first.created) throw new Error(first.notice);
+  for (let i = 0; i < 2 * 9; i++) ledgers.push((await createLedger(userId, `测速账本${i}`)).id);
 });
 
 describe("import of 1,000 rows", () => {
   bench(
-    "bare batch create over REST",
+    "bare request to the import route over REST",
     async () => {
-      const batch = rest.createBatch();
-      for (const input of inputs)
-        batch.collection("expenses").create({ ...expenseBody(input, ledgerId), createdBy: userId });
-      await batch.send();
+      const ledgerId = nextLedger();
+      const bodies = inputs.map((input) => {
+        const { space: _, ...content } = expenseBody(input, ledgerId);
+        return content;
+      });
+      const ids = importRecordIds(bodies, ledgerId, userId);
+      const body = { space: ledgerId, expenses: bodies.map((b, i) => ({ ...b, id: ids[i] })) };
+      const answer = await rest.send<{ created: number }>(IMPORT_ROUTE, { method: "POST", body });
+      if (answer.created !== ROWS) throw new Error(`created ${answer.created}`);
     },
     { iterations: 8, warmupIterations: 1, time: 0, throws: true },
   );
 
   bench(
-    "import end to end: read, check, create (budget 1.5x the bare batch)",
+    "import end to end: read, check, create (budget 1.5x the bare request)",
     async () => {
-      const outcome = await runImport(file, ledgerId, importDeps);
-      if (outcome.created?.expenses.length !== ROWS) throw new Error(outcome.notice);
+      const outcome = await runImport(file, nextLedger(), importDeps);
+      if (!outcome.notice.startsWith(`成功导入 ${ROWS} 笔`)) throw new Error(outcome.notice);
     },
     { iterations: 8, warmupIterations: 1, time: 0, throws: true },
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ImportOutcomeUnknown } from "../backend/importBatch";
 import type { Expense, ExpenseInput } from "../backend/types";
 import { type ImportDeps, runImport } from "./importFlow";
 import type { ImportResult } from "./layout";
@@ -17,7 +18,8 @@ const draft = (tripName: string): ExpenseInput => ({
   note: "",
 });
 
-function deps(read: ImportResult | Error, create?: Error): ImportDeps {
+/** `before`: how many of the rows the ledger held already. */
+function deps(read: ImportResult | Error, create?: Error, before = 0): ImportDeps {
   return {
     readExpenseFile: async () => {
       if (read instanceof Error) throw read;
@@ -27,6 +29,7 @@ function deps(read: ImportResult | Error, create?: Error): ImportDeps {
       if (create) throw create;
       return {
         expenses: inputs.map((input, i) => ({ ...input, id: `r${i}` }) as Expense),
+        created: inputs.length - before,
         tripNames: ["旧行程", ...new Set(inputs.map((i) => i.tripName))],
       };
     }),
@@ -59,16 +62,39 @@ describe("the outcome of one import", () => {
       deps({ drafts: [draft("北京"), draft("上海")], skipped: 1 }),
       "成功导入 2 笔，跳过 1 笔无效数据",
     ],
+    [
+      "a file imported before, grown by one row",
+      deps({ drafts: [draft("北京"), draft("北京"), draft("上海")], skipped: 0 }, undefined, 2),
+      "成功导入 1 笔，跳过 0 笔无效数据，另有 2 笔已在账本中，未重复导入",
+    ],
+    [
+      "an answer lost twice",
+      deps({ drafts: [draft("a")], skipped: 0 }, new ImportOutcomeUnknown()),
+      "服务器没有回应，无法确认是否已导入。请稍后刷新查看；再次导入同一文件不会重复导入",
+    ],
+    [
+      "a row longer than the server keeps, named by its sheet row and column",
+      deps({ drafts: [draft("a"), { ...draft("a"), item: "长".repeat(1001) }], skipped: 1, rows: [2, 4] }),
+      "导入失败，未导入任何账单：第 4 行「项目/说明」超过 1000 字",
+    ],
+    [
+      "an amount no number can be",
+      deps({ drafts: [{ ...draft("a"), amount: Number.POSITIVE_INFINITY }], skipped: 0, rows: [7] }),
+      "导入失败，未导入任何账单：第 7 行「金额」不是有效的数字",
+    ],
   ])("%s", async (_label, d, notice) => {
     const outcome = await runImport(new Blob([]), "ledger", d);
     expect(outcome.notice).toBe(notice);
     expect(Boolean(outcome.created)).toBe(notice.startsWith("成功导入") && !notice.startsWith("成功导入 0"));
   });
 
-  it("creates nothing when the file is over the limit, and hands back what it created otherwise", async () => {
+  it("creates nothing when the file is over the limit or a row too long, and hands back what it created otherwise", async () => {
     const over = deps({ drafts: [draft("a"), draft("a"), draft("a"), draft("a")], skipped: 0 });
     await runImport(new Blob([]), "ledger", over);
     expect(over.createImport).not.toHaveBeenCalled();
+    const long = deps({ drafts: [{ ...draft("a"), note: "x".repeat(5001) }], skipped: 0 });
+    await runImport(new Blob([]), "ledger", long);
+    expect(long.createImport).not.toHaveBeenCalled();
 
     const fine = deps({ drafts: [draft("北京"), draft("北京")], skipped: 0 });
     const { created } = await runImport(new Blob([]), "ledger", fine);

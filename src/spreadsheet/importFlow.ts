@@ -1,13 +1,20 @@
 // One import of a picked file into a ledger, without React: read, check, create in one transaction,
 // and the one notice that tells the outcome. Its dependencies come in, so it runs in tests as is.
 import { sessionUserId } from "../backend/currentUser";
-import { createImport, type ImportCreated, MAX_IMPORT_EXPENSES } from "../backend/importBatch";
+import { errorMessage } from "../backend/errors";
+import {
+  createImport,
+  type ImportCreated,
+  ImportOutcomeUnknown,
+  MAX_IMPORT_EXPENSES,
+} from "../backend/importBatch";
 import { listLedgerMembers } from "../backend/members";
+import { EXPENSE_TEXT_LIMITS, textLength } from "../backend/textLimits";
 import type { Expense, ExpenseInput } from "../backend/types";
 import { importPlanNotice } from "./importNotice";
 import { type ImportMember, planImport } from "./importPlan";
 import { readExpenseFile } from "./index";
-import type { ImportResult } from "./layout";
+import { IMPORT_HEADERS, type ImportResult } from "./layout";
 
 export interface ImportDeps {
   readExpenseFile(file: Blob): Promise<ImportResult>;
@@ -54,6 +61,31 @@ function setRunning(value: boolean) {
   for (const listener of [...listeners]) listener(value);
 }
 
+const HEADER_OF = new Map<string, string>(
+  Object.entries(IMPORT_HEADERS).map(([header, field]) => [field, header]),
+);
+
+/**
+ * The first row the server would refuse (a text longer than it keeps, an amount no number can be),
+ * named by its sheet row and column; undefined when there is none.
+ */
+export function rowProblem(read: ImportResult): string | undefined {
+  const limits = Object.entries(EXPENSE_TEXT_LIMITS) as [keyof ExpenseInput, number][];
+  for (let i = 0; i < read.drafts.length; i++) {
+    const draft = read.drafts[i];
+    const row = read.rows?.[i] ?? i + 2;
+    const column = (field: string) => HEADER_OF.get(field) ?? field;
+    for (const [field, limit] of limits) {
+      const value = draft[field];
+      if (typeof value === "string" && textLength(value) > limit) {
+        return `第 ${row} 行「${column(field)}」超过 ${limit} 字`;
+      }
+    }
+    if (!Number.isFinite(draft.amount)) return `第 ${row} 行「${column("amount")}」不是有效的数字`;
+  }
+  return undefined;
+}
+
 const message = (error: unknown) =>
   error && typeof error === "object" && "message" in error ? String((error as Error).message ?? "") : "";
 
@@ -82,6 +114,8 @@ export async function runImport(
     if (drafts.length === 0) {
       return { notice: skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据" };
     }
+    const refused = rowProblem(read);
+    if (refused) return { notice: `导入失败，未导入任何账单：${refused}` };
     let members: ImportMember[] = [];
     if (read.people && deps.listMembers) {
       try {
@@ -102,12 +136,15 @@ export async function runImport(
     try {
       const created = await deps.createImport(inputs, ledgerId);
       const importedNames = [...new Set(inputs.map((d) => d.tripName))];
+      // Rows the server recognised by their ids as landed before (the list here did not show them).
+      const before = created.expenses.length - created.created;
       return {
-        notice: importPlanNotice(created.expenses.length, skipped, plan),
-        created: { ...created, importedNames },
+        notice: importPlanNotice(created.created, skipped, { ...plan, duplicates: plan.duplicates + before }),
+        created: { expenses: created.expenses, tripNames: created.tripNames, importedNames },
       };
     } catch (error) {
-      const reason = message(error);
+      if (error instanceof ImportOutcomeUnknown) return { notice: error.message };
+      const reason = errorMessage(error);
       return { notice: reason ? `导入失败，未导入任何账单：${reason}` : "导入失败，未导入任何账单" };
     }
   } finally {

@@ -213,7 +213,7 @@ describe("rows to expense inputs", () => {
     expect(draftsFromRows([header, row(amount)]).drafts.map((d) => d.amount)).toEqual([value]);
   });
 
-  it("skips rows without date, trip or category, and does not count empty rows", () => {
+  it("skips rows without date, trip or category, does not count empty rows, and keeps each draft's sheet row", () => {
     const rows = [
       header,
       row(5, { date: "" }),
@@ -223,7 +223,7 @@ describe("rows to expense inputs", () => {
       [],
       row(5),
     ];
-    expect(draftsFromRows(rows)).toMatchObject({ skipped: 3, drafts: [{ amount: 5 }] });
+    expect(draftsFromRows(rows)).toMatchObject({ skipped: 3, drafts: [{ amount: 5 }], rows: [7] });
   });
 
   it("recognises trimmed headers only, lets a repeated header's later column win and ignores unknown ones", () => {

@@ -254,6 +254,8 @@ export interface ImportResult {
   columns?: (keyof ExpenseInput)[];
   /** With drafts, when the file has any of the name columns: each draft's name cells, in order. */
   people?: RowPeople[];
+  /** The sheet row of each draft (the header is row 1), so a refusal can name it. */
+  rows?: number[];
 }
 
 const cellText = (value: unknown): string => {
@@ -290,6 +292,7 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
 
   const drafts: ExpenseInput[] = [];
   const people: RowPeople[] = [];
+  const rowNumbers: number[] = [];
   let skipped = 0;
   for (let r = 1; r < rows.length; r++) {
     const raw = rows[r];
@@ -324,6 +327,7 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
       receipt: read("receipt"),
       note: read("note"),
     });
+    rowNumbers.push(r + 1);
     if (personColumns.size > 0) {
       const names: RowPeople = {};
       for (const [person, column] of personColumns) names[person] = cells[column] ?? "";
@@ -331,7 +335,7 @@ export function draftsFromRows(rows: readonly (readonly unknown[])[]): ImportRes
     }
   }
   if (drafts.length === 0) return { drafts, skipped };
-  const result: ImportResult = { drafts, skipped, columns: [...columns.keys()] };
+  const result: ImportResult = { drafts, skipped, columns: [...columns.keys()], rows: rowNumbers };
   if (personColumns.size > 0) result.people = people;
   return result;
 }

@@ -32,6 +32,8 @@ const EDGE = {
     "receipt",
     "note",
   ],
+  // Sheet rows of the drafts: the header is row 1, the blank row 11 counts too.
+  rows: [2, 3, 4, 15],
   drafts: [
     {
       date: "2024-05-01",
@@ -96,6 +98,7 @@ describe("files as spreadsheet programs write them", () => {
     expect(await readExpenseFile(asFile(fixture("minimal.xlsx")))).toEqual({
       skipped: 0,
       columns: ["date", "tripName", "category", "amount"],
+      rows: [2],
       drafts: [
         { ...base, date: "2024-05-01", time: "", tripName: "北京2024年5月", category: "门票", amount: 60 },
       ],

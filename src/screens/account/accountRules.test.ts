@@ -100,6 +100,12 @@ describe("failure-reason text", () => {
     ],
     ["the failure's own message", { status: 502, message: "  Bad gateway  " }, "login", "Bad gateway"],
     ["nothing at all", { status: 418 }, "login", "操作失败"],
+    [
+      "the server's limit on sign-ups",
+      failure(429, { message: "Too Many Requests.", data: {} }),
+      "register",
+      "操作过于频繁，请稍后再试",
+    ],
   ])("%s", (_label, error, mode, expected) => {
     expect(failureReason(readFailure(error), mode as "login" | "register")).toBe(expected);
   });

@@ -71,6 +71,8 @@ export const NETWORK_TEXT = "无法连接服务器，请检查网络后重试";
 /** The words after "注册失败：" or "登录失败：". */
 export function failureReason(failure: FailureView, mode: FailureMode): string {
   if (!failure.status) return NETWORK_TEXT;
+  // The server's per-address limit on sign-ups (its own answer is English).
+  if (failure.status === 429) return "操作过于频繁，请稍后再试";
   if (mode === "register" && serialisedResponse(failure).includes("email")) return "该邮箱已被注册";
   if (mode === "login" && isUnverifiedFailure(failure)) return "请先完成邮箱验证后再登录";
   if (mode === "login" && isWrongCredentialsFailure(failure)) return "账号不存在或密码错误";

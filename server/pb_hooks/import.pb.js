@@ -1,0 +1,11 @@
+/// <reference path="../../.cache/pocketbase/types.d.ts" />
+// Importing a spreadsheet: the only way to create many records in one request (the batch API is off).
+
+routerAdd(
+  "POST",
+  "/api/quorvel/import",
+  (e) => require(`${__hooks}/import_lib.js`).importExpenses(e),
+  $apis.requireAuth("users"),
+  // The app checks the same size before sending (MAX_IMPORT_BYTES).
+  $apis.bodyLimit(8 * 1024 * 1024),
+);

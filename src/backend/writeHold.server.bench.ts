@@ -1,0 +1,149 @@
+// How long one user's requests can make another user's write wait. A second user saves one expense
+// after another while the first sends what holds the server's writes longest: the largest import the
+// import route takes (5,000 rows; and 5,000 rows filling its 8 MB), a batch of 1,000 sign-ups from
+// nobody, and ten parallel batches of 1,000 creates from a member (both refused now). Reported: the
+// longest single wait of the second user's saves during each, beside the budget of a few seconds.
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { signInApp } from "../../scripts/test/appBackend";
+import { createUser, signedInClient, testServerUrl } from "../../scripts/test/pb";
+import { benchExpenses } from "../spreadsheet/benchRows";
+import { createImport } from "./importBatch";
+import { createLedger } from "./ledgers";
+import type { ExpenseInput } from "./types";
+
+const BUDGET_MS = 3000;
+const ROWS = 5000;
+
+type Client = Awaited<ReturnType<typeof signedInClient>>;
+let other: Client;
+let otherLedger = "";
+let importer: Client;
+let importerId = "";
+let ledgerId = "";
+let round = 0;
+const longest = new Map<string, number>();
+
+const inputs = (fill: string): ExpenseInput[] =>
+  benchExpenses(ROWS).map(({ id, createdById, createdByName, created, ...input }, i) => ({
+    ...input,
+    // Every round new content, so every round creates all its rows.
+    note: `${round}-${i}${fill}`,
+  }));
+
+/** Runs `load` while the other user saves expenses one at a time; the longest save's time. */
+async function longestWaitDuring(load: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  let worst = 0;
+  const saving = (async () => {
+    while (!done) {
+      const started = performance.now();
+      await other.collection("expenses").create({
+        space: otherLedger,
+        item: "对照",
+        amount: 1,
+        createdBy: other.authStore.record?.id,
+      });
+      worst = Math.max(worst, performance.now() - started);
+    }
+  })();
+  try {
+    await load();
+  } finally {
+    done = true;
+    await saving;
+  }
+  return worst;
+}
+
+async function measured(label: string, load: () => Promise<unknown>) {
+  round += 1;
+  const worst = await longestWaitDuring(load);
+  longest.set(label, Math.max(longest.get(label) ?? 0, worst));
+}
+
+async function importAll(rows: ExpenseInput[]) {
+  const result = await createImport(rows, ledgerId);
+  if (result.created !== ROWS) throw new Error(`only ${result.created} of ${ROWS} rows created`);
+}
+
+beforeAll(async () => {
+  const a = await createUser({ name: "导入者" });
+  importerId = a.id;
+  await signInApp(a);
+  importer = await signedInClient(a);
+  ledgerId = (await createLedger(a.id, "大导入")).id;
+  const b = await createUser({ name: "旁人" });
+  other = await signedInClient(b);
+  const theirs = await other.collection("spaces").create({ name: "旁人的账本", owner: b.id });
+  await other.collection("space_members").create({ space: theirs.id, user: b.id });
+  otherLedger = theirs.id;
+});
+
+afterAll(() => {
+  console.log("\nLongest wait of another user's single save (budget %d ms):", BUDGET_MS);
+  for (const [label, ms] of longest) {
+    console.log(`  ${label}: ${ms.toFixed(0)} ms${ms > BUDGET_MS ? "  over budget" : ""}`);
+  }
+});
+
+const options = { iterations: 3, warmupIterations: 0, time: 0, throws: true };
+
+describe("another user's write while one user loads the server", () => {
+  bench(
+    "largest import: 5,000 typical rows",
+    () => measured("import of 5,000 typical rows", () => importAll(inputs(""))),
+    options,
+  );
+
+  bench(
+    "largest import: 5,000 rows filling 8 MB",
+    () =>
+      measured("import of 5,000 rows, 8 MB", () =>
+        // About 1.6 KB of JSON per row: the route's body limit, just under.
+        importAll(inputs("记".repeat(470))),
+      ),
+    options,
+  );
+
+  bench(
+    "1,000 sign-ups in one batch from nobody (refused)",
+    () =>
+      measured("batch of 1,000 sign-ups from nobody", () =>
+        fetch(`${testServerUrl()}/api/batch`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({
+            requests: Array.from({ length: 1000 }, (_, k) => ({
+              method: "POST",
+              url: "/api/collections/users/records",
+              body: {
+                email: `b${round}-${k}@quorvel.test`,
+                password: "12345678",
+                passwordConfirm: "12345678",
+              },
+            })),
+          }),
+        }),
+      ),
+    options,
+  );
+
+  bench(
+    "ten parallel batches of 1,000 creates from a member (refused)",
+    () =>
+      measured("ten parallel batches of 1,000 creates", () =>
+        Promise.all(
+          Array.from({ length: 10 }, () => {
+            const batch = importer.createBatch();
+            for (let k = 0; k < 1000; k++) {
+              batch
+                .collection("expenses")
+                .create({ space: ledgerId, item: `b${k}`, amount: 1, createdBy: importerId });
+            }
+            return batch.send().catch(() => undefined);
+          }),
+        ),
+      ),
+    options,
+  );
+});
