@@ -1,9 +1,10 @@
 // The attacker's view of payer, sharers and settlement rates: a member names someone who is not in
 // the ledger (a stranger, a member of another ledger, someone who left, an id that is no user), by
-// every path a record is saved. Each attempt is refused with the server's sentence and changes nothing.
+// every path a record is saved (the records API, the import route). Each attempt is refused with the server's sentence and changes nothing.
 import type PocketBase from "pocketbase";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { IMPORT_ROUTE, importRecordIds } from "./importBatch";
 
 interface World {
   owner: TestUser;
@@ -129,12 +130,14 @@ describe("a member naming people outside the ledger", () => {
     expect(await ledgerExpenses()).toEqual(before);
   });
 
-  it.each(refusedNames)("refuses %s inside a batch, and the whole batch with it", async (_, names) => {
+  it.each(refusedNames)("refuses %s inside an import, and the whole import with it", async (_, names) => {
     const before = await ledgerExpenses();
-    const batch = member.createBatch();
-    batch.collection("expenses").create({ ...base({ item: "前一笔" }), createdBy: w.member.id });
-    batch.collection("expenses").create({ ...base(), createdBy: w.member.id, ...names(w) });
-    const answer = await refusal(batch.send());
+    const { space, ...content } = base();
+    const expenses = [
+      { ...content, item: "前一笔", id: importRecordIds([{ item: "前一笔" }], space, w.member.id)[0] },
+      { ...content, ...names(w), id: importRecordIds([{ item: "后一笔" }], space, w.member.id)[0] },
+    ];
+    const answer = await refusal(member.send(IMPORT_ROUTE, { method: "POST", body: { space, expenses } }));
     expect(answer.status).toBe(400);
     expect(await ledgerExpenses()).toEqual(before);
   });

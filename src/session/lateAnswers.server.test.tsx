@@ -82,7 +82,7 @@ const cases: [string, Case][] = [
   [
     "an import",
     {
-      hold: () => request("/api/batch"),
+      hold: () => request("/api/quorvel/import"),
       // Node's own File: the page environment's has no arrayBuffer().
       start: (s) => s.work.handleImportFile(new NodeFile([CSV], "账单.csv") as unknown as File),
       first: [
