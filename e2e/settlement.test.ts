@@ -81,6 +81,12 @@ describe("who paid and who shares, in the browser", () => {
     await form.getByRole("button", { name: "付款与分摊：阿甲付 · 我、阿甲分摊" }).waitFor();
     await form.getByRole("button", { name: "记下这笔" }).click();
     await appB.page.getByText("添加成功").waitFor();
+    await detailB
+      .getByRole("list", { name: "账单" })
+      .getByRole("listitem")
+      .filter({ hasText: "西湖醋鱼" })
+      .getByText("阿甲付 · 我、阿甲分摊")
+      .waitFor();
 
     const sheetB = await openSheet(appB.page);
     await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();

@@ -5,6 +5,7 @@ import {
   type ShareChoice,
   shareFields,
   shareLabel,
+  shareTag,
   toggleSharer,
   withPayer,
 } from "./share";
@@ -34,6 +35,16 @@ describe("the row's text", () => {
 
   it("names the recorder as payer of someone else's expense without one", () => {
     expect(shareLabel(DEFAULT_SHARE, { ...context, recorderId: "li" })).toBe("小李付 · 大家分摊");
+  });
+});
+
+describe("the trip detail's line", () => {
+  it("is empty for an expense as before, and the row's text otherwise", () => {
+    expect(shareTag({ createdById: "li" }, "me", context.names)).toBe("");
+    expect(shareTag({ createdById: "li", paidBy: "", splitAmong: [] }, "me", context.names)).toBe("");
+    expect(shareTag({ createdById: "li", paidBy: "", splitAmong: ["li"] }, "me", context.names)).toBe(
+      "小李付 · 只算小李",
+    );
   });
 });
 

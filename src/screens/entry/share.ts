@@ -100,3 +100,14 @@ export function shareFields(
   if (!editing && !paidBy && splitAmong.length === 0) return {};
   return { paidBy, splitAmong };
 }
+
+/** The trip detail's line for an expense: its row text where payer or sharers were chosen, else "". */
+export function shareTag(
+  expense: Pick<ExpenseInput, "paidBy" | "splitAmong"> & { createdById: string },
+  selfId: string,
+  names: ReadonlyMap<string, string>,
+): string {
+  const choice = shareOf(expense);
+  if (!choice.paidBy && choice.splitAmong.length === 0) return "";
+  return shareLabel(choice, { recorderId: expense.createdById, selfId, names });
+}

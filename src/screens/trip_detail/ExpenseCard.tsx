@@ -21,6 +21,8 @@ import { categoryDotColour } from "./summary";
 export interface ExpenseCardProps {
   expense: Expense;
   selfId: string;
+  /** Who paid and who shares where chosen ("小李付 · 只算小李"), else empty. */
+  share?: string;
   open: boolean;
   onOpenChange(id: string, open: boolean): void;
   onEdit(id: string): void;
@@ -55,6 +57,7 @@ function tint(colour: string | null): string | undefined {
 export const ExpenseCard = memo(function ExpenseCard({
   expense,
   selfId,
+  share = "",
   open,
   onOpenChange,
   onEdit,
@@ -192,6 +195,7 @@ export const ExpenseCard = memo(function ExpenseCard({
             />
             {expense.category}
           </span>
+          {share && <span className="text-[11px] text-stone-500">{share}</span>}
           {recorded && <span className="text-[11px] text-stone-400">记录于 {recorded}</span>}
           {refused !== undefined && (
             <span className="text-[11px] text-red-600">未能同步：{refused}，点此修改</span>

@@ -11,8 +11,10 @@ import {
   useState,
 } from "react";
 import type { Expense } from "../../backend/types";
+import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
+import { shareTag } from "../entry/share";
 import { readSettlementEnabled, subscribePreferences } from "../settings/preferences";
 import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
 import { ExpenseCard } from "./ExpenseCard";
@@ -131,6 +133,8 @@ export default function TripDetail({
     [expenses, category],
   );
   // A long trip draws its first screenful at once; the rest follows in a render that yields to input.
+  const { people } = useLedgerPeople();
+  const names = useMemo(() => namesOf(people, selfId), [people, selfId]);
   const firstScreen = useMemo(() => shown.slice(0, FIRST_SCREEN_CARDS), [shown]);
   const listed = useDeferredValue(shown, firstScreen);
 
@@ -229,6 +233,7 @@ export default function TripDetail({
                   <ExpenseCard
                     expense={expense}
                     selfId={selfId}
+                    share={shareTag(expense, selfId, names)}
                     open={openId === expense.id}
                     onOpenChange={onOpenChange}
                     onEdit={edit}
