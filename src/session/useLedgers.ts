@@ -59,6 +59,20 @@ export function ledgerDisplayName(name: string): string {
   return name.trim() || UNNAMED_LEDGER;
 }
 
+type NamedLedger = Pick<Ledger, "id" | "name" | "ownerId" | "ownerName">;
+
+/**
+ * The display name, told apart by its owner ("我的账本（阿乙）", "我的账本（我）") when another of
+ * the user's ledgers shows the same name: every new user's ledger is called 我的账本.
+ */
+export function ledgerLabel(ledger: NamedLedger, ledgers: readonly NamedLedger[], selfId: string): string {
+  const name = ledgerDisplayName(ledger.name);
+  if (!ledgers.some((other) => other.id !== ledger.id && ledgerDisplayName(other.name) === name)) return name;
+  const ownerId = ledger.ownerId.trim();
+  const owner = ownerId !== "" && ownerId === selfId ? "我" : ledger.ownerName.trim();
+  return owner ? `${name}（${owner}）` : name;
+}
+
 /** The name used for default ledgers: the user's name, else the e-mail's local part, else "我". */
 export function bootstrapUserName(record: { [key: string]: unknown } | null | undefined): string {
   const name = typeof record?.name === "string" ? record.name.trim() : "";
@@ -302,7 +316,12 @@ export function useLedgerHost({
   return {
     ledgers,
     currentSpaceId,
-    currentSpaceLabel: ledgers.length === 0 ? "暂无账本" : ledgerDisplayName(current?.name ?? ""),
+    currentSpaceLabel:
+      ledgers.length === 0
+        ? "暂无账本"
+        : current
+          ? ledgerLabel(current, ledgers, sessionUserId())
+          : ledgerDisplayName(""),
     memberCount,
     ledgerReady,
     showingCopy: !!currentSpaceId && copy?.showingFor === currentSpaceId,

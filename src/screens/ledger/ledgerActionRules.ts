@@ -2,9 +2,9 @@
 // ledger gets, batch-delete guards, the invite countdown, the texts that depend on data.
 import { isOwnerOfSummary } from "../../backend/ledgerRules";
 import type { Ledger, LedgerMember, LedgerSummary } from "../../backend/types";
-import { ledgerDisplayName } from "../../session/useLedgers";
+import { ledgerDisplayName, ledgerLabel } from "../../session/useLedgers";
 
-export { ledgerDisplayName };
+export { ledgerDisplayName, ledgerLabel };
 
 export const INVITE_SECONDS = 60;
 export const PULL_NOTICE_AFTER_MS = 350;

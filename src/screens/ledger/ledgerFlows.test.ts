@@ -202,6 +202,14 @@ describe("switching and pull-to-refresh", () => {
     t.flows.activate(row());
     t.flows.activate(row({ id: "B", name: "出差" }));
     expect(t.notices).toEqual(["当前正在使用该账本", "已切换至「出差」"]);
+  });
+
+  it("tells two ledgers of the same name apart by their owner when switching", () => {
+    const mine = row({ name: "我的账本" });
+    const theirs = row({ id: "B", name: "我的账本", ownerId: "u2", ownerName: "阿乙", isOwner: false });
+    const t = setup([mine, theirs]);
+    t.flows.activate(theirs);
+    expect(t.notices).toEqual(["已切换至「我的账本（阿乙）」"]);
     expect(t.host.switchSpace).toHaveBeenCalledExactlyOnceWith("B");
   });
 

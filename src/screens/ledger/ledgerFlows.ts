@@ -17,6 +17,7 @@ import {
   joinCodeInput,
   joinCodeProblem,
   ledgerDisplayName,
+  ledgerLabel,
   needsOwnerName,
   ownedCount,
   ownerNameFromMembers,
@@ -249,7 +250,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
   }
 
   function activate(ledger: LedgerSummary): void {
-    const name = ledgerDisplayName(ledger.name);
+    const name = ledgerLabel(ledger, get().rows, deps.userId());
     if (ledger.id === deps.host().currentSpaceId) {
       notice("当前正在使用该账本");
       return;
