@@ -21,10 +21,33 @@ export function subscribeLedger(
   return backend().collection(collection).subscribe("*", handler, options);
 }
 
-/** Ends all live subscriptions of both collections (sign-out). */
+const MEMBER_FIELDS = "*,expand.user.id,expand.user.name,expand.user.email";
+const USER_FIELDS = "id,name,email";
+const LEDGER_FIELDS = "id,name,owner";
+
+/**
+ * Changes of the user's ledgers as a whole: memberships of every ledger they belong to (with the
+ * member's name), their partners' and their own user records, and the ledgers themselves. The
+ * server's list rules decide what reaches whom, so nobody hears of a ledger they are not in.
+ */
+export type AccountCollection = "space_members" | "users" | "spaces";
+
+export function subscribeAccount(
+  collection: AccountCollection,
+  handler: (event: RecordSubscription) => void,
+): Promise<() => Promise<void>> {
+  const options =
+    collection === "space_members"
+      ? { expand: "user", fields: MEMBER_FIELDS }
+      : { fields: collection === "users" ? USER_FIELDS : LEDGER_FIELDS };
+  return backend().collection(collection).subscribe("*", handler, options);
+}
+
+/** Ends all live subscriptions (sign-out). */
 export async function endLiveSubscriptions(): Promise<void> {
-  await Promise.allSettled([
-    backend().collection("expenses").unsubscribe("*"),
-    backend().collection("trips").unsubscribe("*"),
-  ]);
+  await Promise.allSettled(
+    ["expenses", "trips", "space_members", "users", "spaces"].map((name) =>
+      backend().collection(name).unsubscribe("*"),
+    ),
+  );
 }

@@ -1,6 +1,7 @@
 // The current ledger as every signed-in screen sees it.
 import { createContext, useContext } from "react";
 import type { Ledger } from "../backend/types";
+import type { LedgerLiveChange } from "./accountLive";
 
 export interface CurrentLedger {
   ledgers: Ledger[];
@@ -12,6 +13,7 @@ export interface CurrentLedger {
   onLeaveSpace(ledger: Ledger): Promise<void>;
   onDissolveSpace(ledger: Ledger): Promise<void>;
   refreshSpaces(preferredId?: string): Promise<void>;
+  liveChange: LedgerLiveChange | null;
 }
 
 export const LedgerContext = createContext<CurrentLedger | null>(null);

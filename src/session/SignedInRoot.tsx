@@ -53,6 +53,7 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     setExpenses,
     setSavedTrips,
     chooseTrip: trips.chooseTrip,
+    followTripRename: trips.followRename,
     setLoading: ledger.setLoading,
     setLoadError: ledger.setLoadError,
     onSessionExpired,
@@ -90,6 +91,7 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
       onLeaveSpace: ledger.onLeaveSpace,
       onDissolveSpace: ledger.onDissolveSpace,
       refreshSpaces: ledger.refreshSpaces,
+      liveChange: ledger.liveChange,
     }),
     [ledger],
   );

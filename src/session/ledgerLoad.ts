@@ -14,6 +14,7 @@ import {
   type LiveEvent,
   recordSpace,
   replayExpenseEvents,
+  tripRenameOf,
 } from "./liveEvents";
 import { forgetRecord, settleStored, withQueued } from "./offlineQueue";
 import { distinctNames, parseLegacyTripNames } from "./trips";
@@ -40,6 +41,8 @@ export interface LedgerLoadDeps {
   ensureTrips(names: string[], ledgerId: string): Promise<string[]>;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
+  /** A member renamed a trip of this ledger. */
+  tripRenamed?(from: string, to: string): void;
   /** The fetch answered and its list is in place (or a newer one is). */
   loaded(): void;
   failed(error: unknown): void;
@@ -72,6 +75,8 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
         if (!ours(event)) return;
         tripEvents?.push(event);
         deps.setSavedTrips((current) => applyTripEvent(current, event));
+        const renamed = tripRenameOf(event);
+        if (renamed) deps.tripRenamed?.(renamed.from, renamed.to);
       })
       .then(deps.keep),
   ]);

@@ -1,6 +1,10 @@
-// Live changes of the ledger's expenses and trips, applied to the working set's lists.
+// Live changes of the ledger's expenses and trips, and of the people and ledgers around them, applied
+// to the working set's lists.
 import type { RecordModel } from "pocketbase";
+import { emailLocalPart } from "../backend/expenseRecords";
 import { type Expense, expenseFromRecord } from "../backend/expenses";
+import { ownerIdOf } from "../backend/ledgerRules";
+import type { Ledger } from "../backend/types";
 import { compareZh } from "../platform/collator";
 import { sortExpenses, withoutExpense } from "./expenseList";
 import { editedSinceSend, isPendingExpense } from "./offlineQueue";
@@ -56,12 +60,59 @@ export function replayExpenseEvents(
   return events.reduce((current, event) => applyExpenseEvent(current, event, me), list);
 }
 
-/** Applies one live trip event to the saved names. */
+/** A live trip update that changed the trip's name: the server writes the old one beside it. */
+export function tripRenameOf(event: LiveEvent): { from: string; to: string } | null {
+  if (event.action !== "update") return null;
+  const to = String(event.record.name ?? "").trim();
+  const from = String(event.record.previousName ?? "").trim();
+  return to && from && from !== to ? { from, to } : null;
+}
+
+/** Applies one live trip event to the saved names; a renamed trip leaves no card of its old name. */
 export function applyTripEvent(names: string[], event: LiveEvent): string[] {
   const name = String(event.record.name ?? "").trim();
   if (!name) return names;
   if (event.action === "delete") return names.filter((n) => n !== name);
-  return [...withTripName(names, name)].sort(compareZh);
+  const renamed = tripRenameOf(event);
+  const kept = renamed ? names.filter((n) => n !== renamed.from) : names;
+  return [...withTripName(kept, name)].sort(compareZh);
+}
+
+/** The name a user record shows: its name, else the e-mail's local part. */
+export function userNameOf(record: RecordModel): string {
+  return String(record.name ?? "").trim() || emailLocalPart(record.email);
+}
+
+/** A partner's new name on the expenses they recorded. */
+export function withRecorderName(list: Expense[], userId: string, name: string): Expense[] {
+  if (!name || !list.some((e) => e.createdById === userId && e.createdByName !== name)) return list;
+  return list.map((e) => (e.createdById === userId ? { ...e, createdByName: name } : e));
+}
+
+/** A ledger's new name or owner, and an owner's new name, on the user's ledger list. */
+export function withLedgerChange(
+  ledgers: Ledger[],
+  change: { ledger?: RecordModel; owner?: RecordModel },
+): Ledger[] {
+  let changed = false;
+  const next = ledgers.map((l) => {
+    let updated = l;
+    if (change.ledger && change.ledger.id === l.id) {
+      const name = String(change.ledger.name ?? "").trim() || l.name;
+      const ownerId = ownerIdOf(change.ledger) || l.ownerId;
+      updated = { ...l, name, ownerId, ownerName: ownerId === l.ownerId ? l.ownerName : "" };
+    }
+    if (change.owner && change.owner.id === updated.ownerId) {
+      const ownerName = userNameOf(change.owner);
+      if (ownerName) updated = { ...updated, ownerName };
+    }
+    if (updated.name !== l.name || updated.ownerId !== l.ownerId || updated.ownerName !== l.ownerName) {
+      changed = true;
+      return updated;
+    }
+    return l;
+  });
+  return changed ? next : ledgers;
 }
 
 export const recordSpace = (record: RecordModel) => String(record.space ?? "").trim();

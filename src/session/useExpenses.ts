@@ -51,6 +51,8 @@ export interface ExpenseSetOptions {
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
   chooseTrip(name: string | null): void;
+  /** A partner renamed a trip of the ledger. */
+  followTripRename?(ledgerId: string, from: string, to: string): void;
   setLoading(value: boolean): void;
   setLoadError(value: string): void;
   onSessionExpired(): void;
@@ -127,6 +129,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       ensureTrips,
       setExpenses,
       setSavedTrips,
+      tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
       loaded: () => {
         const { nav } = live.current;
         if (!sameLedger) {

@@ -1,6 +1,6 @@
 // The signed-in root's ledger state: bootstrap, the current ledger and the changes that settle a new one.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { backend } from "../backend/client";
+import { backend, currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
 import { errorMessage, isAbortError, isSessionExpiredMessage, withTimeout } from "../backend/errors";
 import { type Expense, listLedgerExpenses } from "../backend/expenses";
@@ -12,10 +12,13 @@ import {
   ensureLedgers,
   listMyLedgers,
 } from "../backend/ledgers";
+import { subscribeAccount } from "../backend/live";
 import { leaveLedger } from "../backend/members";
 import { ensureTrips } from "../backend/trips";
 import type { Ledger } from "../backend/types";
+import { deviceStore, parseStoredObject } from "../platform/store";
 import { accountStore, CURRENT_LEDGER_KEY } from "./accountKeys";
+import { type LedgerLiveChange, watchAccount } from "./accountLive";
 import { sortExpenses } from "./expenseList";
 import type { LedgerCopyHandle } from "./ledgerCopy";
 import { distinctNames } from "./trips";
@@ -24,6 +27,8 @@ export { CURRENT_LEDGER_KEY } from "./accountKeys";
 
 // The remembered ledger is the signed-in account's: another account on this device starts afresh.
 const ledgerStore = accountStore();
+/** The last member count seen per ledger, so a start without network still shows "· N人". */
+export const MEMBER_COUNTS_KEY = "quorvel.memberCounts";
 
 export interface LedgerHostOptions {
   onSessionExpired: () => void;
@@ -52,6 +57,8 @@ export interface LedgerHost {
   onLeaveSpace: (ledger: Ledger) => Promise<void>;
   onDissolveSpace: (ledger: Ledger) => Promise<void>;
   refreshSpaces: (preferredId?: string) => Promise<void>;
+  /** The latest live change of a ledger's members or names, for the ledger screen to follow. */
+  liveChange: LedgerLiveChange | null;
 }
 
 /** A ledger's name as screens show it. */
@@ -100,6 +107,28 @@ function ensureLedgersOnce(userId: string, userName: string): Promise<Ledger[]> 
 
 export function storedLedgerId(): string | null {
   return ledgerStore.get(CURRENT_LEDGER_KEY)?.trim() || null;
+}
+
+function storedCounts(): Record<string, unknown> {
+  const data = parseStoredObject(deviceStore.get(MEMBER_COUNTS_KEY));
+  const owner = { server: currentServerUrl(), userId: sessionUserId() };
+  const counts = data?.counts;
+  if (!data || data.server !== owner.server || data.userId !== owner.userId) return {};
+  return counts && typeof counts === "object" ? (counts as Record<string, unknown>) : {};
+}
+
+export function storedMemberCount(ledgerId: string): number {
+  const count = storedCounts()[ledgerId];
+  return typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : 0;
+}
+
+function rememberMemberCount(ledgerId: string, count: number): void {
+  if (storedCounts()[ledgerId] === count) return;
+  const counts = { ...storedCounts(), [ledgerId]: count };
+  deviceStore.set(
+    MEMBER_COUNTS_KEY,
+    JSON.stringify({ server: currentServerUrl(), userId: sessionUserId(), counts }),
+  );
 }
 
 function rememberLedger(id: string | null): void {
@@ -193,22 +222,31 @@ export function useLedgerHost({
     };
   }, [bootCounter, choose]);
 
-  // Member count of the current ledger; a late answer for a previous ledger is dropped.
+  // Member count of the current ledger: the last one seen at once, then the server's. An answer that
+  // arrives after the ledger changed, or after a newer count was asked for, is dropped; without an
+  // answer the last count seen stays.
+  const countSeq = useRef(0);
+  const recount = useCallback((ledgerId: string) => {
+    const seq = ++countSeq.current;
+    const mine = () => seq === countSeq.current && currentRef.current === ledgerId;
+    // The count reads 0 when the request failed: the user is a member, so a real count is at least 1.
+    void countLedgerMembers(ledgerId)
+      .catch(() => 0)
+      .then((count) => {
+        if (!mine()) return;
+        if (count > 0) rememberMemberCount(ledgerId, count);
+        setMemberCount((shown) => (count > 0 ? count : shown || storedMemberCount(ledgerId)));
+      });
+  }, []);
   useEffect(() => {
     if (!currentSpaceId) {
+      countSeq.current++;
       setMemberCount(0);
       return;
     }
-    let dropped = false;
-    countLedgerMembers(currentSpaceId)
-      .catch(() => 0)
-      .then((count) => {
-        if (!dropped) setMemberCount(count);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, [currentSpaceId]);
+    setMemberCount(storedMemberCount(currentSpaceId));
+    recount(currentSpaceId);
+  }, [currentSpaceId, recount]);
 
   const clearCurrent = useCallback(() => {
     choose(null);
@@ -219,7 +257,9 @@ export function useLedgerHost({
   const loadInto = useCallback(
     async (ledgerId: string) => {
       const [count, list] = await Promise.all([countLedgerMembers(ledgerId), listLedgerExpenses(ledgerId)]);
-      setMemberCount(count);
+      countSeq.current++;
+      if (count > 0) rememberMemberCount(ledgerId, count);
+      setMemberCount(count > 0 ? count : storedMemberCount(ledgerId));
       setExpenses(sortExpenses(list));
       return list;
     },
@@ -306,6 +346,38 @@ export function useLedgerHost({
     [choose],
   );
 
+  // Partners' changes reach this screen live: who joined or left, their names, the ledgers' names.
+  const [liveChange, setLiveChange] = useState<LedgerLiveChange | null>(null);
+  const refreshRef = useRef(refreshSpaces);
+  refreshRef.current = refreshSpaces;
+  const ledgersRef = useRef(ledgers);
+  ledgersRef.current = ledgers;
+  const userId = sessionUserId();
+  useEffect(() => {
+    if (!userId) return;
+    return watchAccount({
+      userId,
+      subscribe: subscribeAccount,
+      onConnect: (handler) => backend().realtime.subscribe("PB_CONNECT", handler),
+      currentLedgerId: () => currentRef.current,
+      ledgerIds: () => ledgersRef.current.map((l) => l.id),
+      recount,
+      setExpenses,
+      setLedgers,
+      // Only the list: choosing is the join and leave flows' (which may be running on this device).
+      // A current ledger that has gone (its owner removed the user) is settled by a refresh.
+      refresh: () =>
+        void listMyLedgers(userId)
+          .then((list) => {
+            if (list.length === 0 || sessionUserId() !== userId) return;
+            setLedgers(list);
+            if (!list.some((l) => l.id === currentRef.current)) return refreshRef.current();
+          })
+          .catch(() => undefined),
+      changed: (change) => setLiveChange((last) => ({ ...change, seq: (last?.seq ?? 0) + 1 })),
+    });
+  }, [userId, recount, setExpenses]);
+
   const retry = useCallback(() => {
     setLoadError("");
     setLoading(true);
@@ -336,5 +408,6 @@ export function useLedgerHost({
     onLeaveSpace,
     onDissolveSpace,
     refreshSpaces,
+    liveChange,
   };
 }

@@ -49,6 +49,8 @@ export interface TripSet {
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
   handleCreateTrip(name: string): Promise<void>;
   handleRenameTrip(oldName: string, newName: string): Promise<void>;
+  /** A rename that happened elsewhere, told by the live channel. */
+  followRename(ledgerId: string, oldName: string, newName: string): void;
   handleDeleteTrip(name: string): Promise<void>;
   refreshTrips(): Promise<void>;
 }
@@ -94,15 +96,9 @@ export function useTrips({
     [setSavedTrips],
   );
 
-  const handleRenameTrip = useCallback(
-    async (oldName: string, newName: string) => {
-      const ledger = live.current.ledgerId;
-      if (!ledger) {
-        postNotice("请先选择群组");
-        throw new Error("请先选择群组");
-      }
-      const renamed = await renameTrip(oldName, newName, ledger);
-      const old = oldName.trim();
+  // A trip renamed here or by a partner: everything that named the old trip names the new one.
+  const followRename = useCallback(
+    (ledger: string, old: string, renamed: string) => {
       // The queued expenses of the trip follow, or the next pass would bring the old trip back.
       const queue = renameQueuedTrip(readQueue(), ledger, old, renamed);
       writeQueue(queue);
@@ -119,6 +115,19 @@ export function useTrips({
       if (live.current.nav.selectedTrip === old) live.current.nav.setSelectedTrip(renamed);
     },
     [chooseTrip, setExpenses, setSavedTrips],
+  );
+
+  const handleRenameTrip = useCallback(
+    async (oldName: string, newName: string) => {
+      const ledger = live.current.ledgerId;
+      if (!ledger) {
+        postNotice("请先选择群组");
+        throw new Error("请先选择群组");
+      }
+      const renamed = await renameTrip(oldName, newName, ledger);
+      followRename(ledger, oldName.trim(), renamed);
+    },
+    [followRename],
   );
 
   const handleDeleteTrip = useCallback(
@@ -190,6 +199,7 @@ export function useTrips({
     setSavedTrips,
     handleCreateTrip,
     handleRenameTrip,
+    followRename,
     handleDeleteTrip,
     refreshTrips,
   };

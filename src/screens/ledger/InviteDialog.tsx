@@ -21,6 +21,11 @@ export function InviteDialog({ actions }: { actions: LedgerActions }) {
       <p data-testid="invite-status" className="mt-3 text-center text-xs text-stone-500">
         {inviteStatusText(loading, expired, seconds)}
       </p>
+      {state.inviteJoined.length > 0 && (
+        <p data-testid="invite-joined" className="mt-2 text-center text-xs font-medium text-emerald-600">
+          {state.inviteJoined.join("、")} 已加入
+        </p>
+      )}
       {!loading && !expired && (
         <div className="mx-auto mt-2 h-1 w-40 overflow-hidden rounded-full bg-stone-100">
           <div

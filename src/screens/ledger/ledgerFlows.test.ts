@@ -255,6 +255,21 @@ describe("invite code", () => {
     expect(t.state().invite).toMatchObject({ seconds: 59, expired: false });
   });
 
+  it("names who joined while it is open, and counts the card again; another ledger's join changes neither", async () => {
+    const t = setup([row(), row({ id: "B", name: "出差" })]);
+    await t.flows.openInvite(row());
+    t.api.countLedgerMembers.mockResolvedValue(2);
+    await t.flows.ledgerChanged({ ledgerId: "B", joined: "阿丙" });
+    expect(t.state().inviteJoined).toEqual([]);
+    await t.flows.ledgerChanged({ ledgerId: "L1", joined: "阿乙" });
+    expect(t.state().inviteJoined).toEqual(["阿乙"]);
+    expect(t.state().rows.map((r) => r.memberCount)).toEqual([2, 2]);
+    expect(t.state().actionLedger).toMatchObject({ id: "L1", memberCount: 2 });
+    t.flows.closeInvite();
+    await t.flows.openInvite(row());
+    expect(t.state().inviteJoined).toEqual([]);
+  });
+
   it("catches up with the time really left when its timer slept, as in a background tab", async () => {
     const t = setup();
     t.api.createInviteCode.mockImplementation(async (l: Ledger) => ({

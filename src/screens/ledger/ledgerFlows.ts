@@ -55,6 +55,8 @@ export interface ActionState {
   transferTarget: LedgerMember | null;
   removeTarget: LedgerMember | null;
   invite: { code: string; loading: boolean } & InviteClock;
+  /** Who joined the invite dialog's ledger while it was open. */
+  inviteJoined: string[];
   members: LedgerMember[];
   membersLoading: boolean;
   selecting: boolean;
@@ -88,6 +90,7 @@ export const initialActionState: ActionState = {
   transferTarget: null,
   removeTarget: null,
   invite: { code: "", loading: false, seconds: 60, expired: false },
+  inviteJoined: [],
   members: [],
   membersLoading: false,
   selecting: false,
@@ -121,7 +124,7 @@ export type CurrentLedgerOps = Pick<
   | "onLeaveSpace"
   | "onDissolveSpace"
   | "refreshSpaces"
->;
+> & { liveChange?: CurrentLedger["liveChange"] };
 
 export interface LedgerFlowDeps {
   get(): ActionState;
@@ -461,6 +464,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       actionLedger: ledger,
       inviteOpen: true,
       invite: { code: "", loading: true, seconds: 60, expired: false },
+      inviteJoined: [],
     });
     try {
       const made = await api.createInviteCode(ledger);
@@ -503,8 +507,27 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     set({
       inviteOpen: false,
       invite: { code: "", loading: false, seconds: 60, expired: false },
+      inviteJoined: [],
       actionLedger: null,
     });
+  }
+
+  /**
+   * A partner's change told by the live channel: the cards are counted again, an open invite dialog
+   * of that ledger names who joined, an open members list is read again.
+   */
+  async function ledgerChanged(change: { ledgerId: string; joined?: string }): Promise<void> {
+    const { inviteOpen, membersOpen, actionLedger, inviteJoined } = get();
+    const ours = actionLedger !== null && (change.ledgerId === "" || actionLedger.id === change.ledgerId);
+    if (change.joined && inviteOpen && ours) set({ inviteJoined: [...inviteJoined, change.joined] });
+    if (membersOpen && ours && actionLedger)
+      void reloadMembers(actionLedger.id, actionLedger.ownerId).catch(() => undefined);
+    await loadRows({ silent: true }).catch(() => undefined);
+    const fresh = get().actionLedger;
+    const row = fresh && get().rows.find((r) => r.id === fresh.id);
+    if (fresh && row) {
+      set({ actionLedger: { ...row, inviteCode: fresh.inviteCode, inviteExpires: fresh.inviteExpires } });
+    }
   }
 
   async function reloadMembers(ledgerId: string, ownerId: string): Promise<LedgerMember[]> {
@@ -726,6 +749,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     openInvite,
     tickInvite,
     closeInvite,
+    ledgerChanged,
     copyInvite,
     openMembers,
     closeMembers,

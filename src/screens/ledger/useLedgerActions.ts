@@ -88,6 +88,15 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
     flows.loadRows({ silent: true }).catch(() => undefined);
   }, [flows, hostLedgers]);
 
+  // Partners' changes, as the live channel tells them.
+  const change = host.liveChange;
+  const seenChange = useRef(change?.seq);
+  useEffect(() => {
+    if (!change || seenChange.current === change.seq) return;
+    seenChange.current = change.seq;
+    void flows.ledgerChanged(change);
+  }, [flows, change]);
+
   // Leaving the tab drops the selection; its back-button hook and history entry must not outlive it.
   useEffect(
     () => () => {

@@ -1,0 +1,77 @@
+import type PocketBase from "pocketbase";
+import type { RecordSubscription } from "pocketbase";
+import { afterEach, describe, expect, it } from "vitest";
+import { createUser, signedInClient, superuserClient } from "../../scripts/test/pb";
+
+// Who hears what over the realtime channel: members of a ledger hear of its memberships, trips and
+// their partners' names; a stranger hears nothing of them, only their own record.
+type Heard = { collection: string; action: string; record: Record<string, unknown> }[];
+
+const clients: PocketBase[] = [];
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.realtime.unsubscribe();
+});
+
+async function listener(user: Awaited<ReturnType<typeof createUser>>) {
+  const client = await signedInClient(user);
+  clients.push(client);
+  const heard: Heard = [];
+  const hear = (collection: string) => (event: RecordSubscription) =>
+    heard.push({ collection, action: event.action, record: event.record });
+  await client.collection("space_members").subscribe("*", hear("space_members"), { expand: "user" });
+  await client.collection("trips").subscribe("*", hear("trips"));
+  await client.collection("users").subscribe("*", hear("users"));
+  await client.collection("spaces").subscribe("*", hear("spaces"));
+  return { client, heard };
+}
+
+describe("live changes of a ledger", () => {
+  it("reach its members only: a join, a trip rename with its old name, a nickname", async () => {
+    const admin = await superuserClient();
+    const [owner, partner, stranger] = await Promise.all([
+      createUser({ name: "甲" }),
+      createUser({ name: "乙" }),
+      createUser({ name: "丙" }),
+    ]);
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: owner.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
+    const trip = await admin.collection("trips").create({ name: "西双版纳2025年3月", space: ledger.id });
+    const [ownerSide, strangerSide] = await Promise.all([listener(owner), listener(stranger)]);
+
+    await admin.collection("space_members").create({ space: ledger.id, user: partner.id });
+    const partnerClient = await signedInClient(partner);
+    await partnerClient.collection("trips").update(trip.id, { name: "版纳2025年3月", previousName: "乱写" });
+    await partnerClient.collection("users").update(partner.id, { name: "阿乙" });
+    // The stranger's own change comes last: once they hear it, they would have heard the others.
+    await (await signedInClient(stranger)).collection("users").update(stranger.id, { name: "阿丙" });
+
+    await expect
+      .poll(() => ownerSide.heard.map((e) => [e.collection, e.action, e.record.name ?? e.record.user]))
+      .toEqual([
+        ["space_members", "create", partner.id],
+        ["trips", "update", "版纳2025年3月"],
+        ["users", "update", "阿乙"],
+      ]);
+    const joined = ownerSide.heard[0].record as { expand?: { user?: { name?: string } } };
+    expect(joined.expand?.user?.name).toBe("乙");
+    // the server writes the old name, whatever the client sent
+    expect(ownerSide.heard[1].record.previousName).toBe("西双版纳2025年3月");
+
+    await expect.poll(() => strangerSide.heard.length).toBe(1);
+    expect(strangerSide.heard.map((e) => [e.collection, e.record.id])).toEqual([["users", stranger.id]]);
+  });
+
+  it("gives a new trip no old name, and a trip saved without a new name its own", async () => {
+    const admin = await superuserClient();
+    const owner = await createUser();
+    const ledger = await admin.collection("spaces").create({ name: "x", owner: owner.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
+    const client = await signedInClient(owner);
+    const trip = await client
+      .collection("trips")
+      .create({ name: "成都", space: ledger.id, previousName: "假的" });
+    expect(trip.previousName).toBe("");
+    const again = await client.collection("trips").update(trip.id, { space: ledger.id });
+    expect(again.previousName).toBe("成都");
+  });
+});

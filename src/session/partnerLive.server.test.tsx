@@ -1,0 +1,149 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { signInApp } from "../../scripts/test/appBackend";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { backend } from "../backend/client";
+import { createExpense, type ExpenseInput } from "../backend/expenses";
+import { createLedger } from "../backend/ledgers";
+import { ensureTrip } from "../backend/trips";
+import { deviceStore } from "../platform/store";
+import { useSignedInState } from "./SignedInRoot";
+import { CURRENT_LEDGER_KEY } from "./useLedgers";
+
+// Two users on one ledger: what the partner changes reaches the open screen of the other without a
+// reload. The partner acts through a client of their own against the real server.
+const input = (tripName: string, item: string): ExpenseInput => ({
+  date: "2025-03-02",
+  time: "",
+  location: "",
+  tripName,
+  category: "餐饮",
+  item,
+  amount: 10,
+  currency: "CNY",
+  paymentMethod: "",
+  receipt: "",
+  note: "",
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await backend().realtime.unsubscribe();
+});
+
+async function mountReady() {
+  const view = renderHook(() => useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() }));
+  await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
+  await act(async () => {});
+  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false));
+  return view;
+}
+
+async function sharedLedger(owner: TestUser) {
+  await signInApp(owner);
+  const ledger = await createLedger(owner.id, "我的账本");
+  deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
+  return ledger;
+}
+
+describe("a partner's changes on an open screen", () => {
+  it("a join counts at once and names who joined; a leave counts down again", async () => {
+    const [owner, partner] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
+    const ledger = await sharedLedger(owner);
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1));
+
+    const admin = await superuserClient();
+    const membership = await admin.collection("space_members").create({ space: ledger.id, user: partner.id });
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(2));
+    expect(result.current.ledger.liveChange).toMatchObject({ ledgerId: ledger.id, joined: "乙" });
+
+    await (await signedInClient(partner)).collection("space_members").delete(membership.id);
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1));
+    unmount();
+  });
+
+  it("keeps the last count seen when a start gets no answer to it", async () => {
+    const [owner, partner] = await Promise.all([createUser(), createUser()]);
+    const ledger = await sharedLedger(owner);
+    await (await superuserClient())
+      .collection("space_members")
+      .create({ space: ledger.id, user: partner.id });
+    const first = await mountReady();
+    await waitFor(() => expect(first.result.current.ledger.memberCount).toBe(2));
+    first.unmount();
+
+    // The count's request fails as without network; everything else answers.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes("/collections/space_members/records") && url.includes("perPage=1&"))
+        return Promise.reject(new TypeError("Failed to fetch"));
+      return realFetch(input, init);
+    });
+    const again = await mountReady();
+    expect(again.result.current.ledger.memberCount).toBe(2);
+    again.unmount();
+  });
+
+  it("a renamed trip leaves no card or chip of its old name, and the current trip follows it", async () => {
+    const [owner, partner] = await Promise.all([createUser(), createUser()]);
+    const ledger = await sharedLedger(owner);
+    await (await superuserClient())
+      .collection("space_members")
+      .create({ space: ledger.id, user: partner.id });
+    await ensureTrip("西双版纳2025年3月", ledger.id);
+    await ensureTrip("空行程2025年4月", ledger.id);
+    await createExpense(input("西双版纳2025年3月", "米线"), ledger.id);
+    const { result, unmount } = await mountReady();
+    act(() => result.current.trips.chooseTrip("空行程2025年4月"));
+    const names = () => result.current.trips.tripChoices.map((c) => c.name).sort();
+    expect(names()).toEqual(["空行程2025年4月", "西双版纳2025年3月"]);
+
+    // The partner renames both trips as the app does: the trip record, then its expenses.
+    const other = await signedInClient(partner);
+    const trips = await other
+      .collection("trips")
+      .getFullList({ filter: other.filter("space = {:id}", { id: ledger.id }) });
+    const byName = (name: string) => trips.find((t) => t.name === name)?.id ?? "";
+    await other.collection("trips").update(byName("空行程2025年4月"), { name: "大理2025年4月" });
+    await other.collection("trips").update(byName("西双版纳2025年3月"), { name: "版纳2025年3月" });
+    const expense = await other
+      .collection("expenses")
+      .getFirstListItem(other.filter("space = {:id}", { id: ledger.id }));
+    await other.collection("expenses").update(expense.id, { tripName: "版纳2025年3月" });
+
+    await waitFor(() => expect(names()).toEqual(["大理2025年4月", "版纳2025年3月"]));
+    await waitFor(() =>
+      expect(result.current.work.expenses.map((e) => e.tripName)).toEqual(["版纳2025年3月"]),
+    );
+    expect(result.current.trips.currentTrip).toBe("大理2025年4月");
+    unmount();
+  });
+
+  it("a partner's new nickname shows on their expenses and as the ledger's owner", async () => {
+    const [owner, me] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: owner.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: me.id });
+    const ownerClient = await signedInClient(owner);
+    await ownerClient
+      .collection("expenses")
+      .create({ ...input("成都2025年3月", "火锅"), space: ledger.id, createdBy: owner.id });
+    await signInApp(me);
+    await createLedger(me.id, "我的账本");
+    deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["甲"]));
+    const shared = () => result.current.ledger.ledgers.find((l) => l.id === ledger.id);
+    expect(shared()?.ownerName).toBe("甲");
+
+    await ownerClient.collection("users").update(owner.id, { name: "阿甲" });
+    await waitFor(() => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["阿甲"]));
+    expect(shared()?.ownerName).toBe("阿甲");
+    // with the user's own 我的账本 beside it, the header tells them apart by the new name
+    expect(result.current.ledger.currentSpaceLabel).toBe("我的账本（阿甲）");
+    unmount();
+  });
+});
