@@ -69,6 +69,8 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
       if (deps.ledgerIds().includes(record.id)) deps.refresh();
       return;
     }
+    // A new ledger arrives with its owner's membership.
+    if (action !== "update") return;
     deps.setLedgers((list) => withLedgerChange(list, { ledger: record }));
     deps.changed({ ledgerId: record.id });
   };

@@ -296,7 +296,8 @@ describe("ledger rows", () => {
     await waitFor(() => expect(holdFirst).toBeNull());
     await createLedger(user.id, "乙");
     await act(() => view.result.current.loadRows());
-    expect(view.result.current.state.rows.map((r) => r.name)).toEqual(["甲", "乙"]);
+    // the live channel may have started a load of its own after this one: either lists both
+    await waitFor(() => expect(view.result.current.state.rows.map((r) => r.name)).toEqual(["甲", "乙"]));
     letGo();
     await waitFor(() => expect(lateAnswered).toBe(true));
     // room for the late load to count its row and land, were it let through
