@@ -12,6 +12,9 @@ import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 // Two users on one ledger: what the partner changes reaches the open screen of the other without a
 // reload. The partner acts through a client of their own against the real server.
+// Live events cross a busy test server: give them time rather than a fixed wait.
+const LIVE = { timeout: 10_000 };
+
 const input = (tripName: string, item: string): ExpenseInput => ({
   date: "2025-03-02",
   time: "",
@@ -35,7 +38,7 @@ async function mountReady() {
   const view = renderHook(() => useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() }));
   await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
   await act(async () => {});
-  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false));
+  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false), LIVE);
   return view;
 }
 
@@ -51,15 +54,15 @@ describe("a partner's changes on an open screen", () => {
     const [owner, partner] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
     const ledger = await sharedLedger(owner);
     const { result, unmount } = await mountReady();
-    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1));
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1), LIVE);
 
     const admin = await superuserClient();
     const membership = await admin.collection("space_members").create({ space: ledger.id, user: partner.id });
-    await waitFor(() => expect(result.current.ledger.memberCount).toBe(2));
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(2), LIVE);
     expect(result.current.ledger.liveChange).toMatchObject({ ledgerId: ledger.id, joined: "乙" });
 
     await (await signedInClient(partner)).collection("space_members").delete(membership.id);
-    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1));
+    await waitFor(() => expect(result.current.ledger.memberCount).toBe(1), LIVE);
     unmount();
   });
 
@@ -70,7 +73,7 @@ describe("a partner's changes on an open screen", () => {
       .collection("space_members")
       .create({ space: ledger.id, user: partner.id });
     const first = await mountReady();
-    await waitFor(() => expect(first.result.current.ledger.memberCount).toBe(2));
+    await waitFor(() => expect(first.result.current.ledger.memberCount).toBe(2), LIVE);
     first.unmount();
 
     // The count's request fails as without network; everything else answers.
@@ -98,6 +101,8 @@ describe("a partner's changes on an open screen", () => {
     const { result, unmount } = await mountReady();
     act(() => result.current.trips.chooseTrip("空行程2025年4月"));
     const names = () => result.current.trips.tripChoices.map((c) => c.name).sort();
+    // the load has ensured its trips (after this a rename cannot race with that)
+    await waitFor(() => expect([...result.current.trips.savedTrips].sort()).toEqual(names()), LIVE);
     expect(names()).toEqual(["空行程2025年4月", "西双版纳2025年3月"]);
 
     // The partner renames both trips as the app does: the trip record, then its expenses.
@@ -113,9 +118,10 @@ describe("a partner's changes on an open screen", () => {
       .getFirstListItem(other.filter("space = {:id}", { id: ledger.id }));
     await other.collection("expenses").update(expense.id, { tripName: "版纳2025年3月" });
 
-    await waitFor(() => expect(names()).toEqual(["大理2025年4月", "版纳2025年3月"]));
-    await waitFor(() =>
-      expect(result.current.work.expenses.map((e) => e.tripName)).toEqual(["版纳2025年3月"]),
+    await waitFor(() => expect(names()).toEqual(["大理2025年4月", "版纳2025年3月"]), LIVE);
+    await waitFor(
+      () => expect(result.current.work.expenses.map((e) => e.tripName)).toEqual(["版纳2025年3月"]),
+      LIVE,
     );
     expect(result.current.trips.currentTrip).toBe("大理2025年4月");
     unmount();
@@ -135,12 +141,18 @@ describe("a partner's changes on an open screen", () => {
     await createLedger(me.id, "我的账本");
     deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
     const { result, unmount } = await mountReady();
-    await waitFor(() => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["甲"]));
+    await waitFor(
+      () => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["甲"]),
+      LIVE,
+    );
     const shared = () => result.current.ledger.ledgers.find((l) => l.id === ledger.id);
     expect(shared()?.ownerName).toBe("甲");
 
     await ownerClient.collection("users").update(owner.id, { name: "阿甲" });
-    await waitFor(() => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["阿甲"]));
+    await waitFor(
+      () => expect(result.current.work.expenses.map((e) => e.createdByName)).toEqual(["阿甲"]),
+      LIVE,
+    );
     expect(shared()?.ownerName).toBe("阿甲");
     // with the user's own 我的账本 beside it, the header tells them apart by the new name
     expect(result.current.ledger.currentSpaceLabel).toBe("我的账本（阿甲）");
