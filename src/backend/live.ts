@@ -21,7 +21,10 @@ export function subscribeLedger(
   return backend().collection(collection).subscribe("*", handler, options);
 }
 
-const MEMBER_FIELDS = "*,expand.user.id,expand.user.name,expand.user.email";
+// A membership event carries the member's name and, for the user's own, the ledger they joined.
+const MEMBER_FIELDS =
+  "*,expand.user.id,expand.user.name,expand.user.email,expand.space.id,expand.space.name," +
+  "expand.space.owner,expand.space.expand.owner.id,expand.space.expand.owner.name,expand.space.expand.owner.email";
 const USER_FIELDS = "id,name,email";
 const LEDGER_FIELDS = "id,name,owner";
 
@@ -38,7 +41,7 @@ export function subscribeAccount(
 ): Promise<() => Promise<void>> {
   const options =
     collection === "space_members"
-      ? { expand: "user", fields: MEMBER_FIELDS }
+      ? { expand: "user,space,space.owner", fields: MEMBER_FIELDS }
       : { fields: collection === "users" ? USER_FIELDS : LEDGER_FIELDS };
   return backend().collection(collection).subscribe("*", handler, options);
 }

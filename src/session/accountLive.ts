@@ -2,6 +2,7 @@
 // new nickname, a ledger renamed or handed over. Without React: the ledger host passes its setters in.
 import type { RecordSubscription } from "pocketbase";
 import type { Dispatch, SetStateAction } from "react";
+import { ledgerFromMembership } from "../backend/ledgerRules";
 import type { AccountCollection } from "../backend/live";
 import type { Expense, Ledger } from "../backend/types";
 import { userNameOf, withLedgerChange, withRecorderName } from "./liveEvents";
@@ -25,8 +26,10 @@ export interface AccountLiveDeps {
   recount(ledgerId: string): void;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setLedgers: Dispatch<SetStateAction<Ledger[]>>;
-  /** The user's own memberships changed elsewhere (joined on another device, removed by an owner). */
-  refresh(): void;
+  /** The user joined a ledger (here or on another device): it joins the list. */
+  joined(ledger: Ledger | null): void;
+  /** The user's membership of a ledger ended (removed by its owner, left elsewhere, dissolved). */
+  removed(ledgerId: string): void;
   changed(change: Omit<LedgerLiveChange, "seq">): void;
 }
 
@@ -46,7 +49,11 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
     const ledgerId = text(record.space);
     const memberId = text(record.user);
     if (!ledgerId) return;
-    if (memberId === deps.userId && action !== "update") deps.refresh();
+    if (memberId === deps.userId && action === "create") {
+      const ledger = ledgerFromMembership(record);
+      deps.joined(ledger.id === ledgerId && ledger.ownerId ? ledger : null);
+    }
+    if (memberId === deps.userId && action === "delete") deps.removed(ledgerId);
     if (ledgerId === deps.currentLedgerId()) deps.recount(ledgerId);
     const user = (record.expand as { user?: RecordSubscription["record"] } | undefined)?.user;
     const joined =
@@ -66,7 +73,7 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
   const onLedger = ({ action, record }: RecordSubscription) => {
     if (stopped) return;
     if (action === "delete") {
-      if (deps.ledgerIds().includes(record.id)) deps.refresh();
+      if (deps.ledgerIds().includes(record.id)) deps.removed(record.id);
       return;
     }
     // A new ledger arrives with its owner's membership.

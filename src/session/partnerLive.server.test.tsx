@@ -66,6 +66,30 @@ describe("a partner's changes on an open screen", () => {
     unmount();
   });
 
+  it("a ledger the user joined elsewhere joins the list; one they were removed from leaves it", async () => {
+    const [me, other] = await Promise.all([createUser(), createUser({ name: "丁" })]);
+    const mine = await sharedLedger(me);
+    const { result, unmount } = await mountReady();
+    const admin = await superuserClient();
+    const theirs = await admin.collection("spaces").create({ name: "丁的账本", owner: other.id });
+    await admin.collection("space_members").create({ space: theirs.id, user: other.id });
+    const membership = await admin.collection("space_members").create({ space: theirs.id, user: me.id });
+    const listed = () => result.current.ledger.ledgers.map((l) => l.id);
+    await waitFor(() => expect(listed()).toContain(theirs.id), LIVE);
+    await waitFor(
+      () => expect(result.current.ledger.ledgers.find((l) => l.id === theirs.id)?.ownerName).toBe("丁"),
+      LIVE,
+    );
+    expect(result.current.ledger.currentSpaceId).toBe(mine.id);
+
+    act(() => result.current.ledger.switchSpace(theirs.id));
+    await waitFor(() => expect(result.current.ledger.currentSpaceId).toBe(theirs.id), LIVE);
+    await admin.collection("space_members").delete(membership.id);
+    await waitFor(() => expect(listed()).toEqual([mine.id]), LIVE);
+    expect(result.current.ledger.currentSpaceId).toBe(mine.id);
+    unmount();
+  });
+
   it("keeps the last count seen when a start gets no answer to it", async () => {
     const [owner, partner] = await Promise.all([createUser(), createUser()]);
     const ledger = await sharedLedger(owner);

@@ -348,8 +348,6 @@ export function useLedgerHost({
 
   // Partners' changes reach this screen live: who joined or left, their names, the ledgers' names.
   const [liveChange, setLiveChange] = useState<LedgerLiveChange | null>(null);
-  const refreshRef = useRef(refreshSpaces);
-  refreshRef.current = refreshSpaces;
   const ledgersRef = useRef(ledgers);
   ledgersRef.current = ledgers;
   const userId = sessionUserId();
@@ -364,19 +362,31 @@ export function useLedgerHost({
       recount,
       setExpenses,
       setLedgers,
-      // Only the list: choosing is the join and leave flows' (which may be running on this device).
-      // A current ledger that has gone (its owner removed the user) is settled by a refresh.
-      refresh: () =>
-        void listMyLedgers(userId)
-          .then((list) => {
-            if (list.length === 0 || sessionUserId() !== userId) return;
-            setLedgers(list);
-            if (!list.some((l) => l.id === currentRef.current)) return refreshRef.current();
-          })
-          .catch(() => undefined),
+      // The live event can come before its change is visible to a new request, and the join and
+      // leave flows of this device choose on their own: the list only gains or loses that one ledger.
+      joined: (ledger) => {
+        // `fill`: the fetched list completes what the event carried (the owner's name).
+        const add = (fetched: Ledger[], fill: boolean) =>
+          setLedgers((list) => {
+            const added = fetched.filter((l) => !list.some((known) => known.id === l.id));
+            const filled = fill ? list.map((l) => fetched.find((f) => f.id === l.id) ?? l) : list;
+            return added.length || fill ? [...filled, ...added] : list;
+          });
+        if (ledger) add([ledger], false);
+        if (!ledger?.ownerName)
+          void listMyLedgers(userId)
+            .then((fetched) => sessionUserId() === userId && add(fetched, true))
+            .catch(() => undefined);
+      },
+      removed: (ledgerId) => {
+        const rest = ledgersRef.current.filter((l) => l.id !== ledgerId);
+        if (rest.length === ledgersRef.current.length || rest.length === 0) return;
+        setLedgers((list) => list.filter((l) => l.id !== ledgerId));
+        if (currentRef.current === ledgerId) choose(rest[0].id);
+      },
       changed: (change) => setLiveChange((last) => ({ ...change, seq: (last?.seq ?? 0) + 1 })),
     });
-  }, [userId, recount, setExpenses]);
+  }, [userId, recount, setExpenses, choose]);
 
   const retry = useCallback(() => {
     setLoadError("");
