@@ -203,6 +203,12 @@ export async function startMaildev({ smtpPort, webPort, stdio = "pipe" }) {
     { stdio: ["ignore", stdio, stdio] },
   );
   const url = `http://127.0.0.1:${webPort}`;
-  await waitForHttp(`${url}/healthz`, { child });
+  try {
+    await waitForHttp(`${url}/healthz`, { child });
+  } catch (error) {
+    // A sink that never answered is not left running behind the failed start.
+    await stopper(child)();
+    throw error;
+  }
   return { url, smtpPort, child, stop: stopper(child) };
 }
