@@ -76,6 +76,24 @@ describe("who paid and who shares in the form", () => {
     expect(row().textContent).toBe("我付 · 大家分摊");
   });
 
+  it("a switch to another ledger while the form is open puts the choice back to the default", async () => {
+    const onSubmit = vi.fn(async () => true);
+    const form = (id: string) => (
+      <LedgerContext.Provider value={{ ...ledger, currentSpaceId: id }}>
+        <ExpenseForm tripChoices={[]} currentTrip={TRIP} onSubmit={onSubmit} />
+      </LedgerContext.Provider>
+    );
+    const view = render(form("L1"));
+    await act(async () => {});
+    fireEvent.click(row());
+    fireEvent.click(screen.getByRole("button", { name: "只算我" }));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    expect(row().textContent).toBe("我付 · 只算我");
+    view.rerender(form("L2"));
+    await act(async () => {});
+    expect(row().textContent).toBe("我付 · 大家分摊");
+  });
+
   it("edits someone else's expense: its recorder is the payer, and 只算 makes it theirs alone", async () => {
     const expense = {
       id: "e1",

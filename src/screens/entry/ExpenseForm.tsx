@@ -1,7 +1,7 @@
 // The one form that records and changes expenses: the entry tab, the footprints composer and the edit
 // form. It hands an ExpenseInput to its caller and never talks to the server itself.
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
-import { type FocusEvent, type FormEvent, useRef, useState } from "react";
+import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from "react";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
 import { useLedgerPeople } from "../../session/ledgerPeople";
 import type { TripChoice, TripOverview } from "../../session/trips";
@@ -68,6 +68,13 @@ export function ExpenseForm({
   const [share, setShare] = useState(() => shareOf(expense));
   const ledgerPeople = useLedgerPeople();
   const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
+  // People chosen in one ledger mean nothing in another: a new expense starts over at the default.
+  const chosenIn = useRef(ledgerPeople.ledgerId);
+  useEffect(() => {
+    if (chosenIn.current === ledgerPeople.ledgerId) return;
+    chosenIn.current = ledgerPeople.ledgerId;
+    if (!expense) setShare(DEFAULT_SHARE);
+  }, [ledgerPeople.ledgerId, expense]);
   const running = useRef(false);
   const savedAt = useRef(Number.NEGATIVE_INFINITY);
   const entry = layout === "entry";
