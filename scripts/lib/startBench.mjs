@@ -1,0 +1,218 @@
+// The second-start budget: a ledger of 5,000 expenses over 20 trips, the built app in headless
+// Chromium with the CPU slowed 4× and every server request held 300 ms by a proxy in front of the
+// server. The app is opened once (it keeps its copy and its offline shell), another member then adds
+// an expense, and the app is started again: once as it starts now, once with the device copy taken
+// away first, which is the start that waits for the load.
+import http from "node:http";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { seed } from "./footprintsBench.mjs";
+import { distDir, ensurePocketBase } from "./pocketbase.mjs";
+import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
+
+const DELAY_MS = 300;
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const AMOUNT_BUDGET_MS = 1500;
+const CARD_BUDGET_MS = 2000;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`;
+
+/** Forwards every request to `target` after `delayMs`; answers (the live channel's stream too) pass as they come. */
+export async function delayingProxy(target, delayMs) {
+  const to = new URL(target);
+  const server = http.createServer((req, res) => {
+    setTimeout(() => {
+      const upstream = http.request(
+        { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on("error", () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+    }, delayMs);
+  });
+  const port = await freePort();
+  await new Promise((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(resolve);
+      }),
+  };
+}
+
+// Marks, in the page's own clock (ms since navigation): the amount field in the page and enabled,
+// the first footprints card, and the card of the changed trip showing its new total.
+function watchStart({ newTotal, trip }) {
+  const marks = {};
+  window.__startMarks = marks;
+  const tick = () => {
+    const now = performance.now();
+    const amount = document.querySelector('input[aria-label="金额"]');
+    if (marks.amount === undefined && amount && !amount.disabled && !amount.readOnly) marks.amount = now;
+    const cards = document.querySelectorAll('[aria-label="行程"] > li');
+    if (marks.card === undefined && cards.length > 0) marks.card = now;
+    if (marks.refreshed === undefined) {
+      const text = Array.from(cards, (li) => li.textContent ?? "");
+      if (text.some((t) => t.includes(trip) && t.includes(newTotal))) marks.refreshed = now;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function dropDeviceCopy(context, url) {
+  const page = await context.newPage();
+  await page.goto(`${url}/manifest.webmanifest`).catch(() => undefined);
+  await page.evaluate(async () => {
+    localStorage.removeItem("quorvel.ledgerCopy");
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase("quorvel");
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  });
+  await page.close();
+}
+
+async function startOnce(context, url, watch, { tab, until }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchStart, watch);
+  // The tab kept for this page session is the one the start opens on.
+  await page.addInitScript((kept) => sessionStorage.setItem("quorvel.activeTab", kept), tab);
+  await page.goto(url);
+  await page.waitForFunction((key) => window.__startMarks?.[key] !== undefined, until, { timeout: 120_000 });
+  const marks = await page.evaluate(() => window.__startMarks);
+  await cdp.send("HeapProfiler.collectGarbage");
+  marks.heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  await page.close();
+  return marks;
+}
+
+async function secondStart(context, url, watch, { dropCopy }) {
+  if (dropCopy) await dropDeviceCopy(context, url);
+  const list = await startOnce(context, url, watch, { tab: "list", until: "refreshed" });
+  if (dropCopy) await dropDeviceCopy(context, url);
+  const entry = await startOnce(context, url, watch, { tab: "entry", until: "amount" });
+  return { amount: entry.amount, card: list.card, refreshed: list.refreshed, heap: list.heap };
+}
+
+async function firstStart(browser, url, me, ledger) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  const auth = JSON.stringify({ token: me.authStore.token, record: me.authStore.record });
+  const page = await context.newPage();
+  await page.goto(`${url}/manifest.webmanifest`).catch(() => undefined);
+  await page.evaluate(
+    ([session, space]) => {
+      localStorage.setItem("pocketbase_auth", session);
+      localStorage.setItem("quorvel.currentSpaceId", space);
+    },
+    [auth, ledger],
+  );
+  await page.goto(url);
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+  await page.locator('[aria-label="行程"] > li').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  // The copy is written a moment after the load.
+  await page.waitForTimeout(3000);
+  await page.close();
+  return context;
+}
+
+export async function startBench() {
+  const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+  if (!existsSync(chromiumPath) || !existsSync(join(distDir, "index.html"))) {
+    console.log("Second start: skipped (needs Chromium and the built app)");
+    return;
+  }
+  const bin = ensurePocketBase({ quiet: true });
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-start-bench-"));
+  const email = "superuser@quorvel.test";
+  const password = generatePassword();
+  upsertSuperuser(bin, dataDir, email, password);
+  const pb = await startPocketBase({ bin, http: `127.0.0.1:${await freePort()}`, dataDir, publicDir: distDir });
+  const proxy = await delayingProxy(pb.url, DELAY_MS);
+  const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  try {
+    await checkSuperuser(pb.url, email, password);
+    const admin = new PocketBase(pb.url, new BaseAuthStore());
+    await admin.collection("_superusers").authWithPassword(email, password);
+    const { ledger, me, data } = await seed(pb.url, admin);
+    const trip = data.names[0];
+    const other = (await admin.collection("space_members").getFullList({ filter: `space = "${ledger}"` })).find(
+      (m) => m.user !== me.authStore.record.id,
+    ).user;
+    const copyFirst = [];
+    const waited = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const [dropCopy, into] of [
+        [false, copyFirst],
+        [true, waited],
+      ]) {
+        const context = await firstStart(browser, proxy.url, me, ledger);
+        // Meanwhile another member records into the first trip: the refresh must bring it.
+        const amount = 1000 + i * 10 + (dropCopy ? 1 : 0);
+        await admin.collection("expenses").create({
+          space: ledger,
+          createdBy: other,
+          tripName: trip,
+          date: "2025-01-28",
+          time: "23:59",
+          category: "餐饮",
+          item: `又一笔${i}`,
+          amount,
+          currency: "CNY",
+          paymentMethod: "现金",
+        });
+        data.totals.set(trip, data.totals.get(trip) + amount);
+        const watch = { trip: trip.replace(/\d{4}年\d{1,2}月$/, ""), newTotal: data.totals.get(trip).toFixed(2) };
+        into.push(await secondStart(context, proxy.url, watch, { dropCopy }));
+        await context.close();
+      }
+    }
+    const line = (label, key, budget) => {
+      const now = median(copyFirst.map((r) => r[key]));
+      const before = median(waited.map((r) => r[key]));
+      const over = budget && now > budget ? "  over budget" : "";
+      console.log(
+        `  ${label}: ${ms(now)}${budget ? ` (budget ${ms(budget)})` : ""}; start that waits for the load ` +
+          `${ms(before)}: ${(now / before).toFixed(2)} ×${over}`,
+      );
+    };
+    console.log(
+      `Second start, ${data.rows.length} expenses over ${data.names.length} trips, CPU ${CPU_SLOWDOWN}× slower, ` +
+        `${DELAY_MS} ms per request (median of ${RUNS}):`,
+    );
+    line("navigation to the amount field accepting input", "amount", AMOUNT_BUDGET_MS);
+    line("navigation to the first footprints card", "card", CARD_BUDGET_MS);
+    line("navigation to the server's refresh shown", "refreshed");
+    const heapNow = median(copyFirst.map((r) => r.heap)) / 1024 / 1024;
+    const heapBefore = median(waited.map((r) => r.heap)) / 1024 / 1024;
+    console.log(
+      `  page JS heap after the refresh: ${heapNow.toFixed(1)} MB; start that waits for the load ` +
+        `${heapBefore.toFixed(1)} MB: ${(heapNow / heapBefore).toFixed(2)} ×`,
+    );
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await pb.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
