@@ -3,8 +3,9 @@
 // server. The app is opened once (it keeps its copy and its offline shell), another member then adds
 // an expense, and the app is started again: once as it starts now, once with the device copy taken
 // away first, which is the start that waits for the load.
-import http from "node:http";
+
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -145,7 +146,12 @@ export async function startBench() {
   const email = "superuser@quorvel.test";
   const password = generatePassword();
   upsertSuperuser(bin, dataDir, email, password);
-  const pb = await startPocketBase({ bin, http: `127.0.0.1:${await freePort()}`, dataDir, publicDir: distDir });
+  const pb = await startPocketBase({
+    bin,
+    http: `127.0.0.1:${await freePort()}`,
+    dataDir,
+    publicDir: distDir,
+  });
   const proxy = await delayingProxy(pb.url, DELAY_MS);
   const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
@@ -156,9 +162,9 @@ export async function startBench() {
     await admin.collection("_superusers").authWithPassword(email, password);
     const { ledger, me, data } = await seed(pb.url, admin);
     const trip = data.names[0];
-    const other = (await admin.collection("space_members").getFullList({ filter: `space = "${ledger}"` })).find(
-      (m) => m.user !== me.authStore.record.id,
-    ).user;
+    const other = (
+      await admin.collection("space_members").getFullList({ filter: `space = "${ledger}"` })
+    ).find((m) => m.user !== me.authStore.record.id).user;
     const copyFirst = [];
     const waited = [];
     for (let i = 0; i < RUNS; i++) {
@@ -182,7 +188,10 @@ export async function startBench() {
           paymentMethod: "现金",
         });
         data.totals.set(trip, data.totals.get(trip) + amount);
-        const watch = { trip: trip.replace(/\d{4}年\d{1,2}月$/, ""), newTotal: data.totals.get(trip).toFixed(2) };
+        const watch = {
+          trip: trip.replace(/\d{4}年\d{1,2}月$/, ""),
+          newTotal: data.totals.get(trip).toFixed(2),
+        };
         into.push(await secondStart(context, proxy.url, watch, { dropCopy }));
         await context.close();
       }

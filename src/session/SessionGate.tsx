@@ -2,17 +2,40 @@ import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
 import { AccountScreen } from "../screens/account/AccountScreen";
 import { Modal } from "../ui/Modal";
-import { removeLedgerCopy } from "./ledgerCopy";
+import { currentOwner, type LedgerCopy, readLedgerCopy, removeLedgerCopy } from "./ledgerCopy";
 import { isVerifiedSession, refreshWhenReachable, startupCheck } from "./startupCheck";
 
 // The signed-in app loads as a chunk of its own, so the login screen does not pay for it.
-const SignedInRoot = lazy(() => import("./SignedInRoot").then((m) => ({ default: m.SignedInRoot })));
+const loadSignedInRoot = () => import("./SignedInRoot");
+const SignedInRoot = lazy(() => loadSignedInRoot().then((m) => ({ default: m.SignedInRoot })));
+
+/** How long a start waits for the device's copy before it goes the network's way. */
+const COPY_READ_WAIT_MS = 1500;
+
+/**
+ * The device's copy for the stored session, when there is one to show at once: the session is valid
+ * and verified (its refresh follows), and the copy is of this account on this server.
+ */
+async function copyAtStart(pb: ReturnType<typeof backend>): Promise<LedgerCopy | null> {
+  if (isDefaultServerUrl() || !isVerifiedSession(pb)) return null;
+  void loadSignedInRoot().catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), COPY_READ_WAIT_MS);
+  });
+  try {
+    return await Promise.race([readLedgerCopy(currentOwner()).catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The app's only root: loading text, the account screens, or the signed-in screen. */
 export function SessionGate() {
   const [ready, setReady] = useState(false);
   const [signedIn, setSignedIn] = useState(false);
   const [expiredOpen, setExpiredOpen] = useState(false);
+  const [startCopy, setStartCopy] = useState<LedgerCopy | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -27,17 +50,29 @@ export function SessionGate() {
         if (pb.authStore.isValid && !verified) pb.authStore.clear();
         // the device copy of a ledger goes with the session it was loaded under
         if (!pb.authStore.isValid) removeLedgerCopy();
-        if (alive) setSignedIn(verified);
+        if (!alive) return;
+        setSignedIn(verified);
+        if (!verified) setStartCopy(null);
       });
     };
 
     const check = async () => {
       stopRetry?.();
       const pb = backend();
+      // The last ledger first: with a copy of it on the device the signed-in screen shows at once, and
+      // the session's refresh below still ends it when the server refuses.
+      const copy = await copyAtStart(pb);
+      if (!alive || pb !== backend()) return;
+      if (copy && isVerifiedSession(pb)) {
+        setStartCopy(copy);
+        setSignedIn(true);
+        setReady(true);
+      }
       const result = await startupCheck(pb, isDefaultServerUrl());
       // a check of a client replaced meanwhile speaks of a session that is gone
       if (!alive || pb !== backend()) return;
       setSignedIn(result.signedIn);
+      if (!result.signedIn) setStartCopy(null);
       if (result.expired) setExpiredOpen(true);
       setReady(true);
       // kept while the server was away: refreshed once it answers, and a refusal then ends it
@@ -70,11 +105,13 @@ export function SessionGate() {
   const onSessionExpired = useCallback(() => {
     backend().authStore.clear();
     setSignedIn(false);
+    setStartCopy(null);
     setExpiredOpen(true);
   }, []);
   const onSignedOut = useCallback(() => {
     backend().authStore.clear();
     setSignedIn(false);
+    setStartCopy(null);
   }, []);
   const closeExpired = useCallback(() => setExpiredOpen(false), []);
 
@@ -89,7 +126,7 @@ export function SessionGate() {
   } else if (signedIn) {
     screen = (
       <Suspense fallback={loading}>
-        <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} />
+        <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} startCopy={startCopy} />
       </Suspense>
     );
   } else {

@@ -9,7 +9,8 @@ import { MainScreen } from "../shell/MainScreen";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { releaseAccountKeys } from "./accountKeys";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
-import { useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
+import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
+import { withQueued } from "./offlineQueue";
 import { tripOverview } from "./trips";
 import { useExpenses } from "./useExpenses";
 import { useLedgerHost } from "./useLedgers";
@@ -18,19 +19,25 @@ import { useTrips } from "./useTrips";
 export interface SignedInRootProps {
   onSessionExpired: () => void;
   onSignedOut: () => void;
+  /** The device's copy read at start: shown at once while the ledger loads. */
+  startCopy?: LedgerCopy | null;
 }
 
 /** Everything the signed-in screen holds, as one hook (the tests drive it without the screen). */
-export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRootProps) {
-  const [expenses, setExpenses] = useState<Expense[]>([]);
-  const [savedTrips, setSavedTrips] = useState<string[]>([]);
+export function useSignedInState({ onSessionExpired, onSignedOut, startCopy }: SignedInRootProps) {
+  // Only for the account and server it was read for, and only at the first render.
+  const [first] = useState(() => copyForStart(startCopy));
+  const [expenses, setExpenses] = useState<Expense[]>(() =>
+    first ? withQueued(first.expenses, first.ledgerId, first.userId) : [],
+  );
+  const [savedTrips, setSavedTrips] = useState<string[]>(() => first?.trips ?? []);
   const nav = useNavigation();
   // The default currency and the settlement switch follow the account from device to device; the
   // session's record is taken in before the first screen draws, so a new expense starts with its currency.
   useState(() => void syncPreferences());
   useEffect(() => followAccountPreferences(), []);
-  const copy = useLedgerCopy(setExpenses, setSavedTrips);
-  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy });
+  const copy = useLedgerCopy(setExpenses, setSavedTrips, first);
+  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy, startCopy: first });
 
   const replaceHistory = useCallback((entry: object) => hostHistory().replace(entry), []);
   const scrollFormIntoView = useCallback(() => {
@@ -58,7 +65,8 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     setLoadError: ledger.setLoadError,
     onSessionExpired,
     onLoaded: copy.loaded,
-    onLoadFailed: (ledgerId) => copy.restore(ledgerId) !== null,
+    onLoadFailed: (ledgerId) => copy.restore(ledgerId),
+    copyShownFor: copy.showingFor,
     nav: { ...nav, replaceHistory, scrollToTop: scrollWindowToTop, scrollFormIntoView },
   });
   useKeepLedgerCopy(copy, {
@@ -66,7 +74,7 @@ export function useSignedInState({ onSessionExpired, onSignedOut }: SignedInRoot
     ledgerId: ledger.currentSpaceId,
     expenses,
     trips: savedTrips,
-    showing: ledger.showingCopy,
+    unrefreshed: ledger.showingCopy && ledger.loadError !== "",
     retry: ledger.retry,
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Expense, Ledger } from "../backend/types";
-import { type KeyValueStore, memoryStore } from "../platform/store";
-import { LEDGER_COPY_KEY, type LedgerCopy, readLedgerCopy, writeLedgerCopy } from "./ledgerCopy";
+import { memoryCopyStore } from "../platform/copyStore";
+import { COPY_VERSION, CopyKeeper, type LedgerCopy } from "./ledgerCopy";
 import { makePendingExpense } from "./offlineQueue";
 
 const owner = { server: "http://127.0.0.1:8090", userId: "u1" };
@@ -42,62 +42,151 @@ const copy: LedgerCopy = {
   trips: ["成都2026年6月"],
 };
 
-const stored = (value: unknown) =>
-  memoryStore({ [LEDGER_COPY_KEY]: typeof value === "string" ? value : JSON.stringify(value) });
+const setup = () => {
+  const store = memoryCopyStore();
+  return { store, keeper: new CopyKeeper(() => store) };
+};
+
+/** A store holding `meta` and `expenses` as another build (or a broken write) left them. */
+async function holding(meta: Record<string, unknown>, expenses: unknown[]) {
+  const { store, keeper } = setup();
+  await store.write({ replace: true, meta, put: expenses as { id: string }[], remove: [] });
+  return { store, keeper };
+}
+
+const metaOf = (c: LedgerCopy, extra: Record<string, unknown> = {}) => ({
+  version: COPY_VERSION,
+  server: c.server,
+  userId: c.userId,
+  ledgers: c.ledgers,
+  ledgerId: c.ledgerId,
+  trips: c.trips,
+  count: c.expenses.length,
+  ...extra,
+});
+
+const expenseNo = (n: number, changes: Partial<Expense> = {}): Expense => ({
+  ...expense,
+  id: `e${n}`,
+  item: `第${n}笔`,
+  date: `2026-06-${String((n % 28) + 1).padStart(2, "0")}`,
+  ...changes,
+});
 
 describe("the device's ledger copy", () => {
-  it("reads back what was kept, without queued entries or fields of the screen's own", () => {
-    const store = memoryStore();
+  it("reads back what was kept, sorted, without queued entries or fields of the screen's own", async () => {
+    const { keeper } = setup();
     const pending = makePendingExpense(input, {
       ledgerId: "L1",
       userId: "u1",
       userName: "阿明",
       nowMs: 1,
     });
-    writeLedgerCopy({ ...copy, expenses: [{ ...expense, extra: "x" } as Expense, pending] }, store);
-    expect(readLedgerCopy(owner, store)).toEqual(copy);
+    const older = { ...expense, id: "e0", date: "2026-05-01" };
+    await keeper.keep({ ...copy, expenses: [older, { ...expense, extra: "x" } as Expense, pending] });
+    expect(await keeper.read(owner)).toEqual({ ...copy, expenses: [expense, older] });
   });
 
   // Each is ignored and leaves the device; the start then goes on as if nothing had been kept.
-  it.each<[string, unknown]>([
-    ["not JSON", "{not json"],
-    ["cut off", JSON.stringify({ version: 1, ...copy }).slice(0, 40)],
-    ["a list, not a copy", [copy]],
-    ["of another version", { version: 2, ...copy }],
-    ["without a ledger id", { version: 1, ...copy, ledgerId: "" }],
-    ["an amount as text", { version: 1, ...copy, expenses: [{ ...expense, amount: "188.5" }] }],
-    ["an amount that is not a number", { version: 1, ...copy, expenses: [{ ...expense, amount: null }] }],
-    ["an expense without id", { version: 1, ...copy, expenses: [{ ...expense, id: undefined }] }],
-    ["a ledger without a name", { version: 1, ...copy, ledgers: [{ ...ledger, name: 5 }] }],
-    ["trips that are not names", { version: 1, ...copy, trips: [{ name: "x" }] }],
-    ["of another account", { version: 1, ...copy, userId: "u2" }],
-    ["of another server", { version: 1, ...copy, server: "http://other.example" }],
-  ])("a copy %s is ignored and removed", (_label, value) => {
-    const store = stored(value);
-    expect(readLedgerCopy(owner, store)).toBeNull();
-    expect(store.get(LEDGER_COPY_KEY)).toBeNull();
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ["of an older layout", { ...metaOf(copy), version: 1 }, [expense]],
+    ["without a ledger id", metaOf(copy, { ledgerId: "" }), [expense]],
+    ["missing expenses it counted (half written)", metaOf(copy, { count: 2 }), [expense]],
+    ["with an amount as text", metaOf(copy), [{ ...expense, amount: "188.5" }]],
+    ["with an amount that is not a number", metaOf(copy), [{ ...expense, amount: null }]],
+    ["with an expense without item", metaOf(copy), [{ ...expense, item: undefined }]],
+    ["with a ledger without a name", metaOf(copy, { ledgers: [{ ...ledger, name: 5 }] }), [expense]],
+    ["with trips that are not names", metaOf(copy, { trips: [{ name: "x" }] }), [expense]],
+    ["of another account", metaOf(copy, { userId: "u2" }), [expense]],
+    ["of another server", metaOf(copy, { server: "http://other.example" }), [expense]],
+  ])("a copy %s is ignored and removed", async (_label, meta, expenses) => {
+    const { store, keeper } = await holding(meta, expenses);
+    expect(await keeper.read(owner)).toBeNull();
+    expect(store.kept()).toBeNull();
   });
 
-  it("keeps who paid and who shares", () => {
-    const store = memoryStore();
+  it("keeps who paid and who shares, and sees a change of the sharers", async () => {
+    const { store, keeper } = setup();
     const shared = { ...expense, paidBy: "u2", splitAmong: ["u1", "u2"] };
-    writeLedgerCopy({ ...copy, expenses: [shared] }, store);
-    expect(readLedgerCopy(owner, store)?.expenses).toEqual([shared]);
+    await keeper.keep({ ...copy, expenses: [shared] });
+    expect((await keeper.read(owner))?.expenses).toEqual([shared]);
+    await keeper.keep({ ...copy, expenses: [{ ...shared, splitAmong: ["u1", "u2"] }] });
+    expect(store.writes.at(-1)?.put).toEqual([]);
+    await keeper.keep({ ...copy, expenses: [{ ...shared, splitAmong: ["u1"] }] });
+    expect(store.writes.at(-1)?.put).toEqual([{ ...shared, splitAmong: ["u1"] }]);
   });
 
-  it("nobody signed in reads nothing", () => {
-    expect(readLedgerCopy({ ...owner, userId: "" }, stored({ version: 1, ...copy }))).toBeNull();
+  it("nobody signed in reads nothing", async () => {
+    const { keeper } = await holding(metaOf(copy), [expense]);
+    expect(await keeper.read({ ...owner, userId: "" })).toBeNull();
   });
 
-  it("a newer copy that cannot be kept takes the older one away with it", () => {
-    const older = { version: 1, ...copy };
-    const data = new Map([[LEDGER_COPY_KEY, JSON.stringify(older)]]);
-    const full: KeyValueStore = {
-      get: (key) => data.get(key) ?? null,
-      set: () => false,
-      remove: (key) => void data.delete(key),
-    };
-    writeLedgerCopy({ ...copy, expenses: [] }, full);
-    expect(full.get(LEDGER_COPY_KEY)).toBeNull();
+  it("a newer copy that cannot be kept takes the older one away with it", async () => {
+    const { store, keeper } = setup();
+    await keeper.keep(copy);
+    store.refuse(true);
+    await keeper.keep({ ...copy, expenses: [] });
+    expect(store.kept()).toBeNull();
+    // and the next write, once the store takes it again, writes the whole copy
+    store.refuse(false);
+    await keeper.keep(copy);
+    expect(store.writes.at(-1)?.replace).toBe(true);
+    expect(await keeper.read(owner)).toEqual(copy);
+  });
+});
+
+describe("writing the copy", () => {
+  const big = Array.from({ length: 2000 }, (_, i) => expenseNo(i));
+
+  it("after one edit writes only that expense; a removal deletes only that id", async () => {
+    const { store, keeper } = setup();
+    await keeper.keep({ ...copy, expenses: big });
+    const edited = big.map((e) => (e.id === "e7" ? { ...e, amount: 99 } : e));
+    // a fresh load gives new objects of the same content: nothing to write for them
+    const reloaded = edited.map((e) => ({ ...e }));
+    await keeper.keep({ ...copy, expenses: reloaded });
+    const last = store.writes.at(-1);
+    expect([last?.replace, last?.put.map((e) => e.id), last?.remove]).toEqual([false, ["e7"], []]);
+    await keeper.keep({ ...copy, expenses: reloaded.filter((e) => e.id !== "e9") });
+    expect(store.writes.at(-1)?.remove).toEqual(["e9"]);
+    expect(store.writes.at(-1)?.put).toEqual([]);
+    expect((await keeper.read(owner))?.expenses).toHaveLength(1999);
+  });
+
+  it.each<[string, Partial<LedgerCopy>]>([
+    ["another ledger", { ledgerId: "L2" }],
+    ["another account", { userId: "u2" }],
+  ])("a copy of %s replaces the kept one as a whole", async (_label, change) => {
+    const { store, keeper } = setup();
+    await keeper.keep({ ...copy, expenses: big });
+    await keeper.keep({ ...copy, ...change, expenses: [expense] });
+    expect(store.writes.at(-1)?.replace).toBe(true);
+    expect(store.kept()?.expenses).toHaveLength(1);
+  });
+
+  it("a copy read at start is the base of the next write", async () => {
+    const { store, keeper: first } = setup();
+    await first.keep({ ...copy, expenses: big });
+    const keeper = new CopyKeeper(() => store);
+    await keeper.read(owner);
+    await keeper.keep({ ...copy, expenses: [...big.slice(1), expenseNo(5000)] });
+    const last = store.writes.at(-1);
+    expect([last?.replace, last?.put.map((e) => e.id), last?.remove]).toEqual([false, ["e5000"], ["e0"]]);
+  });
+
+  it("copies asked for while one is written: only the latest follows", async () => {
+    const { store, keeper } = setup();
+    const writes = [1, 2, 3].map((n) => keeper.keep({ ...copy, trips: [`行程${n}`] }));
+    await Promise.all(writes);
+    expect(store.writes.map((w) => w.meta.trips)).toEqual([["行程1"], ["行程3"]]);
+  });
+
+  it("forgetting drops a write asked for before", async () => {
+    const { store, keeper } = setup();
+    void keeper.keep(copy);
+    void keeper.keep({ ...copy, trips: ["later"] });
+    await keeper.forget();
+    expect(store.kept()).toBeNull();
+    expect(await keeper.read(owner)).toBeNull();
   });
 });

@@ -27,6 +27,8 @@ export interface LedgerLoadDeps {
   ledgerId: string;
   store: KeyValueStore;
   writer: ListWriter;
+  /** The device's copy of this ledger is on screen: its trip names stay until the load's replace them. */
+  overCopy?: boolean;
   superseded(): boolean;
   currentLedgerId(): string | null;
   online(): boolean;
@@ -54,7 +56,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
     const space = recordSpace(event.record);
     return !deps.superseded() && (!space || space === ledgerId);
   };
-  deps.setSavedTrips([]);
+  if (!deps.overCopy) deps.setSavedTrips([]);
   const legacy = parseLegacyTripNames(store.get(LEGACY_TRIPS_KEY));
 
   // Trip events until the ensured names are in place are replayed over them.
@@ -121,6 +123,9 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
     deps.setSavedTrips(replayed);
     // Old trip names leave the device only once they are trips on the server.
     if (ensured && legacy.length > 0) store.remove(LEGACY_TRIPS_KEY);
+  } else if (deps.overCopy) {
+    // the copy's names go with the copy
+    deps.setSavedTrips((tripEvents ?? []).reduce(applyTripEvent, []));
   }
   tripEvents = undefined;
 }

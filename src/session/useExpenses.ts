@@ -58,7 +58,9 @@ export interface ExpenseSetOptions {
   onSessionExpired(): void;
   /** The ledger's list is in place; and, on a failed load, whether the device's copy of it shows instead. */
   onLoaded?(ledgerId: string): void;
-  onLoadFailed?(ledgerId: string): boolean;
+  onLoadFailed?(ledgerId: string): unknown;
+  /** The ledger whose device copy is on screen: its load replaces the copy in place. */
+  copyShownFor?: string | null;
   nav: ExpenseNavigation;
 }
 
@@ -110,12 +112,16 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     writer.supersede();
     const releases: (() => Promise<void>)[] = [];
     const { setLoading, setLoadError } = live.current;
+    // Over the copy of this ledger the screen stays as it is until the load replaces the list: the
+    // trip open, the trips offered.
+    const overCopy = live.current.copyShownFor === ledgerId;
     setExpensesLoading(true);
     setLoadError("");
     void loadLedger({
       ledgerId,
       store: deviceStore,
       writer,
+      overCopy,
       superseded: () => superseded,
       currentLedgerId: () => live.current.ledgerId,
       online: isOnline,
@@ -132,7 +138,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
       loaded: () => {
         const { nav } = live.current;
-        if (!sameLedger) {
+        if (!sameLedger && !overCopy) {
           nav.setSelectedTrip(null);
           if (nav.readHistoryState()?.quorvel === "detail")
             nav.replaceHistory({ quorvel: "tab", tab: "list" });

@@ -20,7 +20,7 @@ import { deviceStore, parseStoredObject } from "../platform/store";
 import { accountStore, CURRENT_LEDGER_KEY } from "./accountKeys";
 import { type LedgerLiveChange, watchAccount } from "./accountLive";
 import { sortExpenses } from "./expenseList";
-import type { LedgerCopyHandle } from "./ledgerCopy";
+import type { LedgerCopy, LedgerCopyHandle } from "./ledgerCopy";
 import { distinctNames } from "./trips";
 
 export { CURRENT_LEDGER_KEY } from "./accountKeys";
@@ -34,8 +34,10 @@ export interface LedgerHostOptions {
   onSessionExpired: () => void;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
-  /** The device's copy of the last loaded ledger, shown when a load fails. */
-  copy?: Pick<LedgerCopyHandle, "restore" | "showingFor">;
+  /** The device's copy of the last loaded ledger, shown while the ledger loads and when a load fails. */
+  copy?: Pick<LedgerCopyHandle, "restore" | "showingFor" | "dropped">;
+  /** The copy the start shows at once: its ledgers and ledger are the first picture. */
+  startCopy?: LedgerCopy | null;
 }
 
 export interface LedgerHost {
@@ -44,7 +46,7 @@ export interface LedgerHost {
   currentSpaceLabel: string;
   memberCount: number;
   ledgerReady: boolean;
-  /** The current ledger shows the device's copy: the last loaded list, not refreshed. */
+  /** The current ledger shows the device's copy: the last loaded list, while it loads or when it could not. */
   showingCopy: boolean;
   loading: boolean;
   loadError: string;
@@ -142,9 +144,10 @@ export function useLedgerHost({
   setExpenses,
   setSavedTrips,
   copy,
+  startCopy,
 }: LedgerHostOptions): LedgerHost {
-  const [ledgers, setLedgers] = useState<Ledger[]>([]);
-  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [ledgers, setLedgers] = useState<Ledger[]>(() => startCopy?.ledgers ?? []);
+  const [chosenId, setChosenId] = useState<string | null>(() => startCopy?.ledgerId ?? null);
   const [memberCount, setMemberCount] = useState(0);
   const [ledgerReady, setLedgerReady] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -191,6 +194,12 @@ export function useLedgerHost({
         setLedgers(list);
         const stored = storedLedgerId();
         const current = list.find((l) => l.id === stored) ?? list[0];
+        const shown = copyRef.current?.showingFor;
+        if (shown && shown !== current?.id) {
+          // the copy on screen is of a ledger the start no longer opens
+          copyRef.current?.dropped();
+          setExpenses([]);
+        }
         choose(current?.id ?? null);
         if (!current) {
           setLedgerReady(false);
@@ -210,8 +219,8 @@ export function useLedgerHost({
         setLedgerReady(false);
         setLoadError(message);
         setLoading(false);
-        const kept = copyRef.current?.restore();
-        if (kept) {
+        const kept = await copyRef.current?.restore();
+        if (kept && !dropped) {
           setLedgers(kept.ledgers);
           choose(kept.ledgerId);
         }
@@ -220,7 +229,7 @@ export function useLedgerHost({
     return () => {
       dropped = true;
     };
-  }, [bootCounter, choose]);
+  }, [bootCounter, choose, setExpenses]);
 
   // Member count of the current ledger: the last one seen at once, then the server's. An answer that
   // arrives after the ledger changed, or after a newer count was asked for, is dropped; without an

@@ -62,9 +62,9 @@ function UnverifiedBanner() {
   );
 }
 
-/** The list on screen is the device's copy of the last load: said once, above it. */
+/** The list on screen is the device's copy of the last load and it could not be refreshed: said once, above it. */
 function CopyNotice({ ledger }: { ledger: LedgerHost }) {
-  if (!ledger.showingCopy) return null;
+  if (!ledger.showingCopy || !ledger.loadError) return null;
   return (
     <p
       role="status"
@@ -119,6 +119,8 @@ function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) 
 
 export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: MainScreenProps) {
   const tab = nav.activeTab;
+  // The copy is on screen while its refresh runs: said quietly, beside the ledger's name.
+  const refreshingCopy = ledger.showingCopy && !ledger.loadError;
   const blocked =
     !ledger.showingCopy &&
     (Boolean(ledger.loadError) || !ledger.ledgerReady || (ledger.loading && !ledger.currentSpaceId));
@@ -147,7 +149,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       >
         <EntryHeader
           ledgerLabel={ledger.currentSpaceLabel}
-          syncing={work.expensesLoading}
+          syncing={work.expensesLoading || refreshingCopy}
           tripNames={tripNames}
           currentTrip={trips.currentTrip}
           onChooseTrip={trips.chooseTrip}
@@ -202,6 +204,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
           <FootprintsHeader
             label={ledger.currentSpaceLabel}
             memberCount={ledger.memberCount}
+            syncing={work.expensesLoading || refreshingCopy}
             onExportAll={() => work.handleExportExcel(work.expenses)}
             onImportFile={work.handleImportFile}
           />

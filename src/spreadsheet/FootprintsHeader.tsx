@@ -8,6 +8,8 @@ export interface FootprintsHeaderProps {
   /** The current ledger's name as shown (trimmed, or "未命名账本"). */
   label: string;
   memberCount: number;
+  /** The ledger is being loaded (the list may still be the device's copy). */
+  syncing?: boolean;
   onExportAll(): Promise<void> | void;
   onImportFile(file: File): Promise<void> | void;
 }
@@ -24,7 +26,13 @@ function useImportRunning(): boolean {
 const ICON_BUTTON =
   "flex h-9 w-9 items-center justify-center rounded-full bg-white text-stone-600 shadow-sm ring-1 ring-stone-100 transition-colors active:bg-stone-100 disabled:text-stone-300";
 
-export function FootprintsHeader({ label, memberCount, onExportAll, onImportFile }: FootprintsHeaderProps) {
+export function FootprintsHeader({
+  label,
+  memberCount,
+  syncing = false,
+  onExportAll,
+  onImportFile,
+}: FootprintsHeaderProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const importing = useImportRunning();
@@ -45,6 +53,7 @@ export function FootprintsHeader({ label, memberCount, onExportAll, onImportFile
         <p className="mt-0.5 truncate text-[13px] text-stone-400">
           {label}
           {memberCount > 0 ? ` · ${memberCount}人` : ""}
+          {syncing ? " · 同步中" : ""}
         </p>
         {importing && (
           <p role="status" className="mt-0.5 flex items-center gap-1 text-xs text-amber-700">
