@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distDir } from "../scripts/lib/pocketbase.mjs";
 import { startTestStack, type TestStack } from "../scripts/test/stack";
 import { launchBrowser, openApp } from "./browser";
+import { deviceCopy } from "./deviceCopy";
 
 // A server of this file's own, so it can be stopped while the app is open.
 let stack: TestStack;
@@ -23,9 +24,7 @@ async function superuser(): Promise<PocketBase> {
   return admin;
 }
 
-const COPY_KEY = "quorvel.ledgerCopy";
-const storedCopy = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), COPY_KEY);
+const storedCopy = (page: Page) => deviceCopy(page);
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const NOT_REFRESHED = "未刷新：暂时连不上服务器，显示的是上次加载的账单";
 
@@ -140,7 +139,7 @@ describe("a start without network", () => {
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByRole("button", { name: "退出", exact: true }).click();
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
-    expect(await storedCopy(page)).toBeNull();
+    await expect.poll(() => storedCopy(page)).toBeNull();
     await context.close();
   });
 });

@@ -76,8 +76,7 @@ function keptExpense(expense: Expense): Expense {
 }
 
 const sameList = (a: unknown, b: unknown) =>
-  a === b ||
-  (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => v === b[i]));
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => v === b[i]));
 
 const sameKept = (a: Expense, b: Expense) =>
   KEPT_FIELDS.every((f) => a[f] === b[f]) && EXPENSE_SHARE_FIELDS.every((f) => sameList(a[f], b[f]));
