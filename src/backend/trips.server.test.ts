@@ -69,6 +69,30 @@ describe("ensureTrip and ensureTrips", () => {
     expect(await tripRecords()).toEqual(["京都2025年5月"]);
   });
 
+  it("asks the server once when every trip is there, and creates only the missing ones", async () => {
+    await ensureTrips(["a", "b"], ledgerId);
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    const sent = () =>
+      fetchSpy.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    try {
+      expect(await ensureTrips(["b", "a", "b "], ledgerId)).toEqual(["a", "b"]);
+      expect(sent()).toEqual(["GET /api/collections/trips/records"]);
+      fetchSpy.mockClear();
+      expect(await ensureTrips(["a", "c", "d"], ledgerId)).toEqual(["a", "b", "c", "d"]);
+      expect(sent().sort()).toEqual(
+        [
+          "GET /api/collections/trips/records",
+          "POST /api/collections/trips/records",
+          "POST /api/collections/trips/records",
+          "GET /api/collections/trips/records",
+        ].sort(),
+      );
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(await tripRecords()).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("returns the ledger's list, with names cleaned and made once", async () => {
     await ensureTrip("b", ledgerId);
     expect(await ensureTrips([], ledgerId)).toEqual(["b"]);

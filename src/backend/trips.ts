@@ -65,15 +65,24 @@ export async function ensureTrip(tripName: string, ledgerId: string): Promise<st
   }
 }
 
-/** Ensures all the names (in parallel) and returns the ledger's trip list afterwards. */
+/**
+ * Ensures all the names with one list of the ledger's trips, creating only those it lacks, and returns
+ * the ledger's trip list afterwards. Fails when the list cannot be had (callers then keep the names).
+ */
 export async function ensureTrips(tripNames: string[], ledgerId: string): Promise<string[]> {
   const id = requireLedgerId(ledgerId);
   const names = [...new Set(tripNames.map(cleanTripName).filter((name) => name !== ""))];
-  if (names.length > 0) await Promise.all(names.map((name) => ensureTrip(name, id)));
+  const existing = await listTripNames(id);
+  const known = new Set(existing);
+  const missing = names.filter((name) => !known.has(name));
+  if (missing.length === 0) return existing;
+  const trips = backend().collection("trips");
+  // a create that fails was most likely beaten by another device making the same trip
+  await Promise.all(missing.map((name) => trips.create({ name, space: id }).catch(() => undefined)));
   try {
     return await listTripNames(id);
   } catch {
-    return names;
+    return [...existing, ...missing];
   }
 }
 
