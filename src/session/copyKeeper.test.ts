@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Expense, Ledger } from "../backend/types";
 import { memoryCopyStore } from "../platform/copyStore";
-import { COPY_VERSION, CopyKeeper, type LedgerCopy } from "./ledgerCopy";
+import { COPY_VERSION, CopyKeeper, type LedgerCopy } from "./copyKeeper";
 import { makePendingExpense } from "./offlineQueue";
 
 const owner = { server: "http://127.0.0.1:8090", userId: "u1" };
