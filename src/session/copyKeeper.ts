@@ -105,7 +105,7 @@ export function copyChange(
  */
 export class CopyKeeper {
   /** What the store holds for sure: whose and which ledger, and the expenses by id. */
-  private kept: { key: string; byId: Map<string, Expense> } | null = null;
+  private kept: { store: CopyStore; key: string; byId: Map<string, Expense> } | null = null;
   private next: LedgerCopy | null = null;
   private running: Promise<void> | null = null;
   private epoch = 0;
@@ -115,7 +115,8 @@ export class CopyKeeper {
   /** The copy kept for this account on this server, or null; any other copy is removed. */
   async read(owner: CopyOwner): Promise<LedgerCopy | null> {
     const epoch = this.epoch;
-    const stored = await this.store().read();
+    const store = this.store();
+    const stored = await store.read();
     if (!stored) return null;
     const copy = parseStoredCopy(stored);
     if (!copy || !ownedBy(copy, owner)) {
@@ -123,7 +124,7 @@ export class CopyKeeper {
       return null;
     }
     if (epoch === this.epoch && !this.running)
-      this.kept = { key: keyOf(copy), byId: new Map(copy.expenses.map((e) => [e.id, e])) };
+      this.kept = { store, key: keyOf(copy), byId: new Map(copy.expenses.map((e) => [e.id, e])) };
     return copy;
   }
 
@@ -152,12 +153,13 @@ export class CopyKeeper {
       this.next = null;
       const epoch = this.epoch;
       const key = keyOf(copy);
-      const base = this.kept?.key === key ? this.kept.byId : null;
+      const store = this.store();
+      const base = this.kept?.key === key && this.kept.store === store ? this.kept.byId : null;
       const change = copyChange(base, copy.expenses);
       // In doubt until committed: a write that does not land leaves the store as it was or half known.
       this.kept = null;
       const { server, userId, ledgers, ledgerId, trips } = copy;
-      const written = await this.store().write({
+      const written = await store.write({
         replace: change.replace,
         meta: { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, count: change.now.size },
         put: change.put,
@@ -165,10 +167,10 @@ export class CopyKeeper {
       });
       if (epoch !== this.epoch) return;
       if (written) {
-        this.kept = { key, byId: change.now };
+        this.kept = { store, key, byId: change.now };
       } else {
         // an older copy must not stand in for a newer load that could not be kept
-        await this.store().clear();
+        await store.clear();
       }
     }
   }

@@ -40,7 +40,7 @@ describe("the network coming back", () => {
     await createExpense(sampleInput({ tripName: TRIP, item: "米线", date: "2026-05-02" }), ledgerId);
     // A start with network leaves the ledger's copy on the device.
     const first = await mountSignedInReady();
-    await waitFor(() => expect(readLedgerCopy(currentOwner())?.expenses).toHaveLength(1));
+    await waitFor(async () => expect((await readLedgerCopy(currentOwner()))?.expenses).toHaveLength(1));
     first.unmount();
 
     // A start without network: nothing the app asks is answered, so the copy shows.
