@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createMany } from "../scripts/lib/createMany.mjs";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser } from "./browser";
 import { deviceCopy, holdExpenseList } from "./deviceCopy";
@@ -129,15 +130,19 @@ describe("a start with a copy of the last ledger on the device", () => {
       { length: 12 },
       (_, i) => `城市${String(i + 1).padStart(2, "0")}2026年${i + 1}月`,
     );
-    const batch = admin.createBatch();
-    trips.forEach((trip, i) => {
-      batch.collection("trips").create({ space: ledgerId, name: trip });
-      batch.collection("expenses").create({
+    await createMany(
+      admin,
+      "trips",
+      trips.map((name) => ({ space: ledgerId, name })),
+    );
+    await createMany(
+      admin,
+      "expenses",
+      trips.map((trip, i) => ({
         ...expenseRow(ledgerId, owner.id, trip, "一笔", 10 + i),
         date: `2026-${String(i + 1).padStart(2, "0")}-05`,
-      });
-    });
-    await batch.send();
+      })),
+    );
 
     const { context, page } = await firstStart(owner, ledgerId);
     await page.getByTestId("entry-tab").waitFor();
@@ -189,17 +194,14 @@ describe("a start with a copy of the last ledger on the device", () => {
 });
 
 async function bigLedger(pb: PocketBase, ledgerId: string, by: string, count: number) {
-  for (let start = 0; start < count; start += 2000) {
-    const batch = pb.createBatch();
-    for (let i = start; i < Math.min(count, start + 2000); i++) {
-      const trip = `城市${String(i % 20).padStart(2, "0")}2025年${((i % 20) % 12) + 1}月`;
-      batch.collection("expenses").create({
-        ...expenseRow(ledgerId, by, trip, `第${i + 1}笔`, 1 + (i % 50)),
-        date: `2025-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
-      });
-    }
-    await batch.send();
-  }
+  const rows = Array.from({ length: count }, (_, i) => {
+    const trip = `城市${String(i % 20).padStart(2, "0")}2025年${((i % 20) % 12) + 1}月`;
+    return {
+      ...expenseRow(ledgerId, by, trip, `第${i + 1}笔`, 1 + (i % 50)),
+      date: `2025-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
+    };
+  });
+  await createMany(pb, "expenses", rows, 16);
 }
 
 describe("a copy of a big ledger", () => {
