@@ -35,6 +35,17 @@ onRecordUpdateRequest((e) => {
   e.next();
 }, "trips");
 
+// Nothing of a ledger is created once it is gone, whatever runs at the same time as its dissolve.
+onRecordCreateExecute(
+  (e) => require(`${__hooks}/ledgers_lib.js`).createInLiveLedger(e),
+  "expenses",
+  "trips",
+  "space_members",
+);
+
+// A removed member cannot come back with a code they saw while they belonged.
+onRecordDeleteRequest((e) => require(`${__hooks}/ledgers_lib.js`).removeWithCodes(e), "space_members");
+
 // Whoever may see a user record at all (themself, a ledger partner, a superuser: the view rule)
 // also sees its e-mail address, whatever the account's emailVisibility says.
 onRecordEnrich((e) => {

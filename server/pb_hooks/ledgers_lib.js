@@ -127,17 +127,26 @@ function join(e) {
   if (!spaceId) throw refusal(404, "邀请码无效");
   giveBackJoinAttempt(app, userId);
 
-  if (!isMember(app, spaceId, userId)) {
-    const membership = new Record(app.findCollectionByNameOrId("space_members"));
+  // Checked again and joined in one transaction (writes are serialised): a dissolve, or a removal
+  // that ends the ledger's codes, either came first and refuses this join, or comes after and
+  // takes the new membership with it.
+  app.runInTransaction((tx) => {
+    let holder = null;
+    try {
+      holder = tx.findRecordById("space_members", live.id);
+    } catch (_) {
+      holder = null;
+    }
+    const expires = holder ? Date.parse(holder.getString("invite_expires").trim()) : Number.NaN;
+    if (!holder || holder.getString("invite_code") !== code || !(expires > Date.now())) {
+      throw refusal(404, "邀请码无效");
+    }
+    if (findMembership(tx, spaceId, userId)) return;
+    const membership = new Record(tx.findCollectionByNameOrId("space_members"));
     membership.set("space", spaceId);
     membership.set("user", userId);
-    try {
-      app.save(membership);
-    } catch (err) {
-      // a second join at the same moment already made it
-      if (!isMember(app, spaceId, userId)) throw err;
-    }
-  }
+    tx.save(membership);
+  });
   return e.json(200, { space: spaceId });
 }
 
@@ -163,4 +172,76 @@ function checkLedgerRecordUpdate(e, hasCreator) {
   }
 }
 
-module.exports = { invite, join, checkLedgerUpdate, checkLedgerRecordUpdate };
+// Runs `work` in a transaction with the event's app swapped for it, so that what the event writes
+// next is part of that transaction; the app is put back afterwards, also on failure. (No finally: the
+// JS engine here has been seen skipping finally blocks.)
+function inTransaction(e, work) {
+  const original = e.app;
+  let failure = null;
+  try {
+    original.runInTransaction((tx) => {
+      e.app = tx;
+      work(tx);
+    });
+  } catch (err) {
+    failure = err;
+  }
+  e.app = original;
+  if (failure) throw failure;
+}
+
+// A record of a ledger is written only while the ledger exists, checked in the same transaction as
+// the write: a dissolve deletes all the ledger's records in one transaction, so a record created at
+// the same moment either lands first (and goes with the ledger) or finds the ledger gone.
+function createInLiveLedger(e) {
+  const space = e.record.getString("space");
+  inTransaction(e, (tx) => {
+    let exists = true;
+    try {
+      tx.findRecordById("spaces", space);
+    } catch (_) {
+      exists = false;
+    }
+    if (!exists) throw refusal(400, "该账本已不存在");
+    e.next();
+  });
+}
+
+// Removing someone from a ledger (not leaving it oneself) ends every live code of that ledger in the
+// same transaction: the removed member may know any of them (the one they joined with, one shared
+// with everybody), and must not walk back in with it. Their own code goes with their membership.
+function removeWithCodes(e) {
+  const removed = e.record.getString("user");
+  if (e.auth && e.auth.id === removed && e.auth.collection().name === "users") {
+    e.next();
+    return;
+  }
+  const space = e.record.getString("space");
+  inTransaction(e, (tx) => {
+    e.next();
+    const holders = tx.findRecordsByFilter(
+      "space_members",
+      "space = {:space} && invite_code != ''",
+      "",
+      0,
+      0,
+      {
+        space,
+      },
+    );
+    for (const holder of holders) {
+      holder.set("invite_code", "");
+      holder.set("invite_expires", "");
+      tx.save(holder);
+    }
+  });
+}
+
+module.exports = {
+  invite,
+  join,
+  checkLedgerUpdate,
+  checkLedgerRecordUpdate,
+  createInLiveLedger,
+  removeWithCodes,
+};
