@@ -154,6 +154,7 @@ describe("a start with a copy of the last ledger on the device", () => {
     await expect.poll(() => cards.count()).toBe(12);
     await expect.poll(list.held).toBeGreaterThan(0);
     await again.getByText(/足迹账本.* · 同步中/).waitFor();
+    await again.screenshot({ path: "/tmp/quorvel-copy-first-footprints.png" });
     await again.evaluate(() => window.scrollTo(0, 600));
     const scrolled = await again.evaluate(() => window.scrollY);
     expect(scrolled).toBeGreaterThan(0);
@@ -168,6 +169,8 @@ describe("a start with a copy of the last ledger on the device", () => {
     await again.getByText(/ · 同步中/).waitFor({ state: "detached" });
     expect(await cards.count()).toBe(12);
     expect(await again.evaluate(() => window.scrollY)).toBe(scrolled);
+    await again.setViewportSize({ width: 1280, height: 800 });
+    await again.screenshot({ path: "/tmp/quorvel-copy-first-footprints-desktop.png" });
     await context.close();
   });
 

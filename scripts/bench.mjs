@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import { run } from "./lib/deps.mjs";
 import { footprintsBench } from "./lib/footprintsBench.mjs";
 import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
+import { startBench } from "./lib/startBench.mjs";
 
 const LOGIN_BUDGET_KB = 120;
 
@@ -45,6 +46,7 @@ const detailUpFront = files.some((file) => {
 console.log(`  trip detail or charts in the first load: ${detailUpFront ? "yes (should load later)" : "no"}`);
 
 await footprintsBench();
+await startBench();
 
 ensurePocketBase();
 const projects = ["--project", "unit", "--project", "server"];

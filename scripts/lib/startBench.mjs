@@ -10,8 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
+import { build } from "vite";
 import { seed } from "./footprintsBench.mjs";
-import { distDir, ensurePocketBase } from "./pocketbase.mjs";
+import { distDir, ensurePocketBase, projectRoot } from "./pocketbase.mjs";
 import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
 
 const DELAY_MS = 300;
@@ -19,6 +20,9 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 const AMOUNT_BUDGET_MS = 1500;
 const CARD_BUDGET_MS = 2000;
+const FRAME_MS = 16;
+const BIG_LEDGER = 20_000;
+const EDITS = 7;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${Math.round(value)} ms`;
@@ -135,6 +139,120 @@ async function firstStart(browser, url, me, ledger) {
   return context;
 }
 
+/** The keeper and the store of the app, bundled for a page of the benchmark. */
+async function copyBundle() {
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      lib: {
+        entry: join(projectRoot, "scripts/lib/copyBenchEntry.ts"),
+        formats: ["iife"],
+        name: "copyBench",
+      },
+    },
+  });
+  return (Array.isArray(result) ? result[0] : result).output[0].code;
+}
+
+// In the page, CPU slowed as above: a 20,000-expense copy kept, then one expense edited at a time.
+// Main-thread time: from asking for the write to the next task (the diff and the puts are in that
+// stretch; the commit runs off the main thread). Beside it, the whole copy as one JSON text into
+// localStorage, which is what the copy was before.
+async function copyWrite({ count, edits }) {
+  const { CopyKeeper, indexedDbCopyStore } = window.copyBench;
+  const store = indexedDbCopyStore(indexedDB);
+  const keeper = new CopyKeeper(() => store);
+  const ledgers = [
+    {
+      id: "L1",
+      name: "基准账本",
+      inviteCode: "",
+      inviteExpires: "",
+      memberId: "m1",
+      ownerId: "u1",
+      ownerName: "小周",
+    },
+  ];
+  let expenses = Array.from({ length: count }, (_, i) => ({
+    id: `e${String(i).padStart(6, "0")}`,
+    createdById: "u1",
+    createdByName: "小周",
+    created: "2025-01-01 00:00:00.000Z",
+    date: `2025-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
+    time: "12:00",
+    location: "",
+    tripName: `城市${String(i % 20).padStart(2, "0")}2025年${(i % 12) + 1}月`,
+    category: "餐饮",
+    item: `第${i + 1}笔`,
+    amount: 10 + (i % 97),
+    currency: "CNY",
+    paymentMethod: "微信",
+    receipt: "",
+    note: "",
+  }));
+  const base = { server: "http://bench.invalid", userId: "u1", ledgers, ledgerId: "L1", trips: [] };
+  const nextTask = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+  // The first write of a ledger holds all of it.
+  const firstStarted = performance.now();
+  const firstDone = keeper.keep({ ...base, expenses });
+  const firstMain = (await nextTask()) - firstStarted;
+  await firstDone;
+  const first = { main: firstMain, total: performance.now() - firstStarted };
+  const main = [];
+  const total = [];
+  for (let n = 0; n < edits; n++) {
+    const id = expenses[(n * 2749) % count].id;
+    expenses = expenses.map((e) => (e.id === id ? { ...e, amount: e.amount + 1 } : e));
+    const started = performance.now();
+    const done = keeper.keep({ ...base, expenses });
+    main.push((await nextTask()) - started);
+    await done;
+    total.push(performance.now() - started);
+  }
+  const started = performance.now();
+  let stored = true;
+  try {
+    localStorage.setItem("bench.copy", JSON.stringify({ version: 1, ...base, expenses }));
+  } catch {
+    stored = false;
+  }
+  const asText = performance.now() - started;
+  localStorage.removeItem("bench.copy");
+  return { main, total, asText, stored, first };
+}
+
+async function copyWriteBench(browser, url) {
+  const code = await copyBundle();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${url}/manifest.webmanifest`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.addScriptTag({ content: code });
+  const result = await page.evaluate(copyWrite, { count: BIG_LEDGER, edits: EDITS });
+  await context.close();
+  const main = median(result.main);
+  const over = main > FRAME_MS ? "  over budget" : "";
+  console.log(
+    `Writing the copy after one edit of a ${BIG_LEDGER}-expense ledger (CPU ${CPU_SLOWDOWN}× slower, median of ` +
+      `${EDITS}): ${main.toFixed(1)} ms of main-thread time (budget ${FRAME_MS} ms), committed after ` +
+      `${ms(median(result.total))}; the whole copy as one JSON text, as before: ${ms(result.asText)} of ` +
+      `main-thread time (${result.stored ? "kept" : "refused by the store: too large"}): ` +
+      `${(main / result.asText).toFixed(3)} ×${over}`,
+  );
+  console.log(
+    `  the first write of that ledger (all of it): ${ms(result.first.main)} of main-thread time, committed ` +
+      `after ${ms(result.first.total)}`,
+  );
+}
+
 export async function startBench() {
   const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
   if (!existsSync(chromiumPath) || !existsSync(join(distDir, "index.html"))) {
@@ -218,6 +336,7 @@ export async function startBench() {
       `  page JS heap after the refresh: ${heapNow.toFixed(1)} MB; start that waits for the load ` +
         `${heapBefore.toFixed(1)} MB: ${(heapNow / heapBefore).toFixed(2)} ×`,
     );
+    await copyWriteBench(browser, pb.url);
   } finally {
     await browser.close();
     await proxy.close();

@@ -29,6 +29,7 @@ const DB_VERSION = 1;
 const META = "ledgerCopyMeta";
 const EXPENSES = "ledgerCopyExpenses";
 const META_KEY = "copy";
+const PUTS_PER_TASK = 1000;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -98,8 +99,17 @@ export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
           metaStore.clear();
         }
         for (const id of remove) expenses.delete(id);
-        for (const expense of put) expenses.put(expense);
-        metaStore.put(meta, META_KEY);
+        // A big write goes out in parts, each from the answer to the one before: the transaction stays
+        // open across them and the page stays responsive in between.
+        let at = 0;
+        const more = () => {
+          const end = Math.min(put.length, at + PUTS_PER_TASK);
+          let last: IDBRequest | undefined;
+          for (; at < end; at++) last = expenses.put(put[at]);
+          if (last && at < put.length) last.onsuccess = more;
+          else metaStore.put(meta, META_KEY);
+        };
+        more();
         return await done;
       } catch {
         return false;

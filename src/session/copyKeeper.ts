@@ -80,22 +80,51 @@ export function parseStoredCopy(stored: StoredCopy): LedgerCopy | null {
 export const ownedBy = (copy: CopyOwner, owner: CopyOwner) =>
   !!owner.userId && copy.server === owner.server && copy.userId === owner.userId;
 
-/** What one write has to do to turn the kept expenses into `next` (pending entries stay out). */
-export function copyChange(
-  kept: ReadonlyMap<string, Expense> | null,
-  next: readonly Expense[],
-): { replace: boolean; put: Expense[]; remove: string[]; now: Map<string, Expense> } {
-  const now = new Map<string, Expense>();
+export interface CopyDiff {
+  replace: boolean;
+  /** The expenses to write, in their kept form. */
+  put: Expense[];
+  remove: string[];
+  /** The entries to take into the kept index once written (changed, new, or equal under a new object). */
+  updates: Expense[];
+  /** How many expenses the copy holds afterwards. */
+  count: number;
+}
+
+/**
+ * What one write has to do to turn the kept expenses into `next` (pending entries stay out). One pass
+ * of lookups by id: an entry that is still the object kept costs no comparison, and the index of the
+ * kept entries is not rebuilt, so an edit of a big ledger costs little on the main thread.
+ */
+export function copyChange(kept: ReadonlyMap<string, Expense> | null, next: readonly Expense[]): CopyDiff {
   const put: Expense[] = [];
+  const updates: Expense[] = [];
+  if (!kept) {
+    const byId = new Map<string, Expense>();
+    for (const expense of next) if (!isPendingExpense(expense)) byId.set(expense.id, expense);
+    for (const expense of byId.values()) put.push(keptExpense(expense));
+    return { replace: true, put, remove: [], updates: [...byId.values()], count: byId.size };
+  }
+  let stillThere = 0;
+  let added = 0;
   for (const expense of next) {
     if (isPendingExpense(expense)) continue;
-    now.set(expense.id, expense);
-    const before = kept?.get(expense.id);
-    if (before !== expense && !(before && sameKept(before, expense))) put.push(keptExpense(expense));
+    const before = kept.get(expense.id);
+    if (before === expense) {
+      stillThere++;
+      continue;
+    }
+    if (before) stillThere++;
+    else added++;
+    updates.push(expense);
+    if (!before || !sameKept(before, expense)) put.push(keptExpense(expense));
   }
   const remove: string[] = [];
-  if (kept) for (const id of kept.keys()) if (!now.has(id)) remove.push(id);
-  return { replace: !kept, put, remove, now };
+  if (stillThere < kept.size) {
+    const ids = new Set(next.map((e) => e.id));
+    for (const id of kept.keys()) if (!ids.has(id)) remove.push(id);
+  }
+  return { replace: false, put, remove, updates, count: kept.size - remove.length + added };
 }
 
 /**
@@ -161,13 +190,16 @@ export class CopyKeeper {
       const { server, userId, ledgers, ledgerId, trips } = copy;
       const written = await store.write({
         replace: change.replace,
-        meta: { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, count: change.now.size },
+        meta: { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, count: change.count },
         put: change.put,
         remove: change.remove,
       });
       if (epoch !== this.epoch) return;
       if (written) {
-        this.kept = { store, key, byId: change.now };
+        const byId = base ?? new Map<string, Expense>();
+        for (const id of change.remove) byId.delete(id);
+        for (const expense of change.updates) byId.set(expense.id, expense);
+        this.kept = { store, key, byId };
       } else {
         // an older copy must not stand in for a newer load that could not be kept
         await store.clear();
