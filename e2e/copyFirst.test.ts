@@ -154,6 +154,7 @@ describe("a start with a copy of the last ledger on the device", () => {
     await expect.poll(() => cards.count()).toBe(12);
     await expect.poll(list.held).toBeGreaterThan(0);
     await again.getByText(/足迹账本.* · 同步中/).waitFor();
+    await again.locator("#splash-screen").waitFor({ state: "detached" });
     await again.screenshot({ path: "/tmp/quorvel-copy-first-footprints.png" });
     await again.evaluate(() => window.scrollTo(0, 600));
     const scrolled = await again.evaluate(() => window.scrollY);
