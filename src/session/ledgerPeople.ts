@@ -35,6 +35,8 @@ export function useLedgerPeople(): LedgerPeople {
   const ledger = useContext(LedgerContext);
   const ledgerId = ledger?.currentSpaceId ?? "";
   const ownerId = ledger?.ledgers.find((l) => l.id === ledgerId)?.ownerId ?? "";
+  // a member joining or leaving changes the count: the list is fetched again
+  const memberCount = ledger?.memberCount ?? 0;
   const [people, setPeople] = useState<{ ledgerId: string; list: Person[] }>(() => ({
     ledgerId,
     list: knownPeople(ledgerId),
@@ -56,7 +58,7 @@ export function useLedgerPeople(): LedgerPeople {
     return () => {
       dropped = true;
     };
-  }, [ledgerId, ownerId]);
+  }, [ledgerId, ownerId, memberCount]);
 
   return {
     ledgerId,
