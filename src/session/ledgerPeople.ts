@@ -11,6 +11,24 @@ export interface Person {
 }
 
 const known = new Map<string, Person[]>();
+// Screens shown together (the detail and its sheet) share one request.
+const loading = new Map<string, Promise<Person[]>>();
+
+function loadPeople(ledgerId: string, ownerId: string): Promise<Person[]> {
+  const key = `${ledgerId}\u0000${ownerId}`;
+  let running = loading.get(key);
+  if (!running) {
+    running = listLedgerMembers(ledgerId, ownerId || undefined)
+      .then((members) => {
+        const list = members.map((m) => ({ userId: m.userId, name: m.name }));
+        known.set(ledgerId, list);
+        return list;
+      })
+      .finally(() => loading.delete(key));
+    loading.set(key, running);
+  }
+  return running;
+}
 
 /** The members last loaded for this ledger in this process. */
 export function knownPeople(ledgerId: string): Person[] {
@@ -46,10 +64,8 @@ export function useLedgerPeople(): LedgerPeople {
     if (!ledgerId) return;
     let dropped = false;
     setPeople({ ledgerId, list: knownPeople(ledgerId) });
-    listLedgerMembers(ledgerId, ownerId || undefined)
-      .then((members) => {
-        const list = members.map((m) => ({ userId: m.userId, name: m.name }));
-        known.set(ledgerId, list);
+    loadPeople(ledgerId, ownerId)
+      .then((list) => {
         if (!dropped) setPeople({ ledgerId, list });
       })
       .catch(() => {
