@@ -1,7 +1,7 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft } from "lucide-react";
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { sessionUserId } from "../backend/currentUser";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
@@ -140,11 +140,13 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
   if ((tab === "entry" || tab === "list") && blocked) {
     content = <LedgerState ledger={ledger} />;
   } else if (tab === "entry") {
-    // The form fills what the header leaves of the screen; its fields scroll by themselves.
+    // The form fills what the header leaves of the screen; its fields scroll by themselves. On a
+    // short screen (a phone on its side) that would leave a strip: the page scrolls as a whole instead.
+    const frame = { "--entry-height": `calc(100dvh - ${bottom})` } as CSSProperties;
     content = (
       <div
-        style={{ ...TOP, height: `calc(100dvh - ${bottom})` }}
-        className="flex flex-col"
+        style={{ ...TOP, ...frame }}
+        className="flex h-(--entry-height) flex-col [@media(max-height:500px)]:h-auto"
         data-testid="entry-tab"
       >
         <EntryHeader

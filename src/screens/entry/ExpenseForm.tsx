@@ -250,7 +250,9 @@ export function ExpenseForm({
 
   return (
     <form noValidate onSubmit={(e) => void submit(e)} className="flex min-h-0 flex-1 flex-col">
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 pt-2 pb-6">{fields}</div>
+      <div className="min-h-0 flex-1 overflow-y-auto px-4 pt-2 pb-6 [@media(max-height:500px)]:flex-none [@media(max-height:500px)]:overflow-visible">
+        {fields}
+      </div>
       <div
         aria-hidden={keyboardOpen || undefined}
         inert={keyboardOpen || undefined}
