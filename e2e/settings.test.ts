@@ -210,7 +210,8 @@ describe("the settings tab in the browser", () => {
     const { context, page } = await openSettings(owner);
     await page.getByRole("button", { name: /服务器环境/ }).click();
     const field = page.getByLabel("服务器地址", { exact: true });
-    await expect(field.inputValue()).resolves.toBe(pbUrl);
+    // the dialog fills the field with the address in use once it has opened
+    await expect.poll(() => field.inputValue()).toBe(pbUrl);
     // the same server under another name, so the new address answers too
     const other = pbUrl.replace("127.0.0.1", "localhost");
     await field.fill(other);
