@@ -488,10 +488,15 @@ describe("settleTrip with payer, sharers and rates", () => {
       },
     ],
     ["only a rate of a currency the trip does not use", { currency: "CNY", rates: new Map([["EUR", 8]]) }],
+    [
+      "settling in a currency only an expense of 0 uses",
+      { currency: "EUR", rates: new Map([["CNY", 0.13]]) },
+    ],
   ])("ignores rates that cannot apply (%s): the sheet stays per currency, as before", (_, settleIn) => {
     const rows: Row[] = [
       [100, "CNY", ME],
       [50, "USD", "li", "小李"],
+      [0, "EUR", "li", "小李"],
     ];
     const result = settleTrip(expenses(rows), ME, { settleIn });
     expect(result.settleCurrency).toBe("");

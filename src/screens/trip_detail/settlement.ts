@@ -238,7 +238,9 @@ const fromCents = (cents: number) => roundCents(cents / 100);
 function applicableSettle(expenses: readonly SettleExpense[], settleIn: SettleIn | null | undefined) {
   if (!settleIn) return null;
   const currency = settlementCurrency(settleIn.currency);
-  const used = new Set(expenses.map((e) => settlementCurrency(e.currency)));
+  const used = new Set(
+    expenses.filter((e) => amountOf(e.amount) > 0).map((e) => settlementCurrency(e.currency)),
+  );
   if (!settleIn.currency.trim() || !used.has(currency)) return null;
   const rates = new Map<string, number>();
   for (const code of used) {
