@@ -222,7 +222,7 @@ function usesShares(expenses: readonly SettleExpense[], settleIn: SettleIn | nul
 /**
  * Splits `cents` among `count` people in whole cents: everybody gets the floor of the exact share, and
  * the cents left over go one each to the largest remainders; equal remainders (always, for an equal
- * split) in the order given. 100 among 3 is 34, 33, 33 (in cents: 3334, 3333, 3333).
+ * split) in the order given: 10000 cents among 3 are 3334, 3333, 3333.
  */
 export function splitCents(cents: number, count: number): number[] {
   if (count <= 0) return [];
