@@ -87,8 +87,11 @@ describe("one browser, two accounts", () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await signInThroughForm(page, b);
-    await bar.getByRole("button", { name: "记账" }).click();
+    // B starts where every account starts, not on the tab A left open
     await tab.getByText("当前账本：同游").waitFor();
+    await expect
+      .poll(() => bar.getByRole("button", { name: "记账" }).getAttribute("aria-current"))
+      .toBe("page");
     await tab.getByText("本次行程已记").waitFor({ state: "detached" });
     for (const label of ["金额", "项目", "备注"])
       await expect(tab.getByLabel(label).inputValue()).resolves.toBe("");

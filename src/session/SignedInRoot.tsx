@@ -4,8 +4,10 @@ import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
 import { hostHistory } from "../platform/history";
+import { sessionStore } from "../platform/store";
 import { followAccountPreferences, syncPreferences } from "../screens/settings/preferencesAccount";
 import { MainScreen } from "../shell/MainScreen";
+import { ACTIVE_TAB_KEY } from "../shell/navigation";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { releaseAccountKeys } from "./accountKeys";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
@@ -83,6 +85,8 @@ export function useSignedInState({ onSessionExpired, onSignedOut, startCopy }: S
     backend().authStore.clear();
     // after the clear, so a late write of the draft or the current trip no longer lands
     releaseAccountKeys();
+    // the next account starts on the first tab, not on the one this account left open
+    sessionStore.remove(ACTIVE_TAB_KEY);
     onSignedOut();
   }, [onSignedOut]);
 
