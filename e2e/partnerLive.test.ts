@@ -1,0 +1,96 @@
+import type { Page } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
+import { launchBrowser } from "./browser";
+
+// A partner's changes reach an open screen without a reload: A watches while B acts through the
+// server's API as B's own app would.
+const pbUrl = inject("pbUrl");
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(user: TestUser) {
+  const pb = new PocketBase(pbUrl, new BaseAuthStore());
+  pb.autoCancellation(false);
+  await pb.collection("users").authWithPassword(user.email, user.password);
+  return pb;
+}
+
+async function openApp(pb: PocketBase) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem("pocketbase_auth")) localStorage.setItem("pocketbase_auth", value);
+  }, auth);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(pbUrl);
+  return { context, page };
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name, exact: true }).click();
+
+describe("a partner's changes on the open screen", () => {
+  it("a join shows in the invite dialog, the card and the header; a rename replaces the trip's card", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const pbA = await signedIn(a);
+    const pbB = await signedIn(b);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: a.id });
+    await pbA.collection("trips").create({ name: "西双版纳2025年3月", space: ledger.id });
+    await pbA.collection("expenses").create({
+      space: ledger.id,
+      createdBy: a.id,
+      tripName: "西双版纳2025年3月",
+      date: "2025-03-02",
+      category: "餐饮",
+      item: "米线",
+      amount: 18,
+      currency: "CNY",
+    });
+    const { context, page } = await openApp(pbA);
+    page.setDefaultTimeout(15_000);
+
+    await tab(page, "账本");
+    const card = page.locator("[data-ledger-card]").filter({ hasText: "我的账本" });
+    await card.getByText("仅自己 · 1笔账单").waitFor();
+    await page.getByRole("button", { name: "我的账本 更多操作" }).click();
+    await page.getByRole("dialog", { name: "我的账本" }).getByRole("button", { name: "邀请成员" }).click();
+    const invite = page.getByRole("dialog", { name: "邀请好友" });
+    const code = invite.getByTestId("invite-code");
+    await code.filter({ hasText: /^[0-9]{6}$/ }).waitFor();
+
+    // B joins with the code shown on A's screen.
+    await pbB.send("/api/quorvel/join", { method: "POST", body: { code: await code.textContent() } });
+    await invite.getByTestId("invite-joined").filter({ hasText: "阿乙 已加入" }).waitFor();
+    await page.keyboard.press("Escape");
+    await card.getByText("2人共享 · 1笔账单 · 群主：我").waitFor();
+
+    await tab(page, "足迹");
+    const footprints = page.getByTestId("footprints-tab");
+    await footprints.getByText("我的账本 · 2人").waitFor();
+    const cards = page.getByRole("list", { name: "行程" }).getByRole("listitem");
+    await cards.filter({ hasText: "西双版纳" }).waitFor();
+
+    // B renames the trip as the app does: the trip record, then its expenses.
+    const trip = await pbB
+      .collection("trips")
+      .getFirstListItem(pbB.filter("space = {:id}", { id: ledger.id }));
+    await pbB.collection("trips").update(trip.id, { name: "版纳2025年3月" });
+    const expense = await pbB
+      .collection("expenses")
+      .getFirstListItem(pbB.filter("space = {:id}", { id: ledger.id }));
+    await pbB.collection("expenses").update(expense.id, { tripName: "版纳2025年3月" });
+    await cards.filter({ hasText: "版纳" }).filter({ hasText: "18.00" }).waitFor();
+    await cards.filter({ hasText: "西双版纳" }).waitFor({ state: "detached" });
+    await context.close();
+  });
+});
