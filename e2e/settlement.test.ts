@@ -116,4 +116,60 @@ describe("who paid and who shares, in the browser", () => {
     await appA.context.close();
     await appB.context.close();
   });
+
+  it("reference rates from the operator's service fill only the fields left empty", async () => {
+    const admin = await superuserClient();
+    const a = await createUser({ name: "阿丙" });
+    const space = await admin.collection("spaces").create({ name: "独游", owner: a.id });
+    await admin.collection("space_members").create({ space: space.id, user: a.id });
+    await admin.collection("users").update(a.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+    await admin.collection("trips").create({ name: TRIP, space: space.id });
+    for (const [amount, currency] of [
+      [100, "CNY"],
+      [20, "USD"],
+      [1000, "JPY"],
+    ] as const) {
+      await admin.collection("expenses").create({
+        space: space.id,
+        tripName: TRIP,
+        date: "2026-05-01",
+        category: "餐饮",
+        item: `${currency} 一笔`,
+        amount,
+        currency,
+        createdBy: a.id,
+      });
+    }
+    const pb = await signedInClient(a);
+    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    // The service is a stand-in answered inside the browser. Currencies go in the order the trip's
+    // list meets them (newest expense first).
+    const service = "http://127.0.0.1:9/rates";
+    const asked: { url: string; referer: string | undefined }[] = [];
+    await context.route(`${pbUrl}/version.json`, (route) =>
+      route.fulfill({ json: { version: "9.9.9", rateServiceUrl: `${service}/` } }),
+    );
+    await context.route(`${service}/**`, (route) => {
+      asked.push({ url: route.request().url(), referer: route.request().headers().referer });
+      return route.fulfill({ json: { rates: { USD: 0.125, JPY: 20 } } });
+    });
+    await page.getByTestId("entry-tab").waitFor();
+    const sheet = await openSheet(page);
+    await sheet.getByRole("button", { name: "统一币种" }).click();
+    await sheet.getByRole("radio", { name: "CNY" }).click();
+    await sheet.getByLabel("USD 汇率").fill("7");
+    await sheet.getByRole("button", { name: "参考汇率" }).click();
+    await page.getByText("已填入参考汇率，可修改后保存").waitFor();
+    await expect(sheet.getByLabel("USD 汇率").inputValue()).resolves.toBe("7");
+    await expect(sheet.getByLabel("JPY 汇率").inputValue()).resolves.toBe("0.05");
+    expect(asked).toEqual([{ url: `${service}/latest?from=CNY&to=JPY,USD`, referer: undefined }]);
+    await sheet.getByRole("button", { name: "保存汇率" }).click();
+    await sheet.getByText("按 CNY 结算：1 JPY = 0.05 CNY，1 USD = 7 CNY").waitFor();
+    const kept = await admin
+      .collection("trips")
+      .getFirstListItem(admin.filter("space = {:s}", { s: space.id }));
+    expect([kept.settleCurrency, kept.rates]).toEqual(["CNY", { USD: 7, JPY: 0.05 }]);
+    await context.close();
+  });
 });
