@@ -72,8 +72,11 @@ function separatorOf(text: string): string {
   return best;
 }
 
-/** CSV rows as text cells (quoted fields, doubled quotes, CRLF, LF or CR line ends). */
-export function csvRows(text: string): string[][] {
+/**
+ * CSV rows as text cells (quoted fields, doubled quotes, CRLF, LF or CR line ends). With `maxRows`,
+ * splitting stops once one row more than that is found, so a file of millions of lines costs nothing.
+ */
+export function csvRows(text: string, maxRows = Number.POSITIVE_INFINITY): string[][] {
   const separator = separatorOf(text);
   const rows: string[][] = [];
   let row: string[] = [];
@@ -105,6 +108,7 @@ export function csvRows(text: string): string[][] {
     } else if (char === "\n" || char === "\r") {
       row.push(field);
       rows.push(row);
+      if (rows.length > maxRows) return rows;
       row = [];
       field = "";
       if (char === "\r" && text[i + 1] === "\n") i++;

@@ -1,5 +1,6 @@
 // Reading a picked XLSX or CSV file into expense inputs. The spreadsheet library is loaded only
 // for XLSX; CSV text is split here, so its dates and times stay the text they are.
+import { archiveProblem } from "./archive";
 import { csvRows, fileKind, NOT_A_SHEET_MESSAGE } from "./fileKind";
 import { draftsFromRows, type ImportResult } from "./layout";
 
@@ -8,10 +9,20 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export const TOO_LARGE_MESSAGE = "文件过大（超过 10 MB），请拆分后分批导入";
 
+/**
+ * Rows below the header read at most: twice what one import takes, so a file of 5,000 expenses with
+ * blank and invalid rows among them still reads whole. A longer sheet is refused, never cut short.
+ */
+export const MAX_SHEET_ROWS = 10000;
+
+export const TOO_MANY_ROWS_MESSAGE = `文件超过 ${MAX_SHEET_ROWS} 行，请拆分后分批导入`;
+
 // Days between the 1904 and the 1900 date systems, for workbooks saved in the former.
 const DAYS_1904 = 1462;
 
 async function xlsxRows(bytes: Uint8Array): Promise<unknown[][]> {
+  const unpacks = archiveProblem(bytes);
+  if (unpacks) throw new Error(unpacks);
   const XLSX = await import("@e965/xlsx");
   let book: import("@e965/xlsx").WorkBook;
   try {
@@ -19,6 +30,8 @@ async function xlsxRows(bytes: Uint8Array): Promise<unknown[][]> {
       type: "array",
       dense: true,
       sheets: 0,
+      // The header, MAX_SHEET_ROWS rows and one more, which tells that the sheet is too long.
+      sheetRows: MAX_SHEET_ROWS + 2,
       cellDates: false,
       cellFormula: false,
       cellHTML: false,
@@ -51,6 +64,8 @@ export async function readExpenseFile(file: Blob): Promise<ImportResult> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length === 0) return { drafts: [], skipped: 0 };
   const kind = fileKind(bytes);
-  const rows = kind.kind === "xlsx" ? await xlsxRows(bytes) : csvRows(kind.text);
+  const rows = kind.kind === "xlsx" ? await xlsxRows(bytes) : csvRows(kind.text, MAX_SHEET_ROWS + 1);
+  // More than the header and MAX_SHEET_ROWS rows, however the file ends.
+  if (rows.length > MAX_SHEET_ROWS + 1) throw new Error(TOO_MANY_ROWS_MESSAGE);
   return draftsFromRows(rows);
 }
