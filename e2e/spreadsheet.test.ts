@@ -6,6 +6,7 @@ import * as XLSX from "@e965/xlsx";
 import type { Browser, Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { bomb, workbook } from "../scripts/test/explodingFiles";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser, openApp } from "./browser";
 
@@ -25,11 +26,11 @@ afterAll(async () => {
 // The day the exports are named after: fixed, so a run crossing midnight names no file twice.
 const TODAY = new Date(2025, 2, 7, 12, 0);
 
-async function openFootprints(user: TestUser) {
+async function openFootprints(user: TestUser, inBrowser = () => browser) {
   const pb = new PocketBase(pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(user.email, user.password);
   const pocketbase_auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth }, now: TODAY });
+  const { context, page } = await openApp(inBrowser(), pbUrl, { storage: { pocketbase_auth }, now: TODAY });
   await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
   await page.getByTestId("footprints-tab").waitFor();
   await page.getByText("我的账本 · 1人").waitFor();
@@ -47,6 +48,26 @@ async function ledgerOf(user: TestUser) {
     admin.collection("trips").getFullList({ filter, sort: "name" }),
   ]);
   return { expenses, trips: trips.map((t) => t.name) };
+}
+
+/** The largest peak resident size (VmHWM) of this browser's renderer processes, in MB. */
+async function rendererPeakMb(of: Browser): Promise<number> {
+  const cdp = await of.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  let peak = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== "renderer") continue;
+    try {
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, "utf8"));
+      if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return Math.round(peak);
 }
 
 /** Picks the file through the import sheet's real file picker. */
@@ -197,12 +218,56 @@ describe("spreadsheets in the browser", () => {
       });
       await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor();
       await worker;
+      // Refused for its rows or for what it unpacks to, whichever the reader finds first.
       await page
-        .getByText("文件中有 50000 笔账单，单次最多导入 5000 笔，请拆分后分批导入")
+        .getByText(/文件超过 10000 行，请拆分后分批导入|文件解压后超过 20 MB，请拆分后分批导入/)
         .waitFor({ timeout: SLOW });
       await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor({ state: "detached" });
       expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
       await context.close();
+    },
+    3 * SLOW,
+  );
+
+  it(
+    "an archive of a gigabyte and a workbook of a million rows are refused in words",
+    async () => {
+      const user = await createUser({ name: "炸弹" });
+      const xlsx = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+      const cases: [string, Uint8Array, string][] = [
+        ["1 MB archive unpacking to 1 GB", await bomb(), "文件解压后超过 20 MB，请拆分后分批导入"],
+        [
+          "1 MB archive claiming 100 bytes, unpacking to 1 GB",
+          await bomb(100),
+          "文件解压后超过 20 MB，请拆分后分批导入",
+        ],
+        [
+          "workbook of 1,000,000 rows",
+          await workbook(1_000_000, true),
+          "文件解压后超过 20 MB，请拆分后分批导入",
+        ],
+        [
+          "workbook of 300,000 rows, just under 20 MB unpacked",
+          await workbook(300_000, true),
+          "文件超过 10000 行，请拆分后分批导入",
+        ],
+      ];
+      for (const [label, bytes, notice] of cases) {
+        // A browser of its own for each file, so its renderers' peak is this file's alone.
+        const own = await launchBrowser();
+        const { page } = await openFootprints(user, () => own);
+        const started = performance.now();
+        await importThroughSheet(page, { name: "账单.xlsx", mimeType: xlsx, buffer: Buffer.from(bytes) });
+        await page.getByText(notice).waitFor({ timeout: SLOW });
+        // Reported, not asserted: how long the refusal took and the most the page's processes held.
+        const ms = Math.round(performance.now() - started);
+        const size = (bytes.length / 1024 / 1024).toFixed(1);
+        console.log(
+          `${label} (${size} MB): refused after ${ms} ms; renderer peak ${await rendererPeakMb(own)} MB`,
+        );
+        await own.close();
+      }
+      expect(await ledgerOf(user)).toEqual({ expenses: [], trips: [] });
     },
     3 * SLOW,
   );

@@ -1,6 +1,6 @@
 // Reading a picked XLSX or CSV file into expense inputs. The spreadsheet library is loaded only
 // for XLSX; CSV text is split here, so its dates and times stay the text they are.
-import { archiveProblem } from "./archive";
+import { unpackedSizeProblem } from "./archive";
 import { csvRows, fileKind, NOT_A_SHEET_MESSAGE } from "./fileKind";
 import { draftsFromRows, type ImportResult } from "./layout";
 
@@ -21,7 +21,7 @@ export const TOO_MANY_ROWS_MESSAGE = `文件超过 ${MAX_SHEET_ROWS} 行，请�
 const DAYS_1904 = 1462;
 
 async function xlsxRows(bytes: Uint8Array): Promise<unknown[][]> {
-  const unpacks = archiveProblem(bytes);
+  const unpacks = await unpackedSizeProblem(bytes);
   if (unpacks) throw new Error(unpacks);
   const XLSX = await import("@e965/xlsx");
   let book: import("@e965/xlsx").WorkBook;
