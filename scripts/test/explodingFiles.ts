@@ -127,7 +127,9 @@ export async function workbook(rows: number, light = false): Promise<Uint8Array>
 
 /** A 1 MB archive with one sheet that unpacks to 1 GB; `claimed`: what it says it unpacks to. */
 export async function bomb(claimed = 1024 * 1024 * 1024): Promise<Uint8Array> {
-  const zeros = new Uint8Array(1024 * 1024);
-  const packed = await deflateChunks(1024, () => zeros);
-  return zipOf([{ name: "xl/worksheets/sheet1.xml", packed, unpacked: claimed }]);
+  gigabyteOfZeros ??= deflateChunks(1024, () => new Uint8Array(1024 * 1024));
+  return zipOf([{ name: "xl/worksheets/sheet1.xml", packed: await gigabyteOfZeros, unpacked: claimed }]);
 }
+
+// Packed once per test file: deflating a gigabyte takes a few seconds.
+let gigabyteOfZeros: Promise<Uint8Array> | undefined;

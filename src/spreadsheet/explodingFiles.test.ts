@@ -3,6 +3,10 @@
 import { Blob } from "node:buffer";
 import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+
+// Building the fixtures (a gigabyte deflated, a million rows) takes seconds on a busy machine.
+const BUILDING = 60_000;
+
 import { bomb, type Entry, text, workbook, zipOf } from "../../scripts/test/explodingFiles";
 import { archiveProblem, MAX_UNPACKED_BYTES, UNPACKS_TOO_LARGE_MESSAGE } from "./archive";
 import { MAX_FILE_BYTES, MAX_SHEET_ROWS, readExpenseFile, TOO_MANY_ROWS_MESSAGE } from "./reader";
@@ -10,17 +14,25 @@ import { MAX_FILE_BYTES, MAX_SHEET_ROWS, readExpenseFile, TOO_MANY_ROWS_MESSAGE 
 const asFile = (bytes: Uint8Array | string) => new Blob([bytes]) as unknown as globalThis.Blob;
 
 describe("an archive that says it unpacks to too much", () => {
-  it("refuses a 1 MB file renamed .xlsx that unpacks to 1 GB, before unpacking it", async () => {
-    const file = await bomb();
-    expect(file.length).toBeLessThan(2 * 1024 * 1024);
-    await expect(readExpenseFile(asFile(file))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
-  });
+  it(
+    "refuses a 1 MB file renamed .xlsx that unpacks to 1 GB, before unpacking it",
+    async () => {
+      const file = await bomb();
+      expect(file.length).toBeLessThan(2 * 1024 * 1024);
+      await expect(readExpenseFile(asFile(file))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
+    },
+    BUILDING,
+  );
 
-  it("refuses an archive that claims a few bytes and unpacks to a gigabyte, without holding it", async () => {
-    const liar = await bomb(100);
-    expect(archiveProblem(liar)).toBeUndefined();
-    await expect(readExpenseFile(asFile(liar))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
-  });
+  it(
+    "refuses an archive that claims a few bytes and unpacks to a gigabyte, without holding it",
+    async () => {
+      const liar = await bomb(100);
+      expect(archiveProblem(liar)).toBeUndefined();
+      await expect(readExpenseFile(asFile(liar))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
+    },
+    BUILDING,
+  );
 
   const small = { name: "a.xml", packed: deflateRawSync(text("x")), unpacked: 1 };
   it.each([
@@ -47,22 +59,30 @@ describe("an archive that says it unpacks to too much", () => {
 });
 
 describe("sheets longer than any import", () => {
-  it("refuses a workbook of a million rows by what it unpacks to, before reading it", async () => {
-    const book = await workbook(1_000_000, true);
-    expect(book.length).toBeLessThan(MAX_FILE_BYTES);
-    await expect(readExpenseFile(asFile(book))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
-  });
+  it(
+    "refuses a workbook of a million rows by what it unpacks to, before reading it",
+    async () => {
+      const book = await workbook(1_000_000, true);
+      expect(book.length).toBeLessThan(MAX_FILE_BYTES);
+      await expect(readExpenseFile(asFile(book))).rejects.toThrow(UNPACKS_TOO_LARGE_MESSAGE);
+    },
+    BUILDING,
+  );
 
-  it("refuses a workbook of 300,000 rows that unpacks to little, from the rows it reads", async () => {
-    await expect(readExpenseFile(asFile(await workbook(300_000, true)))).rejects.toThrow(
-      TOO_MANY_ROWS_MESSAGE,
-    );
-  });
+  it(
+    "refuses a workbook of 300,000 rows that unpacks to little, from the rows it reads",
+    async () => {
+      await expect(readExpenseFile(asFile(await workbook(300_000, true)))).rejects.toThrow(
+        TOO_MANY_ROWS_MESSAGE,
+      );
+    },
+    BUILDING,
+  );
 
   it.each([
     [MAX_SHEET_ROWS, "reads whole"],
     [MAX_SHEET_ROWS + 1, "is refused"],
-  ])("a workbook of %i rows below the header %s", async (rows, outcome) => {
+  ])("a workbook of %i rows below the header %s", { timeout: BUILDING }, async (rows, outcome) => {
     const reading = readExpenseFile(asFile(await workbook(rows)));
     if (outcome === "is refused") await expect(reading).rejects.toThrow(TOO_MANY_ROWS_MESSAGE);
     else expect((await reading).drafts).toHaveLength(rows);
