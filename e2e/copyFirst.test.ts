@@ -175,6 +175,29 @@ describe("a start with a copy of the last ledger on the device", () => {
     await context.close();
   });
 
+  it("keeps a trip opened from the copy open when the load replaces it", async () => {
+    const { owner, member, ledgerId } = await sharedLedger("明细账本");
+    const admin = await superuserClient();
+    const trip = "泉州2026年5月";
+    await admin.collection("expenses").create(expenseRow(ledgerId, owner.id, trip, "面线糊", 12));
+    const { context, page } = await firstStart(owner, ledgerId);
+    await page.getByTestId("entry-tab").waitFor();
+    await expect.poll(() => keptItems(page)).toEqual(["面线糊"]);
+    await page.close();
+
+    const { page: again, list } = await openOn(context, "list");
+    await again.getByRole("list", { name: "行程" }).getByText("泉州").click();
+    await again.getByText("面线糊").first().waitFor();
+    await expect.poll(list.held).toBeGreaterThan(0);
+    const other = await signedInClient(member);
+    await other.collection("expenses").create(expenseRow(ledgerId, member.id, trip, "土笋冻", 15, 3));
+    await list.release();
+    await again.getByText("土笋冻").first().waitFor();
+    expect(await again.evaluate(() => window.history.state?.quorvel)).toBe("detail");
+    expect(await again.getByText("面线糊").count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it("still ends a session the server refuses, and the copy goes with it", async () => {
     const { owner, ledgerId } = await sharedLedger("被拒账本");
     const admin = await superuserClient();

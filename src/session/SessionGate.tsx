@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
 import { AccountScreen } from "../screens/account/AccountScreen";
 import { Modal } from "../ui/Modal";
@@ -35,7 +35,15 @@ export function SessionGate() {
   const [ready, setReady] = useState(false);
   const [signedIn, setSignedIn] = useState(false);
   const [expiredOpen, setExpiredOpen] = useState(false);
-  const [startCopy, setStartCopy] = useState<LedgerCopy | null>(null);
+  // Handed to the signed-in screen once and then let go: it is a whole ledger.
+  const startCopy = useRef<LedgerCopy | null>(null);
+  const setStartCopy = useCallback((copy: LedgerCopy | null) => {
+    startCopy.current = copy;
+  }, []);
+  const readStartCopy = useCallback(() => startCopy.current, []);
+  const releaseStartCopy = useCallback(() => {
+    startCopy.current = null;
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -126,7 +134,12 @@ export function SessionGate() {
   } else if (signedIn) {
     screen = (
       <Suspense fallback={loading}>
-        <SignedInRoot onSessionExpired={onSessionExpired} onSignedOut={onSignedOut} startCopy={startCopy} />
+        <SignedInRoot
+          onSessionExpired={onSessionExpired}
+          onSignedOut={onSignedOut}
+          startCopy={readStartCopy}
+          onStartCopyShown={releaseStartCopy}
+        />
       </Suspense>
     );
   } else {

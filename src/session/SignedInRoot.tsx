@@ -1,5 +1,5 @@
 // The signed-in root: the ledger host and both working sets, wired to each other and to the main screen.
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
@@ -22,13 +22,28 @@ export interface SignedInRootProps {
   onSessionExpired: () => void;
   onSignedOut: () => void;
   /** The device's copy read at start: shown at once while the ledger loads. */
-  startCopy?: LedgerCopy | null;
+  startCopy?: () => LedgerCopy | null;
+  /** The copy is on screen: whoever holds it may let it go. */
+  onStartCopyShown?: () => void;
 }
 
 /** Everything the signed-in screen holds, as one hook (the tests drive it without the screen). */
-export function useSignedInState({ onSessionExpired, onSignedOut, startCopy }: SignedInRootProps) {
-  // Only for the account and server it was read for, and only at the first render.
-  const [first] = useState(() => copyForStart(startCopy));
+export function useSignedInState({
+  onSessionExpired,
+  onSignedOut,
+  startCopy,
+  onStartCopyShown,
+}: SignedInRootProps) {
+  // Only for the account and server it was read for, and only for the first render's state: held no
+  // longer than that, as the list on screen soon is the loaded one.
+  const firstRef = useRef<LedgerCopy | null | undefined>(undefined);
+  if (firstRef.current === undefined) firstRef.current = copyForStart(startCopy?.());
+  const first = firstRef.current;
+  const shown = useRef(onStartCopyShown);
+  useEffect(() => {
+    firstRef.current = null;
+    shown.current?.();
+  }, []);
   const [expenses, setExpenses] = useState<Expense[]>(() =>
     first ? withQueued(first.expenses, first.ledgerId, first.userId) : [],
   );
