@@ -41,8 +41,8 @@ describe("an account from registration to sign-in", () => {
     const password = "trip pass 2026";
     const { context, page } = await openApp(browser, pbUrl);
     await register(page, email, password);
-    await expect(page.getByTestId("pending-email").textContent()).resolves.toBe(email);
-    await expect(page.getByRole("button", { name: "60 秒后可重新发送" }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId("pending-email").textContent()).toBe(email);
+    await expect.poll(() => page.getByRole("button", { name: "60 秒后可重新发送" }).isDisabled()).toBe(true);
 
     const mail = await waitForMail(email, { mailUrl });
     expect(mail.subject).toBe("验证你的 Quorvel 邮箱");
@@ -55,8 +55,8 @@ describe("an account from registration to sign-in", () => {
 
     // the poll (every 3 s) finds the verification and hands back a filled login form
     await page.getByText("邮箱已验证，请登录").waitFor({ timeout: 20_000 });
-    await expect(field(page, "邮箱").inputValue()).resolves.toBe(email);
-    await expect(field(page, "密码").inputValue()).resolves.toBe(password);
+    await expect.poll(() => field(page, "邮箱").inputValue()).toBe(email);
+    await expect.poll(() => field(page, "密码").inputValue()).toBe(password);
     expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
 
     await page.getByRole("button", { name: "登录", exact: true }).click();
@@ -93,8 +93,8 @@ describe("an account from registration to sign-in", () => {
     await register(page, newEmail(), "12345678");
     await page.reload();
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
-    await expect(field(page, "邮箱").inputValue()).resolves.toBe("");
-    await expect(field(page, "密码").inputValue()).resolves.toBe("");
+    await expect.poll(() => field(page, "邮箱").inputValue()).toBe("");
+    await expect.poll(() => field(page, "密码").inputValue()).toBe("");
     await context.close();
   });
 
@@ -116,11 +116,11 @@ describe("the server address dialog", () => {
   it("the same address is unchanged; a new one asks, signs out, and is used from then on", async () => {
     const { context, page } = await openApp(browser, pbUrl);
     const server = page.getByTestId("account-server");
-    await expect(server.textContent()).resolves.toBe(`登录到 ${pbUrl}`);
+    await expect.poll(() => server.textContent()).toBe(`登录到 ${pbUrl}`);
     await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
     const dialog = page.getByRole("dialog", { name: "配置服务器地址" });
     const address = dialog.getByLabel("服务器地址");
-    await expect(address.inputValue()).resolves.toBe(pbUrl);
+    await expect.poll(() => address.inputValue()).toBe(pbUrl);
 
     await address.fill(`${pbUrl.toUpperCase()}/`);
     await address.press("Enter");
@@ -132,11 +132,11 @@ describe("the server address dialog", () => {
     await dialog.getByRole("button", { name: "保存" }).click();
     const confirm = page.getByRole("dialog", { name: "确认更改服务器" });
     await confirm.getByText("更改服务器地址将退出当前账号，需要在新服务器重新登录。是否继续？").waitFor();
-    await expect(confirm.getByTestId("new-server").textContent()).resolves.toBe("http://127.0.0.1:9");
+    await expect.poll(() => confirm.getByTestId("new-server").textContent()).toBe("http://127.0.0.1:9");
     await confirm.getByText(pbUrl, { exact: true }).waitFor();
     await confirm.getByRole("button", { name: "确认" }).click();
     await page.getByText("服务器地址已更新，请重新登录").waitFor();
-    await expect(server.textContent()).resolves.toBe("登录到 http://127.0.0.1:9");
+    await expect.poll(() => server.textContent()).toBe("登录到 http://127.0.0.1:9");
     expect(await page.evaluate(() => localStorage.getItem("custom_pb_url"))).toBe("http://127.0.0.1:9");
 
     // nothing answers there: the sign-in says so and the screen stays
@@ -144,7 +144,7 @@ describe("the server address dialog", () => {
     await field(page, "密码").fill("12345678");
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.getByText("登录失败：无法连接服务器，请检查网络后重试").waitFor();
-    await expect(page.getByRole("button", { name: "登录", exact: true }).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "登录", exact: true }).isEnabled()).toBe(true);
     await context.close();
   });
 });
@@ -158,16 +158,16 @@ describe("the connect page", () => {
     await expect(page.title()).resolves.toBe("Quorvel · 扫码连接");
     const image = page.getByAltText("服务器地址二维码");
     await image.waitFor();
-    await expect(image.getAttribute("src")).resolves.toMatch(/^data:image\/png;base64,/);
-    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(pbUrl);
+    await expect.poll(() => image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => page.getByTestId("connect-address").textContent()).toBe(pbUrl);
 
     const before = await image.getAttribute("src");
     await page.getByLabel("对外地址（反代 / 域名时可改）").fill("Home.Example.net:8090");
-    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(
-      "http://home.example.net:8090",
-    );
+    await expect
+      .poll(() => page.getByTestId("connect-address").textContent())
+      .toBe("http://home.example.net:8090");
     // another address is never offered as this server
-    await expect(page.getByText("即可绑定本服务器").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText("即可绑定本服务器").count()).toBe(0);
     await page.getByRole("alert").getByText("下方二维码不是本服务器的地址").waitFor();
     await page.waitForFunction(
       (old) => document.querySelector('img[alt="服务器地址二维码"]')?.getAttribute("src") !== old,
@@ -175,7 +175,7 @@ describe("the connect page", () => {
     );
 
     await page.getByRole("button", { name: "改回本服务器" }).click();
-    await expect(page.getByTestId("connect-address").textContent()).resolves.toBe(pbUrl);
+    await expect.poll(() => page.getByTestId("connect-address").textContent()).toBe(pbUrl);
     await page.getByText("用手机 App 扫描下方二维码，即可绑定本服务器").waitFor();
 
     await page.getByRole("link", { name: "进入网页版" }).click();

@@ -105,15 +105,15 @@ describe("recording expenses in the entry tab", () => {
       .getByRole("option")
       .filter({ hasText: "四川" })
       .first();
-    await expect(suggestion.textContent()).resolves.toBe("成都四川");
+    await expect.poll(() => suggestion.textContent()).toBe("成都四川");
     await suggestion.click();
-    await expect(dialog.getByLabel("城市", { exact: true }).inputValue()).resolves.toBe("成都");
-    await expect(dialog.getByRole("listbox", { name: "城市建议" }).count()).resolves.toBe(0);
+    await expect.poll(() => dialog.getByLabel("城市", { exact: true }).inputValue()).toBe("成都");
+    await expect.poll(() => dialog.getByRole("listbox", { name: "城市建议" }).count()).toBe(0);
 
     // It opens on this year and month; the trip goes one year back and one month on (December loops to 1).
-    await expect(dialog.getByRole("button", { name: "选择年份" }).textContent()).resolves.toBe(
-      `${now.getFullYear()}年`,
-    );
+    await expect
+      .poll(() => dialog.getByRole("button", { name: "选择年份" }).textContent())
+      .toBe(`${now.getFullYear()}年`);
     const year = now.getFullYear() - 1;
     const month = ((now.getMonth() + 1) % 12) + 1;
     await turnWheelSelect(page, "选择年份", "ArrowUp", `${year}年`);
@@ -123,7 +123,7 @@ describe("recording expenses in the entry tab", () => {
     const trip = `成都${year}年${month}月`;
     const chip = tab.getByRole("button", { name: "成都", exact: true });
     await chip.waitFor();
-    await expect(chip.getAttribute("aria-pressed")).resolves.toBe("true");
+    await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("true");
 
     const entries: Entry[] = [
       { category: "餐饮", item: "火锅", amount: "168.5", currency: "CNY", payment: "微信" },
@@ -218,9 +218,9 @@ describe("recording expenses in the entry tab", () => {
     await page.waitForFunction(() => localStorage.getItem("expense_draft")?.includes("兔头"));
     await page.reload();
     await notice(page, "已为您恢复上次未完成的记账");
-    await expect(tab.getByLabel("金额").inputValue()).resolves.toBe("36");
-    await expect(tab.getByLabel("项目").inputValue()).resolves.toBe("兔头");
-    await expect(tab.getByLabel("备注").inputValue()).resolves.toBe("双流");
+    await expect.poll(() => tab.getByLabel("金额").inputValue()).toBe("36");
+    await expect.poll(() => tab.getByLabel("项目").inputValue()).toBe("兔头");
+    await expect.poll(() => tab.getByLabel("备注").inputValue()).toBe("双流");
     await expect(
       tab.getByRole("button", { name: "成都", exact: true }).getAttribute("aria-pressed"),
     ).resolves.toBe("true");

@@ -111,7 +111,7 @@ describe("sharing a ledger in the browser", () => {
     await pageB.getByRole("button", { name: "加入", exact: true }).click();
     await notice(pageB, "请输入 6 位邀请码");
     await field.fill(`码:${code}x`);
-    await expect(field.inputValue()).resolves.toBe(code);
+    await expect.poll(() => field.inputValue()).toBe(code);
     await pageB.getByRole("button", { name: "加入", exact: true }).click();
     await notice(pageB, "已加入「周末出游」");
     await card(pageB, "周末出游").getByText("使用中").waitFor();
@@ -125,17 +125,17 @@ describe("sharing a ledger in the browser", () => {
 
     // Half the bar at 30 s, then expiry.
     await pageA.clock.runFor((left - 30) * 1000);
-    await expect(status.textContent()).resolves.toBe("剩余 30 秒");
+    await expect.poll(() => status.textContent()).toBe("剩余 30 秒");
     await expect(invite.getByTestId("invite-bar").evaluate((bar) => bar.style.width)).resolves.toBe("50%");
     await pageA.clock.runFor(30_000);
-    await expect(status.textContent()).resolves.toBe("邀请码已过期");
-    await expect(invite.getByTestId("invite-bar").count()).resolves.toBe(0);
-    await expect(invite.getByRole("button", { name: "复制" }).isDisabled()).resolves.toBe(true);
-    await expect(invite.getByRole("button", { name: "刷新" }).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => status.textContent()).toBe("邀请码已过期");
+    await expect.poll(() => invite.getByTestId("invite-bar").count()).toBe(0);
+    await expect.poll(() => invite.getByRole("button", { name: "复制" }).isDisabled()).toBe(true);
+    await expect.poll(() => invite.getByRole("button", { name: "刷新" }).isEnabled()).toBe(true);
     await pageA.clock.resume();
     await invite.getByRole("button", { name: "刷新" }).click();
     await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^剩余 (59|60) 秒$/);
-    await expect(invite.getByRole("button", { name: "复制" }).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => invite.getByRole("button", { name: "复制" }).isEnabled()).toBe(true);
     await pageA.keyboard.press("Escape");
     await invite.waitFor({ state: "detached" });
 
@@ -148,7 +148,7 @@ describe("sharing a ledger in the browser", () => {
     await dialog(pageA, "确认将群主转让给 阿乙 吗？").getByRole("button", { name: "确认转让" }).click();
     await notice(pageA, "转让成功");
     await members.getByText("群主", { exact: true }).waitFor();
-    await expect(members.getByRole("button", { name: /阿乙|阿甲/ }).count()).resolves.toBe(0);
+    await expect.poll(() => members.getByRole("button", { name: /阿乙|阿甲/ }).count()).toBe(0);
     await pageA.keyboard.press("Escape");
 
     // B, now the owner, removes A.
@@ -185,10 +185,10 @@ describe("sharing a ledger in the browser", () => {
     await pageB.getByText("已选择 1 项").waitFor();
     await pageB.mouse.up();
     const remove = pageB.getByRole("button", { name: "删除所选" });
-    await expect(remove.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => remove.isEnabled()).toBe(true);
     await pageB.getByRole("button", { name: "全选", exact: true }).click();
     await pageB.getByRole("button", { name: "取消全选" }).click();
-    await expect(remove.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => remove.isDisabled()).toBe(true);
     // taps on cards count again once the long press's 900 ms are over
     await pageB.waitForTimeout(1000);
     await card(pageB, "周末出游").getByRole("button").click();
@@ -199,8 +199,8 @@ describe("sharing a ledger in the browser", () => {
     await confirm.getByRole("button", { name: "彻底删除" }).click();
     await notice(pageB, "已成功删除 1 个账本");
     await card(pageB, "我的账本").waitFor();
-    await expect(card(pageB, "周末出游").count()).resolves.toBe(0);
-    await expect(pageB.getByRole("button", { name: "删除所选" }).count()).resolves.toBe(0);
+    await expect.poll(() => card(pageB, "周末出游").count()).toBe(0);
+    await expect.poll(() => pageB.getByRole("button", { name: "删除所选" }).count()).toBe(0);
 
     await appA.context.close();
     await appB.context.close();

@@ -38,16 +38,16 @@ describe("the signed-in main screen", () => {
     const { context, page } = await openApp(browser, stack.pbUrl, { storage: { pocketbase_auth } });
     const bar = page.getByRole("navigation", { name: "主导航" });
     await bar.waitFor();
-    await expect(bar.getByRole("button", { name: "记账" }).getAttribute("aria-current")).resolves.toBe(
-      "page",
-    );
+    await expect
+      .poll(() => bar.getByRole("button", { name: "记账" }).getAttribute("aria-current"))
+      .toBe("page");
     await page.getByTestId("entry-tab").waitFor();
 
     await bar.getByRole("button", { name: "足迹" }).click();
     await page.getByTestId("footprints-tab").waitFor();
-    await expect(bar.getByRole("button", { name: "足迹" }).getAttribute("aria-current")).resolves.toBe(
-      "page",
-    );
+    await expect
+      .poll(() => bar.getByRole("button", { name: "足迹" }).getAttribute("aria-current"))
+      .toBe("page");
     expect(await page.evaluate(() => sessionStorage.getItem("quorvel.activeTab"))).toBe("list");
 
     const ledgers = await admin.collection("spaces").getFullList();
@@ -83,13 +83,13 @@ describe("the signed-in main screen", () => {
 
     await page.getByText(/^加载失败：/).waitFor({ timeout: 20_000 });
     const retry = page.getByRole("button", { name: "点击重试" });
-    await expect(retry.isVisible()).resolves.toBe(true);
+    await expect.poll(() => retry.isVisible()).toBe(true);
 
     await context.unrouteAll({ behavior: "ignoreErrors" });
     await stack.pbStart();
     await retry.click();
     await page.getByTestId("entry-tab").waitFor({ timeout: 20_000 });
-    await expect(page.getByText(/^加载失败：/).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText(/^加载失败：/).count()).toBe(0);
     await context.close();
   });
 });

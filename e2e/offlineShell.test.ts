@@ -86,7 +86,7 @@ describe("the offline web shell", () => {
     try {
       await page.reload();
       await loginButton(page).waitFor();
-      await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
+      await expect.poll(() => page.getByRole("heading", { name: "Quorvel" }).isVisible()).toBe(true);
       // Offline these fail, or the browser's own HTTP cache may answer; the offline copy never does.
       for (const path of ["/connect.html", "/_/", "/api/health"]) {
         const answer = await page.goto(`${stack.pbUrl}${path}`).catch(() => null);

@@ -73,21 +73,21 @@ describe("the settings tab in the browser", () => {
     const { context, page } = await openSettings(owner);
     await page.getByText("个人中心").waitFor();
     await page.getByText(owner.email, { exact: true }).waitFor();
-    await expect(page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain("CNY");
+    await expect.poll(() => page.getByRole("button", { name: /默认币种/ }).textContent()).toContain("CNY");
     const toggle = page.getByRole("switch", { name: "开启行程结算" });
-    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("false");
-    await expect(page.getByRole("button", { name: /服务器环境/ }).textContent()).resolves.toContain(pbUrl);
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => page.getByRole("button", { name: /服务器环境/ }).textContent()).toContain(pbUrl);
     const updateRow = page.getByRole("button", { name: /检查更新/ });
-    await expect(updateRow.textContent()).resolves.toContain("v1.2.39");
+    await expect.poll(() => updateRow.textContent()).toContain("v1.2.39");
     await page.getByText("Quorvel v1.2.39 · 旅行记账").waitFor();
     // a verified account has no verification row
-    await expect(page.getByText("邮箱尚未验证，部分功能可能受限").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText("邮箱尚未验证，部分功能可能受限").count()).toBe(0);
 
     const manifest = page.waitForResponse((r) => new URL(r.url()).pathname === "/version.json");
     await updateRow.click();
     expect((await manifest).status()).toBe(200);
     await notice(page, "已是最新版本 v1.2.39");
-    await expect(updateRow.textContent()).resolves.toContain("已是最新");
+    await expect.poll(() => updateRow.textContent()).toContain("已是最新");
     await context.close();
   });
 
@@ -100,7 +100,7 @@ describe("the settings tab in the browser", () => {
 
     await page.getByRole("button", { name: "编辑昵称" }).click();
     const field = page.getByRole("textbox", { name: "昵称" });
-    await expect(field.inputValue()).resolves.toBe("旅伴");
+    await expect.poll(() => field.inputValue()).toBe("旅伴");
     await field.fill("   ");
     await page.getByRole("button", { name: "保存" }).click();
     await notice(page, "请输入昵称");
@@ -125,7 +125,7 @@ describe("the settings tab in the browser", () => {
       .getByRole("listitem")
       .filter({ hasText: "涮羊肉" });
     await expense.getByText("小明", { exact: true }).waitFor();
-    await expect(expense.textContent()).resolves.not.toContain("旅伴");
+    await expect.poll(() => expense.textContent()).not.toContain("旅伴");
     await other.context.close();
   });
 
@@ -135,7 +135,7 @@ describe("the settings tab in the browser", () => {
     await page.getByRole("button", { name: /默认币种/ }).click();
     await page.getByRole("button", { name: "JPY", exact: true }).click();
     await notice(page, "默认币种已设为 JPY");
-    await expect(page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain("JPY");
+    await expect.poll(() => page.getByRole("button", { name: /默认币种/ }).textContent()).toContain("JPY");
     expect(await page.evaluate(() => localStorage.getItem("quorvel.defaultCurrency"))).toBe("JPY");
 
     await bar.getByRole("button", { name: "记账" }).click();
@@ -168,9 +168,9 @@ describe("the settings tab in the browser", () => {
     await (await openTripDetail(phone.page)).getByRole("button", { name: "结算" }).waitFor();
     const bar = phone.page.getByRole("navigation", { name: "主导航" });
     await bar.getByRole("button", { name: "设置" }).click();
-    await expect(phone.page.getByRole("button", { name: /默认币种/ }).textContent()).resolves.toContain(
-      "USD",
-    );
+    await expect
+      .poll(() => phone.page.getByRole("button", { name: /默认币种/ }).textContent())
+      .toContain("USD");
     await expect(
       phone.page.getByRole("switch", { name: "开启行程结算" }).getAttribute("aria-checked"),
     ).resolves.toBe("true");
@@ -183,25 +183,25 @@ describe("the settings tab in the browser", () => {
     const { context, page, bar } = await openSettings(owner);
     const detail = await openTripDetail(page);
     await detail.getByRole("button", { name: "导出" }).waitFor();
-    await expect(detail.getByRole("button", { name: "结算" }).count()).resolves.toBe(0);
+    await expect.poll(() => detail.getByRole("button", { name: "结算" }).count()).toBe(0);
 
     await bar.getByRole("button", { name: "设置" }).click();
     const toggle = page.getByRole("switch", { name: "开启行程结算" });
     await toggle.click();
     await notice(page, "已开启行程结算");
-    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("true");
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
     expect(await page.evaluate(() => localStorage.getItem("quorvel.settlementEnabled"))).toBe("1");
     await (await openTripDetail(page)).getByRole("button", { name: "结算" }).waitFor();
 
     // the screen is made afresh each time the tab shows, and reads the switch back
     await bar.getByRole("button", { name: "设置" }).click();
-    await expect(toggle.getAttribute("aria-checked")).resolves.toBe("true");
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
     await toggle.click();
     await notice(page, "已关闭行程结算");
     expect(await page.evaluate(() => localStorage.getItem("quorvel.settlementEnabled"))).toBe("0");
     const again = await openTripDetail(page);
     await again.getByRole("button", { name: "导出" }).waitFor();
-    await expect(again.getByRole("button", { name: "结算" }).count()).resolves.toBe(0);
+    await expect.poll(() => again.getByRole("button", { name: "结算" }).count()).toBe(0);
     await context.close();
   });
 

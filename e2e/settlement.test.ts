@@ -101,7 +101,7 @@ describe("who paid and who shares, in the browser", () => {
     await sheetA.getByRole("button", { name: "统一币种" }).click();
     await sheetA.getByRole("radio", { name: "CNY" }).click();
     // no rate service unless the operator names one: nothing leaves for anywhere else
-    await expect(sheetA.getByRole("button", { name: "参考汇率" }).count()).resolves.toBe(0);
+    await expect.poll(() => sheetA.getByRole("button", { name: "参考汇率" }).count()).toBe(0);
     await sheetA.getByLabel("USD 汇率").fill("0");
     await sheetA.getByRole("button", { name: "保存汇率" }).click();
     await appA.page.getByText("汇率须为大于 0 的数字").first().waitFor();
@@ -161,8 +161,8 @@ describe("who paid and who shares, in the browser", () => {
     await sheet.getByLabel("USD 汇率").fill("7");
     await sheet.getByRole("button", { name: "参考汇率" }).click();
     await page.getByText("已填入参考汇率，可修改后保存").waitFor();
-    await expect(sheet.getByLabel("USD 汇率").inputValue()).resolves.toBe("7");
-    await expect(sheet.getByLabel("JPY 汇率").inputValue()).resolves.toBe("0.05");
+    await expect.poll(() => sheet.getByLabel("USD 汇率").inputValue()).toBe("7");
+    await expect.poll(() => sheet.getByLabel("JPY 汇率").inputValue()).toBe("0.05");
     expect(asked).toEqual([{ url: `${service}/latest?from=CNY&to=JPY,USD`, referer: undefined }]);
     await sheet.getByRole("button", { name: "保存汇率" }).click();
     await sheet.getByText("按 CNY 结算：1 JPY = 0.05 CNY，1 USD = 7 CNY").waitFor();

@@ -94,7 +94,7 @@ describe("one browser, two accounts", () => {
       .toBe("page");
     await tab.getByText("本次行程已记").waitFor({ state: "detached" });
     for (const label of ["金额", "项目", "备注"])
-      await expect(tab.getByLabel(label).inputValue()).resolves.toBe("");
+      await expect.poll(() => tab.getByLabel(label).inputValue()).toBe("");
     await expect(
       tab.getByRole("button", { name: "北京", exact: true }).getAttribute("aria-pressed"),
     ).resolves.toBe("false");
@@ -139,7 +139,7 @@ describe("one browser, two accounts", () => {
     await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
     await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
     await page.getByTestId("trip-detail").getByText("涮羊肉").waitFor();
-    await expect(page.getByText("A 还没发出的").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText("A 还没发出的").count()).toBe(0);
     expect(JSON.parse((await stored(page, "pending_expenses")) ?? "[]")).toEqual([queued]);
     await expect(
       admin

@@ -16,8 +16,8 @@ describe("start-up in the browser", () => {
     const { context, page } = await openApp(browser, testServerUrl());
     // 800 ms to the fade, at most 600 ms more to removal; the wait leaves room for a slow machine.
     await page.locator("#splash-screen").waitFor({ state: "detached", timeout: 5000 });
-    await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
-    await expect(page.getByText("加载中…").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("heading", { name: "Quorvel" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("加载中…").count()).toBe(0);
     const manifest = await page.evaluate(
       () => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href,
     );
@@ -38,11 +38,11 @@ describe("start-up in the browser", () => {
     });
     const dialog = page.getByRole("dialog", { name: "登录已失效" });
     await dialog.waitFor({ timeout: 5000 });
-    await expect(dialog.getByText("登录状态已过期，请重新登录后再继续").isVisible()).resolves.toBe(true);
+    await expect.poll(() => dialog.getByText("登录状态已过期，请重新登录后再继续").isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "去登录" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("pocketbase_auth"))).toBeNull();
-    await expect(page.getByRole("heading", { name: "Quorvel" }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole("heading", { name: "Quorvel" }).isVisible()).toBe(true);
     await context.close();
   });
 });
