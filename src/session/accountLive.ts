@@ -62,7 +62,8 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
   };
 
   const onUser = ({ action, record }: RecordSubscription) => {
-    if (stopped || action !== "update" || record.id === deps.userId) return;
+    // The user's own record too: a nickname changed on another device shows on their expenses here.
+    if (stopped || action !== "update") return;
     const name = userNameOf(record);
     if (!name) return;
     deps.setExpenses((list) => withRecorderName(list, record.id, name));
