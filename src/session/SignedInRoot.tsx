@@ -78,6 +78,7 @@ export function useSignedInState({
     setSavedTrips,
     chooseTrip: trips.chooseTrip,
     followTripRename: trips.followRename,
+    followTripDelete: trips.followDelete,
     setLoading: ledger.setLoading,
     setLoadError: ledger.setLoadError,
     onSessionExpired,

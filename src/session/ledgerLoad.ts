@@ -45,6 +45,8 @@ export interface LedgerLoadDeps {
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
   /** A member renamed a trip of this ledger. */
   tripRenamed?(from: string, to: string): void;
+  /** A member deleted a trip of this ledger. */
+  tripDeleted?(name: string): void;
   /** The fetch answered and its list is in place (or a newer one is). */
   loaded(): void;
   failed(error: unknown): void;
@@ -79,6 +81,8 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
         deps.setSavedTrips((current) => applyTripEvent(current, event));
         const renamed = tripRenameOf(event);
         if (renamed) deps.tripRenamed?.(renamed.from, renamed.to);
+        const name = String(event.record.name ?? "").trim();
+        if (event.action === "delete" && name) deps.tripDeleted?.(name);
       })
       .then(deps.keep),
   ]);

@@ -270,6 +270,11 @@ export function deletePending(queue: readonly PendingExpense[], id: string): Pen
 const ofTrip = (entry: PendingExpense, ledgerId: string, trip: string) =>
   entry.spaceId === ledgerId.trim() && entry.tripName.trim() === trip.trim() && !entry.deleted;
 
+/** Whether the queue still holds an expense of the trip in that ledger. */
+export function hasQueuedTrip(queue: readonly PendingExpense[], ledgerId: string, name: string): boolean {
+  return queue.some((e) => ofTrip(e, ledgerId, name));
+}
+
 /** A trip renamed on the server: its queued entries in that ledger follow (as an edit of each). */
 export function renameQueuedTrip(
   queue: readonly PendingExpense[],

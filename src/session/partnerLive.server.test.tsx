@@ -7,6 +7,7 @@ import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
+import { makePendingExpense, writeQueue } from "./offlineQueue";
 import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
@@ -148,6 +149,60 @@ describe("a partner's changes on an open screen", () => {
       LIVE,
     );
     expect(result.current.trips.currentTrip).toBe("大理2025年4月");
+    unmount();
+  });
+
+  it("a trip the partner deleted closes here too, unless an expense queued here still names it", async () => {
+    const [owner, partner] = await Promise.all([createUser(), createUser()]);
+    const ledger = await sharedLedger(owner);
+    await (await superuserClient())
+      .collection("space_members")
+      .create({ space: ledger.id, user: partner.id });
+    for (const trip of ["大理2025年4月", "丽江2025年5月"]) {
+      await ensureTrip(trip, ledger.id);
+      await createExpense(input(trip, "饵块"), ledger.id);
+    }
+    // an expense of 丽江 recorded here offline, and its sending fails as without network
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((request, init) =>
+      String(init?.body ?? "").includes("粑粑")
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : realFetch(request, init),
+    );
+    writeQueue([
+      makePendingExpense(input("丽江2025年5月", "粑粑"), {
+        ledgerId: ledger.id,
+        userId: owner.id,
+        userName: "",
+        nowMs: 1,
+      }),
+    ]);
+    const { result, unmount } = await mountReady();
+    await waitFor(
+      () => expect([...result.current.trips.savedTrips].sort()).toEqual(["丽江2025年5月", "大理2025年4月"]),
+      LIVE,
+    );
+    act(() => {
+      result.current.trips.chooseTrip("大理2025年4月");
+      result.current.nav.openTrip("大理2025年4月");
+    });
+
+    const other = await signedInClient(partner);
+    const gone = async (name: string) => {
+      const byName = other.filter("space = {:id} && name = {:name}", { id: ledger.id, name });
+      const expenses = other.filter("space = {:id} && tripName = {:name}", { id: ledger.id, name });
+      for (const e of await other.collection("expenses").getFullList({ filter: expenses }))
+        await other.collection("expenses").delete(e.id);
+      await other.collection("trips").delete((await other.collection("trips").getFirstListItem(byName)).id);
+    };
+    await gone("大理2025年4月");
+    await waitFor(() => expect(result.current.trips.currentTrip).toBeNull(), LIVE);
+    expect(result.current.nav.selectedTrip).toBeNull();
+
+    act(() => result.current.trips.chooseTrip("丽江2025年5月"));
+    await gone("丽江2025年5月");
+    await waitFor(() => expect(result.current.trips.savedTrips).toEqual([]), LIVE);
+    expect(result.current.trips.currentTrip).toBe("丽江2025年5月");
     unmount();
   });
 

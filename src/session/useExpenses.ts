@@ -53,6 +53,8 @@ export interface ExpenseSetOptions {
   chooseTrip(name: string | null): void;
   /** A partner renamed a trip of the ledger. */
   followTripRename?(ledgerId: string, from: string, to: string): void;
+  /** A partner deleted a trip of the ledger. */
+  followTripDelete?(ledgerId: string, name: string): void;
   setLoading(value: boolean): void;
   setLoadError(value: string): void;
   onSessionExpired(): void;
@@ -136,6 +138,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       setExpenses,
       setSavedTrips,
       tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
+      tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
       loaded: () => {
         const { nav } = live.current;
         if (!sameLedger && !overCopy) {

@@ -9,6 +9,7 @@ import { accountStore, CURRENT_TRIP_KEY } from "./accountKeys";
 import { stillShown } from "./listWriter";
 import {
   deleteQueuedTrip,
+  hasQueuedTrip,
   isPendingExpense,
   readQueue,
   renameQueuedTrip,
@@ -51,6 +52,8 @@ export interface TripSet {
   handleRenameTrip(oldName: string, newName: string): Promise<void>;
   /** A rename that happened elsewhere, told by the live channel. */
   followRename(ledgerId: string, oldName: string, newName: string): void;
+  /** A deletion that happened elsewhere, told by the live channel. */
+  followDelete(ledgerId: string, name: string): void;
   handleDeleteTrip(name: string): Promise<void>;
   refreshTrips(): Promise<void>;
 }
@@ -95,6 +98,17 @@ export function useTrips({
     },
     [setSavedTrips],
   );
+
+  // The trip detail of a trip that is gone leaves for the footprints list.
+  const leaveTrip = useCallback((gone: string) => {
+    const nav = live.current.nav;
+    if (nav.selectedTrip !== gone) return;
+    nav.setSelectedTrip(null);
+    if (nav.readHistoryState()?.quorvel === "detail") {
+      nav.replaceHistory({ quorvel: "tab", tab: "list" });
+      nav.pushGuard();
+    }
+  }, []);
 
   // A trip renamed here or by a partner: everything that named the old trip names the new one.
   const followRename = useCallback(
@@ -144,16 +158,23 @@ export function useTrips({
       if (!stillShown(ledger, live.current.ledgerId)) return;
       setSavedTrips((names) => names.filter((n) => n !== gone));
       setExpenses((list) => list.filter((e) => e.tripName.trim() !== gone));
-      const nav = live.current.nav;
-      if (nav.selectedTrip === gone) {
-        nav.setSelectedTrip(null);
-        if (nav.readHistoryState()?.quorvel === "detail") {
-          nav.replaceHistory({ quorvel: "tab", tab: "list" });
-          nav.pushGuard();
-        }
-      }
+      leaveTrip(gone);
     },
-    [chooseTrip, setExpenses, setSavedTrips],
+    [chooseTrip, setExpenses, setSavedTrips, leaveTrip],
+  );
+
+  // A partner deleted the trip (its expenses went by their own live events before it). What this
+  // device still holds of it (expenses recorded offline) keeps it; otherwise it is let go here too.
+  const followDelete = useCallback(
+    (ledger: string, name: string) => {
+      const gone = name.trim();
+      if (!stillShown(ledger, live.current.ledgerId)) return;
+      // The partner's deletion took the server's expenses first; only a queued one can remain.
+      if (hasQueuedTrip(readQueue(), ledger, gone)) return;
+      if (live.current.currentTrip === gone) chooseTrip(null);
+      leaveTrip(gone);
+    },
+    [chooseTrip, leaveTrip],
   );
 
   const refreshTrips = useCallback(async () => {
@@ -200,6 +221,7 @@ export function useTrips({
     handleCreateTrip,
     handleRenameTrip,
     followRename,
+    followDelete,
     handleDeleteTrip,
     refreshTrips,
   };
