@@ -1,7 +1,8 @@
 // How long one user's requests can make another user's write wait. A second user saves one expense
 // after another while the first sends what holds the server's writes longest: the largest import the
 // import route takes (5,000 rows; and 5,000 rows filling its 8 MB), a batch of 1,000 sign-ups from
-// nobody, and ten parallel batches of 1,000 creates from a member (both refused now). Reported: the
+// nobody, and ten parallel batches of 1,000 creates from a member (both refused now), and dissolving a
+// ledger of 20,000 expenses (one transaction with all its records). Reported: the
 // longest single wait of the second user's saves during each, beside the budget of a few seconds.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
@@ -103,6 +104,23 @@ describe("another user's write while one user loads the server", () => {
         importAll(inputs("记".repeat(470))),
       ),
     options,
+  );
+
+  bench(
+    "dissolving a ledger of 20,000 expenses",
+    async () => {
+      // Four imports fill a ledger of its own, then it goes in one transaction with all its records.
+      const doomed = (await createLedger(importerId, "要解散的")).id;
+      for (let k = 0; k < 4; k++) {
+        round += 1;
+        const result = await createImport(inputs(`-${k}`), doomed);
+        if (result.created !== ROWS) throw new Error(`only ${result.created} rows created`);
+      }
+      await measured("dissolve of a ledger of 20,000 expenses", () =>
+        importer.collection("spaces").delete(doomed),
+      );
+    },
+    { ...options, iterations: 2 },
   );
 
   bench(
