@@ -196,13 +196,19 @@ function inTransaction(e, work) {
 function createInLiveLedger(e) {
   const space = e.record.getString("space");
   inTransaction(e, (tx) => {
-    let exists = true;
+    // A bare query rather than a record lookup: imports run this once per row.
+    const found = new DynamicModel({ id: "" });
     try {
-      tx.findRecordById("spaces", space);
+      tx.db()
+        .select("id")
+        .from("spaces")
+        .where($dbx.hashExp({ id: space }))
+        .limit(1)
+        .one(found);
     } catch (_) {
-      exists = false;
+      found.id = "";
     }
-    if (!exists) throw refusal(400, "该账本已不存在");
+    if (!found.id) throw refusal(400, "该账本已不存在");
     e.next();
   });
 }
