@@ -9,7 +9,7 @@ import {
   testServerUrl,
 } from "../../scripts/test/pb";
 import { rowProblem } from "../spreadsheet/importFlow";
-import { createImport, IMPORT_ROUTE, importRecordIds } from "./importBatch";
+import { createImport, IMPORT_ROUTE, ImportOutcomeUnknown, importRecordIds } from "./importBatch";
 import { createLedger } from "./ledgers";
 import { EXPENSE_TEXT_LIMITS } from "./textLimits";
 import { ensureTrip } from "./trips";
@@ -150,6 +150,25 @@ describe("an import whose answer is lost lands once", () => {
     const server = await onServer();
     expect(server.expenses).toHaveLength(3);
     expect(server.trips).toEqual(["北京2024年5月"]);
+  });
+
+  it("says the outcome is unknown, not that nothing was imported, when no answer ever comes", async () => {
+    const realFetch = globalThis.fetch;
+    let tries = 0;
+    globalThis.fetch = async (input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      if (!url.endsWith(IMPORT_ROUTE)) return realFetch(input, init);
+      tries++;
+      throw new TypeError("Failed to fetch");
+    };
+    try {
+      await expect(createImport([input()], ledgerId, { wait: async () => {} })).rejects.toBeInstanceOf(
+        ImportOutcomeUnknown,
+      );
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(tries).toBeGreaterThan(1);
   });
 
   it("adds only the rows the ledger lacks when a file grows", async () => {

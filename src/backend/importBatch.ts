@@ -112,7 +112,7 @@ const realWait: ImportRetry = { wait: (ms) => new Promise((resolve) => setTimeou
 
 // After a lost answer: the same request again, until the server answers. While the first one still
 // runs there, the server says it is busy with this user's import; then the next try waits longer.
-const RETRY_WAITS_MS = [500, 1000, 2000, 4000, 8000, 15000];
+const RETRY_WAITS_MS = [500, 1000, 2000, 4000, 8000];
 
 /**
  * Creates the trips the inputs name that the ledger lacks, and every input as an expense of the
