@@ -3,6 +3,7 @@
 import type PocketBase from "pocketbase";
 import { describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { IMPORT_ROUTE, importRecordIds } from "./importBatch";
 import { INVITE_ROUTE, JOIN_ROUTE } from "./members";
 
 const ROUNDS = 12;
@@ -65,7 +66,7 @@ describe("a dissolved ledger leaves nothing behind", () => {
     }
   });
 
-  it("expenses and trips a member creates during the dissolve do not survive it", async () => {
+  it("expenses and trips a member creates or imports during the dissolve do not survive it", async () => {
     const o = await owner();
     const memberUser = await createUser();
     const member = await signedInClient(memberUser);
@@ -84,6 +85,18 @@ describe("a dissolved ledger leaves nothing behind", () => {
         }),
         member.collection("trips").create({ space: ledgerId, name: `行程${k}` }),
       ]).flat();
+      const rows = [
+        { tripName: "导入的行程", date: "2025-01-02", category: "餐饮", item: "导入", amount: 2 },
+      ];
+      const [id] = importRecordIds(rows, ledgerId, memberUser.id);
+      creates.splice(
+        2,
+        0,
+        member.send(IMPORT_ROUTE, {
+          method: "POST",
+          body: { space: ledgerId, expenses: [{ ...rows[0], id }] },
+        }),
+      );
       await Promise.allSettled([
         ...creates.slice(0, 4),
         o.pb.collection("spaces").delete(ledgerId),
