@@ -101,6 +101,8 @@ async function startOnce(context, url, watch, { tab, until }) {
   await page.goto(url);
   await page.waitForFunction((key) => window.__startMarks?.[key] !== undefined, until, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__startMarks);
+  // The heap once the refresh has settled: its trips ensured and the device copy written after it.
+  await page.waitForTimeout(2000);
   await cdp.send("HeapProfiler.collectGarbage");
   marks.heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
   await page.close();
