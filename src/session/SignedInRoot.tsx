@@ -1,5 +1,5 @@
 // The signed-in root: the ledger host and both working sets, wired to each other and to the main screen.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
@@ -27,6 +27,8 @@ export interface SignedInRootProps {
   onStartCopyShown?: () => void;
 }
 
+const NONE: never[] = [];
+
 /** Everything the signed-in screen holds, as one hook (the tests drive it without the screen). */
 export function useSignedInState({
   onSessionExpired,
@@ -44,10 +46,14 @@ export function useSignedInState({
     firstRef.current = null;
     shown.current?.();
   }, []);
-  const [expenses, setExpenses] = useState<Expense[]>(() =>
-    first ? withQueued(first.expenses, first.ledgerId, first.userId) : [],
-  );
-  const [savedTrips, setSavedTrips] = useState<string[]>(() => first?.trips ?? []);
+  // The copy's list comes in right after the first render, before anything is painted: callbacks
+  // made once in the first render keep what that render held, and that must not be a whole ledger.
+  const [expenses, setExpenses] = useState<Expense[]>(NONE);
+  const [savedTrips, setSavedTrips] = useState<string[]>(first?.trips ?? NONE);
+  useLayoutEffect(() => {
+    const copy = firstRef.current;
+    if (copy) setExpenses(withQueued(copy.expenses, copy.ledgerId, copy.userId));
+  }, []);
   const nav = useNavigation();
   // The default currency and the settlement switch follow the account from device to device; the
   // session's record is taken in before the first screen draws, so a new expense starts with its currency.

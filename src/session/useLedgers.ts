@@ -146,8 +146,9 @@ export function useLedgerHost({
   copy,
   startCopy,
 }: LedgerHostOptions): LedgerHost {
-  const [ledgers, setLedgers] = useState<Ledger[]>(() => startCopy?.ledgers ?? []);
-  const [chosenId, setChosenId] = useState<string | null>(() => startCopy?.ledgerId ?? null);
+  // Plain values, not initialisers: a closure naming the copy would keep all of it for good.
+  const [ledgers, setLedgers] = useState<Ledger[]>(startCopy?.ledgers ?? []);
+  const [chosenId, setChosenId] = useState<string | null>(startCopy?.ledgerId ?? null);
   const [memberCount, setMemberCount] = useState(0);
   const [ledgerReady, setLedgerReady] = useState(false);
   const [loading, setLoading] = useState(true);
