@@ -303,3 +303,66 @@ describe("a copy of a big ledger", () => {
     await context.close();
   }, 240_000);
 });
+
+describe("a copy that cannot be had", () => {
+  it("storage disabled and an older build's copy: the start goes the network's way and the queue is kept", async () => {
+    const { owner, ledgerId } = await sharedLedger("无存储账本");
+    const admin = await superuserClient();
+    const trip = "丽江2026年5月";
+    await admin.collection("expenses").create(expenseRow(ledgerId, owner.id, trip, "腊排骨", 48));
+    const pb = await signedInClient(owner);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    await context.addInitScript(
+      ([auth, ledger, current]) => {
+        // as a browser that refuses the store (private mode)
+        Object.defineProperty(window, "indexedDB", {
+          get() {
+            throw new DOMException("The user denied permission to access the database.", "SecurityError");
+          },
+        });
+        if (localStorage.getItem("pocketbase_auth")) return;
+        localStorage.setItem("pocketbase_auth", auth);
+        localStorage.setItem("quorvel.currentSpaceId", ledger);
+        localStorage.setItem("travel-current-trip", current);
+        localStorage.setItem("quorvel.ledgerCopy", JSON.stringify({ version: 1, expenses: [{ id: "x" }] }));
+      },
+      [JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }), ledgerId, trip],
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.setDefaultTimeout(20_000);
+    await page.goto(pbUrl);
+    const tab = page.getByTestId("entry-tab");
+    await tab.getByText("1 笔 · ¥48.00").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.ledgerCopy"))).toBeNull();
+
+    // Recorded without network, then sent once it is back.
+    await context.setOffline(true);
+    await tab.getByLabel("金额").fill("30");
+    await tab.getByRole("button", { name: "餐饮", exact: true }).click();
+    await tab.getByLabel("项目").fill("鸡豆凉粉");
+    await tab.getByRole("button", { name: "支付方式" }).click();
+    await page.getByRole("option", { name: "现金", exact: true }).click();
+    await tab.getByRole("button", { name: "记下这笔" }).click();
+    await page.getByText("当前无网络，已暂存至本地", { exact: true }).first().waitFor();
+    await page.reload().catch(() => undefined);
+    await context.setOffline(false);
+    await page.goto(pbUrl);
+    await page.getByTestId("entry-tab").getByText("2 笔 · ¥78.00").waitFor();
+    await expect
+      .poll(async () =>
+        (
+          await admin
+            .collection("expenses")
+            .getFullList({ filter: admin.filter("space = {:id}", { id: ledgerId }) })
+        )
+          .map((e) => e.item)
+          .sort(),
+      )
+      .toEqual(["腊排骨", "鸡豆凉粉"].sort());
+    expect(await page.getByText(NOT_REFRESHED).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
