@@ -14,6 +14,8 @@ export interface CopyChange {
   meta: Record<string, unknown>;
   put: readonly { id: string }[];
   remove: readonly string[];
+  /** The form each entry of `put` is stored in, made as it is written. */
+  shape?: (item: { id: string }) => unknown;
 }
 
 export interface CopyStore {
@@ -88,7 +90,7 @@ export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
         return null;
       }
     },
-    async write({ replace, meta, put, remove }) {
+    async write({ replace, meta, put, remove, shape = (item) => item }) {
       try {
         const tx = (await db()).transaction([META, EXPENSES], "readwrite");
         const done = finished(tx);
@@ -105,7 +107,7 @@ export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
         const more = () => {
           const end = Math.min(put.length, at + PUTS_PER_TASK);
           let last: IDBRequest | undefined;
-          for (; at < end; at++) last = expenses.put(put[at]);
+          for (; at < end; at++) last = expenses.put(shape(put[at]));
           if (last && at < put.length) last.onsuccess = more;
           else metaStore.put(meta, META_KEY);
         };
@@ -150,7 +152,8 @@ export function memoryCopyStore(): CopyStore & {
       if (refusing) return false;
       const next = change.replace ? new Map<string, unknown>() : new Map(expenses);
       for (const id of change.remove) next.delete(id);
-      for (const expense of change.put) next.set(expense.id, clone(expense));
+      const shape = change.shape ?? ((item) => item);
+      for (const expense of change.put) next.set(expense.id, clone(shape(expense)));
       expenses = next;
       meta = clone(change.meta);
       return true;

@@ -82,7 +82,7 @@ export const ownedBy = (copy: CopyOwner, owner: CopyOwner) =>
 
 export interface CopyDiff {
   replace: boolean;
-  /** The expenses to write, in their kept form. */
+  /** The expenses to write (the store keeps them in their kept form, `keptExpense`). */
   put: Expense[];
   remove: string[];
   /** The entries to take into the kept index once written (changed, new, or equal under a new object). */
@@ -100,10 +100,9 @@ export function copyChange(kept: ReadonlyMap<string, Expense> | null, next: read
   const put: Expense[] = [];
   const updates: Expense[] = [];
   if (!kept) {
-    const byId = new Map<string, Expense>();
-    for (const expense of next) if (!isPendingExpense(expense)) byId.set(expense.id, expense);
-    for (const expense of byId.values()) put.push(keptExpense(expense));
-    return { replace: true, put, remove: [], updates: [...byId.values()], count: byId.size };
+    // the list holds one entry per id
+    for (const expense of next) if (!isPendingExpense(expense)) put.push(expense);
+    return { replace: true, put, remove: [], updates: put, count: put.length };
   }
   let stillThere = 0;
   let added = 0;
@@ -117,7 +116,7 @@ export function copyChange(kept: ReadonlyMap<string, Expense> | null, next: read
     if (before) stillThere++;
     else added++;
     updates.push(expense);
-    if (!before || !sameKept(before, expense)) put.push(keptExpense(expense));
+    if (!before || !sameKept(before, expense)) put.push(expense);
   }
   const remove: string[] = [];
   if (stillThere < kept.size) {
@@ -193,6 +192,7 @@ export class CopyKeeper {
         meta: { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, count: change.count },
         put: change.put,
         remove: change.remove,
+        shape: keptExpense as (item: { id: string }) => unknown,
       });
       if (epoch !== this.epoch) return;
       if (written) {
