@@ -1,3 +1,4 @@
+import { ClientResponseError } from "pocketbase";
 import { describe, expect, it, vi } from "vitest";
 import { ImportOutcomeUnknown } from "../backend/importBatch";
 import type { Expense, ExpenseInput } from "../backend/types";
@@ -151,12 +152,24 @@ describe("rows the ledger holds and names nobody answers to", () => {
     expect(vi.mocked(known.createImport).mock.calls[0][0].map((i) => i.paidBy)).toEqual(["hong", ""]);
   });
 
-  it("imports nothing when the members cannot be asked", async () => {
+  it.each([
+    // what the SDK throws offline: its own English words, never meant for the user
+    [
+      "no network",
+      new ClientResponseError(new TypeError("Failed to fetch")),
+      "导入失败，未导入任何账单：无法连接服务器，请检查网络和服务器地址",
+    ],
+    [
+      "the server's refusal",
+      new ClientResponseError({ status: 403, response: { message: "只有账本成员可以查看" } }),
+      "导入失败，未导入任何账单：只有账本成员可以查看",
+    ],
+  ])("imports nothing when the members cannot be asked (%s)", async (_label, failure, notice) => {
     const d = withMembers(named("小红"), async () => {
-      throw new Error("无法连接服务器，请检查网络和服务器地址");
+      throw failure;
     });
     const outcome = await runImport(new Blob([]), "ledger", d);
-    expect(outcome).toEqual({ notice: "导入失败，未导入任何账单：无法连接服务器，请检查网络和服务器地址" });
+    expect(outcome).toEqual({ notice });
     expect(d.createImport).not.toHaveBeenCalled();
   });
 });

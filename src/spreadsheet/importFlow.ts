@@ -121,7 +121,8 @@ export async function runImport(
       try {
         members = await deps.listMembers(ledgerId);
       } catch (error) {
-        const reason = message(error);
+        // offline, the SDK's own English words would reach the notice
+        const reason = errorMessage(error);
         return { notice: reason ? `导入失败，未导入任何账单：${reason}` : "导入失败，未导入任何账单" };
       }
     }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { ClientResponseError } from "pocketbase";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../../backend/types";
 import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
@@ -159,6 +160,32 @@ describe("trip dialogs", () => {
     expect(props.onDeleteTrip).toHaveBeenCalledOnce();
     expect(notices).toEqual(["行程已删除"]);
     expect(screen.queryByRole("dialog", { name: "删除行程" })).toBeNull();
+  });
+
+  it("says in words that the server cannot be reached when a rename or deletion finds no network", async () => {
+    const offline = async () => {
+      throw new ClientResponseError(new TypeError("Failed to fetch"));
+    };
+    show({ onRenameTrip: vi.fn(offline), onDeleteTrip: vi.fn(offline) });
+    longPress(card("杭州"));
+    fireEvent.click(screen.getByRole("button", { name: "编辑行程" }));
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "编辑行程" })).getByRole("button", { name: "确定" }),
+    );
+    await settle();
+    expect(screen.getByRole("dialog", { name: "编辑行程" })).toBeTruthy();
+    fireEvent.keyDown(document, { key: "Escape" });
+    await settle();
+    longPress(card("北京"));
+    fireEvent.click(screen.getByRole("button", { name: "删除行程" }));
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "删除行程" })).getByRole("button", { name: "删除" }),
+    );
+    await settle();
+    expect(notices).toEqual([
+      "无法连接服务器，请检查网络和服务器地址",
+      "无法连接服务器，请检查网络和服务器地址",
+    ]);
   });
 
   it("shows the server's words when deleting fails and keeps the confirmation", async () => {

@@ -1,5 +1,6 @@
 // The footprints list: one card per trip of the ledger, the trip action sheet and its two dialogs.
 import { useCallback, useMemo, useState } from "react";
+import { errorMessage } from "../../backend/errors";
 import type { Expense } from "../../backend/types";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
@@ -27,8 +28,9 @@ interface Editing {
   month: string;
 }
 
+// a lost connection in the user's words, not the SDK's English
 const failureText = (error: unknown, fallback: string) =>
-  (error instanceof Error ? error.message.trim() : "") || fallback;
+  (error instanceof Error ? errorMessage(error).trim() : "") || fallback;
 
 export function Footprints({
   tripNames,
