@@ -1,4 +1,6 @@
+import { ClientResponseError } from "pocketbase";
 import { describe, expect, it } from "vitest";
+import { SERVER_UNREACHABLE } from "../../backend/errors";
 import type { Ledger, LedgerMember, LedgerSummary } from "../../backend/types";
 import {
   avatarLetter,
@@ -260,6 +262,7 @@ describe("card texts", () => {
 });
 
 describe("failure notices", () => {
+  const offline = new ClientResponseError(new TypeError("Failed to fetch"));
   const err = (message: string, status?: number) => Object.assign(new Error(message), { status });
   it.each([
     ["rename, own prefix", failureNotice.rename(err("修改失败：网络断开")), "修改失败：网络断开"],
@@ -296,6 +299,10 @@ describe("failure notices", () => {
     ],
     ["gone, own membership missing", failureNotice.danger(err("未找到你在该账本的成员记录")), GONE_NOTICE],
     ["plain, empty", failureNotice.plain(err(""), "加载成员失败"), "加载成员失败"],
+    // offline the SDK says "Something went wrong."; the user reads why instead
+    ["plain, no network", failureNotice.plain(offline, "加载账本失败"), SERVER_UNREACHABLE],
+    ["rename, no network", failureNotice.rename(offline), `修改失败：${SERVER_UNREACHABLE}`],
+    ["join, no network", failureNotice.join(offline), SERVER_UNREACHABLE],
   ])("%s", (_, shown, expected) => {
     expect(shown).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // The ledger tab's decisions as plain functions: summaries, ownership, which action and confirmation a
 // ledger gets, batch-delete guards, the invite countdown, the texts that depend on data.
+import { errorMessage } from "../../backend/errors";
 import { isOwnerOfSummary } from "../../backend/ledgerRules";
 import type { Ledger, LedgerMember, LedgerSummary } from "../../backend/types";
 import { ledgerDisplayName, ledgerLabel } from "../../session/useLedgers";
@@ -222,10 +223,8 @@ export function memberRow(member: LedgerMember, userId: string, userOwnsLedger: 
   return "member";
 }
 
-const message = (error: unknown): string =>
-  error && typeof error === "object" && "message" in error
-    ? String((error as { message?: unknown }).message ?? "").trim()
-    : String(error ?? "").trim();
+// a lost connection in the user's words, not the SDK's English
+const message = (error: unknown): string => errorMessage(error).trim();
 
 const status = (error: unknown): number => {
   const value = error && typeof error === "object" ? (error as { status?: unknown }).status : undefined;
