@@ -172,4 +172,53 @@ describe("who paid and who shares, in the browser", () => {
     expect([kept.settleCurrency, kept.rates]).toEqual(["CNY", { USD: 7, JPY: 0.05 }]);
     await context.close();
   });
+
+  it("offline the sheet settles at the rates last read, and reads them again when the network returns", async () => {
+    const admin = await superuserClient();
+    const [a, b] = await Promise.all([createUser({ name: "阿丁" }), createUser({ name: "阿戊" })]);
+    const space = await admin.collection("spaces").create({ name: "离线结算", owner: a.id });
+    for (const user of [a, b]) {
+      await admin.collection("space_members").create({ space: space.id, user: user.id });
+      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+    }
+    const trip = await admin
+      .collection("trips")
+      .create({ name: TRIP, space: space.id, settleCurrency: "CNY", rates: { USD: 7 } });
+    for (const [amount, currency, by] of [
+      [100, "CNY", a.id],
+      [20, "USD", b.id],
+    ] as const) {
+      await admin.collection("expenses").create({
+        space: space.id,
+        tripName: TRIP,
+        date: "2026-05-01",
+        category: "餐饮",
+        item: `${currency} 一笔`,
+        amount,
+        currency,
+        createdBy: by,
+      });
+    }
+    const { context, page } = await signedIn(b);
+    const sheet = await openSheet(page);
+    await sheet.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await sheet.getByText("阿丁 需要给我 ¥20").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+    // back to the footprints: the detail and its sheet are gone, as after any other errand
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("trip-detail").count()).toBe(0);
+
+    await context.setOffline(true);
+    const offline = await openSheet(page);
+    // the same transfer as the partner's phone shows, not one per currency
+    await offline.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await offline.getByText("阿丁 需要给我 ¥20").waitFor();
+    // agreed anew meanwhile; the open sheet takes it once the network is back
+    await admin.collection("trips").update(trip.id, { rates: { USD: 8 } });
+    await context.setOffline(false);
+    await offline.getByText("按 CNY 结算：1 USD = 8 CNY").waitFor();
+    await offline.getByText("阿丁 需要给我 ¥30").waitFor();
+    await context.close();
+  });
 });

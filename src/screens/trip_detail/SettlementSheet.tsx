@@ -2,7 +2,7 @@
 // currency the members settle in with its rates (kept on the trip record, so every phone shows the
 // same), and the text to copy.
 import { ChevronDown } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { errorMessage } from "../../backend/errors";
 import {
   getTripSettlement,
@@ -12,6 +12,7 @@ import {
 } from "../../backend/trips";
 import type { Expense } from "../../backend/types";
 import { copyText } from "../../platform/clipboard";
+import { onBackOnline } from "../../platform/online";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
@@ -34,35 +35,53 @@ export interface SettlementSheetProps {
   onClose(): void;
 }
 
+// The settlement last read for each trip in this process, so a sheet opened offline still settles
+// as the members agreed instead of falling back to per currency.
+const knownSettlements = new Map<string, TripSettlement>();
+
 /** The trip record's settlement while the sheet is open, kept current by its live changes. */
 function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
-  const [kept, setKept] = useState<{ key: string; value: TripSettlement } | null>(null);
   const key = `${ledgerId}\u0000${tripName}`;
+  const [kept, setKeptState] = useState<{ key: string; value: TripSettlement } | null>(null);
+  const setKept = useCallback((at: string, value: TripSettlement) => {
+    knownSettlements.set(at, value);
+    setKeptState({ key: at, value });
+  }, []);
+  // bumped when the network returns after a read that failed, so the record is read again
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!open || !ledgerId) return;
     let dropped = false;
     let release: (() => Promise<void>) | null = null;
+    let stopWaiting: (() => void) | null = null;
     getTripSettlement(tripName, ledgerId)
       .then(async (value) => {
         if (dropped) return;
-        setKept({ key, value });
+        setKept(key, value);
         if (!value.tripId) return;
         const stop = await subscribeTrip(value.tripId, (next) => {
-          if (!dropped) setKept({ key, value: next ?? { tripId: "", settleCurrency: "", rates: {} } });
+          if (!dropped) setKept(key, next ?? { tripId: "", settleCurrency: "", rates: {} });
         });
         if (dropped) void stop().catch(() => {});
         else release = stop;
       })
       .catch(() => {
-        // offline: settled per currency until the record can be read
+        // offline: the last known settlement until the record can be read again
+        if (dropped) return;
+        stopWaiting = onBackOnline(() => {
+          stopWaiting?.();
+          stopWaiting = null;
+          if (!dropped) setAttempt((n) => n + 1);
+        });
       });
     return () => {
       dropped = true;
+      stopWaiting?.();
       if (release) void release().catch(() => {});
     };
-  }, [open, tripName, ledgerId, key]);
-  const value = kept?.key === key ? kept.value : null;
-  return { kept: value, setKept: (next: TripSettlement) => setKept({ key, value: next }) };
+  }, [open, tripName, ledgerId, key, attempt, setKept]);
+  const value = kept?.key === key ? kept.value : (knownSettlements.get(key) ?? null);
+  return { kept: value, setKept: (next: TripSettlement) => setKept(key, next) };
 }
 
 export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: SettlementSheetProps) {
