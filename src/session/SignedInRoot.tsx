@@ -60,7 +60,7 @@ export function useSignedInState({
   useState(() => void syncPreferences());
   useEffect(() => followAccountPreferences(), []);
   const copy = useLedgerCopy(setExpenses, setSavedTrips, first);
-  const ledger = useLedgerHost({ onSessionExpired, setExpenses, setSavedTrips, copy, startCopy: first });
+  const ledger = useLedgerHost({ onSessionExpired, setExpenses, copy, startCopy: first });
 
   const replaceHistory = useCallback((entry: object) => hostHistory().replace(entry), []);
   const scrollFormIntoView = useCallback(() => {
@@ -79,6 +79,7 @@ export function useSignedInState({
     ledgerId: ledger.currentSpaceId,
     ledgerReady: ledger.ledgerReady,
     bootCounter: ledger.bootCounter,
+    reloadCounter: ledger.reloadCounter,
     expenses,
     setExpenses,
     setSavedTrips,

@@ -47,6 +47,8 @@ export interface ExpenseSetOptions {
   ledgerId: string | null;
   ledgerReady: boolean;
   bootCounter: number;
+  /** Raised to load the current ledger again, as a switch to it would. */
+  reloadCounter?: number;
   expenses: Expense[];
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   setSavedTrips: Dispatch<SetStateAction<string[]>>;
@@ -85,7 +87,7 @@ const ledgerMe = () => ({ id: sessionUserId(), name: sessionUserName() });
 const isNotFound = (error: unknown) => (error as { status?: unknown })?.status === 404;
 
 export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
-  const { ledgerId, ledgerReady, bootCounter, expenses, setExpenses, setSavedTrips } = options;
+  const { ledgerId, ledgerReady, bootCounter, reloadCounter, expenses, setExpenses, setSavedTrips } = options;
   const [expensesLoading, setExpensesLoading] = useState(false);
   const live = useRef(options);
   live.current = options;
@@ -106,6 +108,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   // Loading the ledger; a newer load (or leaving the screen) supersedes this one.
   useEffect(() => {
     void bootCounter;
+    void reloadCounter;
     // A load of the ledger already on screen (a retry, the network back) leaves the user where they are.
     const sameLedger = ledgerId !== null && shownLedger.current === ledgerId;
     if (ledgerId) shownLedger.current = ledgerId;
@@ -169,7 +172,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       writer.supersede();
       for (const release of releases.splice(0)) void release().catch(() => undefined);
     };
-  }, [ledgerId, ledgerReady, bootCounter, setExpenses, setSavedTrips, writer]);
+  }, [ledgerId, ledgerReady, bootCounter, reloadCounter, setExpenses, setSavedTrips, writer]);
 
   const syncQueue = useCallback(async () => {
     if (!isOnline() || !backend().authStore.isValid || syncing.current) return;

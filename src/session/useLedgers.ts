@@ -3,7 +3,7 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, us
 import { backend, currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
 import { errorMessage, isAbortError, isSessionExpiredMessage, withTimeout } from "../backend/errors";
-import { type Expense, listLedgerExpenses } from "../backend/expenses";
+import type { Expense } from "../backend/expenses";
 import { UNNAMED_LEDGER } from "../backend/ledgerRules";
 import {
   countLedgerMembers,
@@ -14,14 +14,11 @@ import {
 } from "../backend/ledgers";
 import { subscribeAccount } from "../backend/live";
 import { leaveLedger } from "../backend/members";
-import { ensureTrips } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore, parseStoredObject } from "../platform/store";
 import { accountStore, CURRENT_LEDGER_KEY } from "./accountKeys";
 import { type LedgerLiveChange, watchAccount } from "./accountLive";
-import { sortExpenses } from "./expenseList";
 import type { LedgerCopy, LedgerCopyHandle } from "./ledgerCopy";
-import { distinctNames } from "./trips";
 
 export { CURRENT_LEDGER_KEY } from "./accountKeys";
 
@@ -33,7 +30,6 @@ export const MEMBER_COUNTS_KEY = "quorvel.memberCounts";
 export interface LedgerHostOptions {
   onSessionExpired: () => void;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
-  setSavedTrips: Dispatch<SetStateAction<string[]>>;
   /** The device's copy of the last loaded ledger, shown while the ledger loads and when a load fails. */
   copy?: Pick<LedgerCopyHandle, "restore" | "showingFor" | "dropped">;
   /** The copy the start shows at once: its ledgers and ledger are the first picture. */
@@ -51,6 +47,8 @@ export interface LedgerHost {
   loading: boolean;
   loadError: string;
   bootCounter: number;
+  /** Raised when the current ledger is to be loaded again without a change of ledger. */
+  reloadCounter: number;
   setLoading: (value: boolean) => void;
   setLoadError: (value: string) => void;
   retry: () => void;
@@ -142,7 +140,6 @@ function rememberLedger(id: string | null): void {
 export function useLedgerHost({
   onSessionExpired,
   setExpenses,
-  setSavedTrips,
   copy,
   startCopy,
 }: LedgerHostOptions): LedgerHost {
@@ -154,6 +151,7 @@ export function useLedgerHost({
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState("");
   const [bootCounter, setBootCounter] = useState(0);
+  const [reloadCounter, setReloadCounter] = useState(0);
   const expiredRef = useRef(onSessionExpired);
   expiredRef.current = onSessionExpired;
   const copyRef = useRef(copy);
@@ -264,59 +262,62 @@ export function useLedgerHost({
     setExpenses([]);
   }, [choose, setExpenses]);
 
+  // The new current ledger loads as a switch loads it (the expense working set's load): with this
+  // device's queued entries, and with every answer dropped that comes after another ledger is shown.
   const loadInto = useCallback(
-    async (ledgerId: string) => {
-      const [count, list] = await Promise.all([countLedgerMembers(ledgerId), listLedgerExpenses(ledgerId)]);
-      countSeq.current++;
-      if (count > 0) rememberMemberCount(ledgerId, count);
-      setMemberCount(count > 0 ? count : storedMemberCount(ledgerId));
-      setExpenses(sortExpenses(list));
-      return list;
+    (ledgerId: string) => {
+      if (ledgerId === currentRef.current) {
+        recount(ledgerId);
+        setReloadCounter((n) => n + 1);
+      } else choose(ledgerId);
+      setLedgerReady(true);
     },
-    [setExpenses],
+    [choose, recount],
   );
 
+  /** A ledger chosen since `before` (by the user, or a live removal) that the list still holds. */
+  const chosenSince = useCallback((before: string | null, list: readonly Ledger[]) => {
+    const now = currentRef.current;
+    return now !== before && list.some((l) => l.id === now) ? now : null;
+  }, []);
+
+  // A choice made while the ledger list was on its way is newer than the one this answer would make.
   const refreshSpaces = useCallback(
     async (preferredId?: string) => {
       const userId = sessionUserId();
       if (!userId) throw new Error("未登录");
+      const before = currentRef.current;
       const list = await listMyLedgers(userId);
       setLedgers(list);
       const has = (id: string | null | undefined) => !!id && list.some((l) => l.id === id);
       const preferred = preferredId?.trim();
-      const target = has(preferred) ? preferred : has(currentRef.current) ? currentRef.current : list[0]?.id;
+      const target =
+        chosenSince(before, list) ??
+        (has(preferred) ? preferred : has(currentRef.current) ? currentRef.current : list[0]?.id);
       if (!target) {
         clearCurrent();
         return;
       }
-      if (target !== currentRef.current) choose(target);
-      const expenses = await loadInto(target);
-      const names = distinctNames(expenses.map((e) => e.tripName));
-      try {
-        setSavedTrips(await ensureTrips(names, target));
-      } catch {
-        setSavedTrips(names);
-      }
+      loadInto(target);
     },
-    [choose, clearCurrent, loadInto, setSavedTrips],
+    [chosenSince, clearCurrent, loadInto],
   );
 
   const settleAfter = useCallback(
-    async (goneId: string) => {
+    async (goneId: string, before: string | null) => {
       const userId = sessionUserId();
       if (!userId) throw new Error("未登录");
       let list = (await listMyLedgers(userId)).filter((l) => l.id !== goneId);
       if (list.length === 0) list = [await ensureDefaultLedger(userId)];
       setLedgers(list);
-      const next = list[0];
+      const next = chosenSince(before, list) ?? list[0]?.id;
       if (!next) {
         clearCurrent();
         return;
       }
-      choose(next.id);
-      await loadInto(next.id);
+      loadInto(next);
     },
-    [choose, clearCurrent, loadInto],
+    [chosenSince, clearCurrent, loadInto],
   );
 
   const onSpaceJoined = useCallback(
@@ -340,8 +341,9 @@ export function useLedgerHost({
     (operation: (ledger: Ledger, userId: string) => Promise<void>) => async (ledger: Ledger) => {
       const userId = sessionUserId();
       if (!userId) throw new Error("未登录");
+      const before = currentRef.current;
       await operation(ledger, userId);
-      await settleAfter(ledger.id);
+      await settleAfter(ledger.id, before);
     },
     [settleAfter],
   );
@@ -420,6 +422,7 @@ export function useLedgerHost({
     loading,
     loadError,
     bootCounter,
+    reloadCounter,
     setLoading,
     setLoadError,
     retry,

@@ -134,7 +134,8 @@ describe("sharing a ledger between two people", () => {
     expect(own).toEqual(["我的账本"]);
     expect(appA2.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
     expect(appA2.result.current.root.ledger.currentSpaceLabel).toBe("我的账本");
-    expect(appA2.result.current.root.work.expenses).toEqual([]);
+    // the list of the ledger now current loads after the refresh, as after a switch
+    await waitFor(() => expect(appA2.result.current.root.work.expenses).toEqual([]));
     appA2.unmount();
   });
 
