@@ -13,7 +13,7 @@ import {
 } from "../../scripts/test/signedIn";
 import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
-import { createLedger, listMyLedgers } from "../backend/ledgers";
+import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
@@ -67,10 +67,18 @@ const cases: [string, Case][] = [
     {
       // joined during the test: the membership comes last
       arrange: async (_user, _partner, { spare }) => ({ start: spare, gone: "" }),
+      // the ledger as the join route hands it back
       run: async (state, { target }, user) => {
-        await addMember(target, user);
-        const joined = (await listMyLedgers(user.id)).find((l) => l.id === target) as Ledger;
-        await state.ledger.onSpaceJoined(joined);
+        const membership = await addMember(target, user);
+        await state.ledger.onSpaceJoined({
+          id: target,
+          name: "大理账本",
+          inviteCode: "",
+          inviteExpires: "",
+          memberId: membership.id,
+          ownerId: "",
+          ownerName: "",
+        });
       },
     },
   ],
