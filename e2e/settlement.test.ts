@@ -221,4 +221,43 @@ describe("who paid and who shares, in the browser", () => {
     await offline.getByText("阿丁 需要给我 ¥30").waitFor();
     await context.close();
   });
+
+  it("a payer's name comes to the open detail once the members can be asked again", async () => {
+    const admin = await superuserClient();
+    const [a, b] = await Promise.all([createUser({ name: "阿己" }), createUser({ name: "阿庚" })]);
+    const space = await admin.collection("spaces").create({ name: "代付", owner: a.id });
+    for (const user of [a, b]) {
+      await admin.collection("space_members").create({ space: space.id, user: user.id });
+      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+    }
+    await admin.collection("trips").create({ name: TRIP, space: space.id });
+    await admin.collection("expenses").create({
+      space: space.id,
+      tripName: TRIP,
+      date: "2026-05-01",
+      category: "住宿",
+      item: "客栈",
+      amount: 300,
+      currency: "CNY",
+      createdBy: b.id,
+      paidBy: a.id,
+    });
+    const pb = await signedInClient(b);
+    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    // the member list cannot be had, as on a start without network
+    const memberList = (url: URL) =>
+      url.pathname.endsWith("/space_members/records") && url.searchParams.get("sort") === "created";
+    await context.route(memberList, (route) => route.abort());
+    await page.getByTestId("entry-tab").waitFor();
+    const detail = await openTripDetail(page);
+    const card = detail.getByRole("list", { name: "账单" }).getByRole("listitem").filter({ hasText: "客栈" });
+    await card.getByText("成员付 · 大家分摊").waitFor();
+
+    await context.setOffline(true);
+    await context.unroute(memberList);
+    await context.setOffline(false);
+    await card.getByText("阿己付 · 大家分摊").waitFor();
+    await context.close();
+  });
 });

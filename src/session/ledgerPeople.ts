@@ -3,6 +3,7 @@
 import { useContext, useEffect, useState } from "react";
 import { sessionUserId } from "../backend/currentUser";
 import { listLedgerMembers } from "../backend/members";
+import { onBackOnline } from "../platform/online";
 import { LedgerContext } from "./LedgerContext";
 
 export interface Person {
@@ -60,21 +61,32 @@ export function useLedgerPeople(): LedgerPeople {
     list: knownPeople(ledgerId),
   }));
 
+  // bumped when the network returns after a load that failed, so a screen left open gets the names
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
     if (!ledgerId) return;
     let dropped = false;
+    let stopWaiting: (() => void) | null = null;
     setPeople({ ledgerId, list: knownPeople(ledgerId) });
     loadPeople(ledgerId, ownerId)
       .then((list) => {
         if (!dropped) setPeople({ ledgerId, list });
       })
       .catch(() => {
-        // offline or refused: the last known members stay
+        // offline or refused: the last known members stay until the network returns
+        if (dropped) return;
+        stopWaiting = onBackOnline(() => {
+          stopWaiting?.();
+          stopWaiting = null;
+          if (!dropped) setAttempt((n) => n + 1);
+        });
       });
     return () => {
       dropped = true;
+      stopWaiting?.();
     };
-  }, [ledgerId, ownerId, memberCount]);
+  }, [ledgerId, ownerId, memberCount, attempt]);
 
   return {
     ledgerId,
