@@ -3,7 +3,15 @@ import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient } from "../../scripts/test/pb";
 import { createExpense, listLedgerExpenses } from "./expenses";
 import { createLedger } from "./ledgers";
-import { deleteTrip, ensureTrip, ensureTrips, listTripNames, renameTrip } from "./trips";
+import {
+  deleteTrip,
+  ensureTrip,
+  ensureTrips,
+  getTripSettlement,
+  listTripNames,
+  renameTrip,
+  saveTripSettlement,
+} from "./trips";
 import type { ExpenseInput } from "./types";
 
 const input = (tripName: string, item = "x"): ExpenseInput => ({
@@ -113,6 +121,38 @@ describe("ensureTrip and ensureTrips", () => {
   });
 });
 
+describe("one trip record per name in a ledger", () => {
+  it("ensures of one new name at once (a load, a sync pass, another device) end in one record", async () => {
+    const name = "洱海2025年9月";
+    const results = await Promise.all([
+      ensureTrip(name, ledgerId),
+      ensureTrips([name], ledgerId),
+      ensureTrip(name, ledgerId),
+      ensureTrips([name, "另一个"], ledgerId),
+      ensureTrip(` ${name}\u200B`, ledgerId),
+      ensureTrips([name], ledgerId),
+    ]);
+    expect(results.map((r) => (Array.isArray(r) ? r.includes(name) : r === name))).toEqual(
+      Array(results.length).fill(true),
+    );
+    expect(await tripRecords()).toEqual(["另一个", name].sort());
+    expect(await listTripNames(ledgerId)).toEqual(["另一个", name].sort());
+  });
+
+  it("is kept by the server: a second record of a name is refused, in another ledger it is not", async () => {
+    const admin = await superuserClient();
+    await admin.collection("trips").create({ space: ledgerId, name: "重名" });
+    await expect(admin.collection("trips").create({ space: ledgerId, name: "重名" })).rejects.toMatchObject({
+      status: 400,
+      response: { data: { name: { code: "validation_not_unique" } } },
+    });
+    const owner = (await admin.collection("spaces").getOne(ledgerId)).owner;
+    const other = await admin.collection("spaces").create({ name: "别的账本", owner });
+    await admin.collection("trips").create({ space: other.id, name: "重名" });
+    expect(await tripRecords()).toEqual(["重名"]);
+  });
+});
+
 describe("renameTrip and deleteTrip", () => {
   it.each([
     ["the same name", "成都", "成都"],
@@ -132,15 +172,24 @@ describe("renameTrip and deleteTrip", () => {
     expect((await listLedgerExpenses(ledgerId)).map((e) => e.tripName)).toEqual(["有记录"]);
   });
 
-  it("renaming onto another trip's name leaves two records of it and moves all expenses", async () => {
-    await ensureTrip("甲", ledgerId);
-    await ensureTrip("乙", ledgerId);
-    await createExpense(input("甲"), ledgerId);
-    await createExpense(input("乙"), ledgerId);
-    await renameTrip("甲", "乙", ledgerId);
-    expect(await tripRecords()).toEqual(["乙", "乙"]);
-    expect((await listLedgerExpenses(ledgerId)).map((e) => e.tripName)).toEqual(["乙", "乙"]);
-  });
+  it.each([
+    ["none of its own takes the old one's", "", "USD", { settleCurrency: "USD", rates: { CNY: 0.14 } }],
+    ["its own keeps it", "CNY", "USD", { settleCurrency: "CNY", rates: { USD: 7 } }],
+  ])(
+    "renaming onto another trip's name makes them one trip, which with %s settlement",
+    async (_c, kept, old, after) => {
+      await ensureTrip("甲", ledgerId);
+      await ensureTrip("乙", ledgerId);
+      if (old) await saveTripSettlement("甲", ledgerId, old, { CNY: 0.14 });
+      if (kept) await saveTripSettlement("乙", ledgerId, kept, { USD: 7 });
+      await createExpense(input("甲"), ledgerId);
+      await createExpense(input("乙"), ledgerId);
+      expect(await renameTrip("甲", "乙", ledgerId)).toBe("乙");
+      expect(await tripRecords()).toEqual(["乙"]);
+      expect((await listLedgerExpenses(ledgerId)).map((e) => e.tripName)).toEqual(["乙", "乙"]);
+      expect(await getTripSettlement("乙", ledgerId)).toMatchObject(after);
+    },
+  );
 
   it("deleting a trip with 5 expenses returns 5 and leaves nothing of it", async () => {
     await ensureTrip("西安2025年6月", ledgerId);

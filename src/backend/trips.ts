@@ -14,6 +14,12 @@ function requireLedgerId(ledgerId: string): string {
 
 const nameOf = (record: RecordModel): string => String(record.name ?? "").trim();
 
+/** The server refused the save because the ledger has a trip of that name already. */
+function isTakenTripName(error: unknown): boolean {
+  const refusal = error as { status?: unknown; response?: { data?: { name?: { code?: unknown } } } } | null;
+  return refusal?.status === 400 && refusal.response?.data?.name?.code === "validation_not_unique";
+}
+
 /** The ledger's trip record of this name; fails when there is none. */
 async function findTrip(ledgerId: string, name: string): Promise<RecordModel> {
   const match = textEquals("name", name);
@@ -56,7 +62,7 @@ export async function ensureTrip(tripName: string, ledgerId: string): Promise<st
   try {
     return nameOf(await backend().collection("trips").create({ name, space: id })) || name;
   } catch {
-    // perhaps another device made it just now
+    // refused as taken: another device (or this one's other flow) made it just now
   }
   try {
     return nameOf(await findTrip(id, name)) || name;
@@ -77,7 +83,7 @@ export async function ensureTrips(tripNames: string[], ledgerId: string): Promis
   const missing = names.filter((name) => !known.has(name));
   if (missing.length === 0) return existing;
   const trips = backend().collection("trips");
-  // a create that fails was most likely beaten by another device making the same trip
+  // a create refused as taken was beaten by another device making the same trip: the list shows it
   await Promise.all(missing.map((name) => trips.create({ name, space: id }).catch(() => undefined)));
   try {
     return await listTripNames(id);
@@ -98,13 +104,34 @@ export async function renameTrip(oldName: string, newName: string, ledgerId: str
   } catch {
     trip = undefined;
   }
-  if (trip) await backend().collection("trips").update(trip.id, { name: to, space: id });
-  else await ensureTrip(to, id);
+  // Onto the name of another trip the two become one: the expenses move, then the old record goes.
+  let folded: RecordModel | undefined;
+  if (trip) {
+    try {
+      await backend().collection("trips").update(trip.id, { name: to, space: id });
+    } catch (error) {
+      if (!isTakenTripName(error)) throw error;
+      folded = trip;
+    }
+  } else await ensureTrip(to, id);
   const expenses = await tripExpenses(id, from);
   await Promise.all(
     expenses.map((expense) => backend().collection("expenses").update(expense.id, { tripName: to })),
   );
+  if (folded) await foldTrip(folded.id, id, to);
   return to;
+}
+
+/** Removes a trip record whose expenses now belong to `into`, which takes its settlement if it has none. */
+async function foldTrip(tripId: string, ledgerId: string, into: string): Promise<void> {
+  const trips = backend().collection("trips");
+  const kept = await findTripSettlement(ledgerId, into);
+  if (kept && !tripSettlementFromRecord(kept).settleCurrency) {
+    const old = tripSettlementFromRecord(await trips.getOne(tripId, { fields: SETTLEMENT_FIELDS }));
+    if (old.settleCurrency)
+      await trips.update(kept.id, { settleCurrency: old.settleCurrency, rates: old.rates });
+  }
+  await trips.delete(tripId);
 }
 
 /** Deletes the trip's expenses and its record; returns how many expenses went. */

@@ -73,6 +73,8 @@ export function useTrips({
   );
   const live = useRef({ ledgerId, nav, currentTrip });
   live.current = { ledgerId, nav, currentTrip };
+  // "ledger\nold name" of the renames under way here
+  const renaming = useRef(new Set<string>());
 
   const chooseTrip = useCallback((name: string | null) => {
     const trimmed = name?.trim() || null;
@@ -138,8 +140,16 @@ export function useTrips({
         postNotice("请先选择群组");
         throw new Error("请先选择群组");
       }
-      const renamed = await renameTrip(oldName, newName, ledger);
-      followRename(ledger, oldName.trim(), renamed);
+      // Renamed onto another trip's name, the old record is deleted: that is this rename, not a
+      // partner's deletion.
+      const folding = `${ledger}\n${oldName.trim()}`;
+      renaming.current.add(folding);
+      try {
+        const renamed = await renameTrip(oldName, newName, ledger);
+        followRename(ledger, oldName.trim(), renamed);
+      } finally {
+        renaming.current.delete(folding);
+      }
     },
     [followRename],
   );
@@ -168,7 +178,7 @@ export function useTrips({
   const followDelete = useCallback(
     (ledger: string, name: string) => {
       const gone = name.trim();
-      if (!stillShown(ledger, live.current.ledgerId)) return;
+      if (!stillShown(ledger, live.current.ledgerId) || renaming.current.has(`${ledger}\n${gone}`)) return;
       // The partner's deletion took the server's expenses first; only a queued one can remain.
       if (hasQueuedTrip(readQueue(), ledger, gone)) return;
       if (live.current.currentTrip === gone) chooseTrip(null);
