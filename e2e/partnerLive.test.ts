@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser } from "./browser";
 
@@ -91,6 +91,43 @@ describe("a partner's changes on the open screen", () => {
     await pbB.collection("expenses").update(expense.id, { tripName: "版纳2025年3月" });
     await cards.filter({ hasText: "版纳" }).filter({ hasText: "18.00" }).waitFor();
     await cards.filter({ hasText: "西双版纳" }).waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("removed while the network drops: the next ledger loads once it is back, with what was typed", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const admin = await superuserClient();
+    const own = await admin.collection("spaces").create({ name: "阿乙的本", owner: b.id });
+    await admin.collection("space_members").create({ space: own.id, user: b.id });
+    const shared = await admin.collection("spaces").create({ name: "同游", owner: a.id });
+    await admin.collection("space_members").create({ space: shared.id, user: a.id });
+    const membership = await admin.collection("space_members").create({ space: shared.id, user: b.id });
+
+    const { context, page } = await openApp(await signedIn(b));
+    await tab(page, "账本");
+    await page.locator("[data-ledger-card]").filter({ hasText: "同游" }).click();
+    await page.getByText("已切换至「同游」").waitFor();
+    await tab(page, "记账");
+    const entry = page.getByTestId("entry-tab");
+    await entry.getByText("当前账本：同游").waitFor();
+    await entry.getByLabel("金额").fill("200");
+    await entry.getByLabel("项目").fill("银器定金");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("expense_draft") ?? ""))
+      .toContain("银器定金");
+
+    // A removes B; the switch to B's own ledger finds no network for its expenses.
+    const expenseList = (url: URL) => url.pathname.endsWith("/expenses/records");
+    await context.route(expenseList, (route) => route.abort());
+    await admin.collection("space_members").delete(membership.id);
+    await page.getByText("加载失败：无法连接服务器，请检查网络和服务器地址").waitFor();
+
+    await context.setOffline(true);
+    await context.unroute(expenseList);
+    await context.setOffline(false);
+    await entry.getByText("当前账本：阿乙的本").waitFor();
+    await expect.poll(() => entry.getByLabel("金额").inputValue()).toBe("200");
+    await expect.poll(() => entry.getByLabel("项目").inputValue()).toBe("银器定金");
     await context.close();
   });
 });

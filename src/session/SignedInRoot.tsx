@@ -4,6 +4,7 @@ import { backend } from "../backend/client";
 import type { Expense } from "../backend/expenses";
 import { endLiveSubscriptions } from "../backend/live";
 import { hostHistory } from "../platform/history";
+import { onBackOnline } from "../platform/online";
 import { sessionStore } from "../platform/store";
 import { followAccountPreferences, syncPreferences } from "../screens/settings/preferencesAccount";
 import { MainScreen } from "../shell/MainScreen";
@@ -94,6 +95,13 @@ export function useSignedInState({
     copyShownFor: copy.showingFor,
     nav: { ...nav, replaceHistory, scrollToTop: scrollWindowToTop, scrollFormIntoView },
   });
+  // A load that failed with nothing to show in its place (a ledger left for another while the network
+  // dropped) is tried again when the network returns, so the tabs come back without a tap.
+  const { loadError, showingCopy, retry: retryLoad } = ledger;
+  useEffect(() => {
+    if (!loadError || showingCopy) return;
+    return onBackOnline(retryLoad);
+  }, [loadError, showingCopy, retryLoad]);
   useKeepLedgerCopy(copy, {
     ledgers: ledger.ledgers,
     ledgerId: ledger.currentSpaceId,
