@@ -140,10 +140,36 @@ describe("importing the same file twice", () => {
 
   it("also when somebody else of the ledger imports it the second time", () => {
     const first = plan(file);
-    // 老王 is no member: the first importer paid those coffees, so for the second they differ
+    // 老王 is no member: nobody can tell who that is, so the coffees the first import made are theirs
     const second = plan(file, created(first.inputs), { userId: "b" });
-    expect(second.duplicates).toBe(2);
-    expect(second.inputs.map((i) => i.item)).toEqual(["咖啡", "咖啡"]);
+    expect(second).toEqual({ inputs: [], duplicates: 4, unknownNames: [] });
+  });
+
+  it("brings nothing back when the file was exported after a partner left", () => {
+    // 小红 recorded the duck, paid the ticket and had the tea to herself, then left the ledger; the
+    // export names her as "成员" now, and the importer no longer finds her among the members
+    const ledger: Expense[] = [
+      // my own duck, equal but for who paid: the vague row must not take it from the exact one
+      { ...created(plan([TEMPLATE_HEADERS, nine("烤鸭", 268)]).inputs)[0], paidBy: "", splitAmong: [] },
+      { ...created(plan([TEMPLATE_HEADERS, nine("烤鸭", 268)]).inputs, "b")[0], paidBy: "", splitAmong: [] },
+      { ...created(plan([TEMPLATE_HEADERS, nine("门票", 60)]).inputs)[0], paidBy: "b", splitAmong: [] },
+      { ...created(plan([TEMPLATE_HEADERS, nine("茶", 20)]).inputs, "b")[0], paidBy: "", splitAmong: ["b"] },
+    ];
+    const exported = [
+      EXPORT_HEADERS,
+      [...nine("烤鸭", 268), "成员", "", ""],
+      [...nine("门票", 60), "阿明", "成员", ""],
+      [...nine("茶", 20), "成员", "", "成员"],
+      [...nine("烤鸭", 268), "阿明", "", ""],
+    ];
+    const without = members.filter((m) => m.userId !== "b");
+    expect(plan(exported, ledger, { members: without })).toEqual({
+      inputs: [],
+      duplicates: 4,
+      unknownNames: [],
+    });
+    // the same file into a ledger without those expenses still brings them, and names whom it missed
+    expect(plan(exported, [], { members: without })).toMatchObject({ duplicates: 0, unknownNames: ["成员"] });
   });
 
   it("each expense answers for one row: two equal rows against one held bring the other", () => {

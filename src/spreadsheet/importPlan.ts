@@ -53,6 +53,9 @@ function memberMatcher(members: readonly ImportMember[]) {
 interface Resolved {
   input: ExpenseInput;
   unknown: string[];
+  /** The row names a payer (or sharers) no member answers to: who it is cannot be told. */
+  payerUnknown?: boolean;
+  sharersUnknown?: boolean;
 }
 
 /**
@@ -68,10 +71,13 @@ function withPeople(
 ): Resolved {
   const unknown: string[] = [];
   const input: ExpenseInput = { ...draft };
+  let payerUnknown = false;
+  let sharersUnknown = false;
   if ("payer" in people || "recorder" in people) {
     const named = people.payer || people.recorder || "";
     const id = named ? match(named) : undefined;
     if (named && !id) unknown.push(named);
+    payerUnknown = !!named && !id;
     input.paidBy = id && (people.payer || id !== userId) ? id : "";
   }
   if ("sharers" in people) {
@@ -79,9 +85,10 @@ function withPeople(
     const ids = names.map(match);
     const missing = names.filter((_, i) => !ids[i]);
     unknown.push(...missing);
+    sharersUnknown = missing.length > 0;
     input.splitAmong = missing.length > 0 ? [] : [...new Set(ids as string[])];
   }
-  return { input, unknown };
+  return { input, unknown, payerUnknown, sharersUnknown };
 }
 
 /** The forms in which a row and an expense are compared: as the import would write the row. */
@@ -98,27 +105,29 @@ function contentOf(e: ExpenseInput, field: keyof ExpenseInput): unknown {
   }
 }
 
-function keyOf(
-  e: ExpenseInput,
-  fields: readonly (keyof ExpenseInput)[],
-  payer: string | undefined,
-  sharers: boolean,
-): string {
-  const parts: unknown[] = fields.map((field) => contentOf(e, field));
-  if (payer !== undefined) parts.push(payer);
-  if (sharers) parts.push([...(e.splitAmong ?? [])].sort());
-  return JSON.stringify(parts);
+function keyOf(e: ExpenseInput, fields: readonly (keyof ExpenseInput)[]): string {
+  return JSON.stringify(fields.map((field) => contentOf(e, field)));
+}
+
+const sharersOf = (e: ExpenseInput) => JSON.stringify([...(e.splitAmong ?? [])].sort());
+
+interface Held {
+  payer: string;
+  sharers: string;
+  used: boolean;
 }
 
 /**
  * The inputs to create. A row equal in every column of the file to an expense of the ledger is left
  * out and counted; each expense answers for one row only, so a file with two equal rows against a
- * ledger holding one of them brings the other.
+ * ledger holding one of them brings the other. A name no member answers to (someone who has left, or
+ * the export's "成员") says nothing about who it is, so it differs from nobody: the file exported
+ * after a partner left comes back in without doubling their expenses.
  */
 export function planImport(read: ImportResult, context: ImportContext): ImportPlan {
   const fields = read.columns ?? ALL_FIELDS;
   const match = memberMatcher(context.members);
-  const rows = read.drafts.map((draft, i) => {
+  const rows: Resolved[] = read.drafts.map((draft, i) => {
     const people = read.people?.[i];
     return people ? withPeople(draft, people, match, context.userId) : { input: draft, unknown: [] };
   });
@@ -126,26 +135,47 @@ export function planImport(read: ImportResult, context: ImportContext): ImportPl
   const comparesPayer = "payer" in names || "recorder" in names;
   const comparesSharers = "sharers" in names;
 
-  const held = new Map<string, number>();
+  const held = new Map<string, Held[]>();
   for (const e of context.expenses) {
-    const key = keyOf(e, fields, comparesPayer ? e.paidBy || e.createdById : undefined, comparesSharers);
-    held.set(key, (held.get(key) ?? 0) + 1);
+    const key = keyOf(e, fields);
+    const entry = { payer: e.paidBy || e.createdById, sharers: sharersOf(e), used: false };
+    const same = held.get(key);
+    if (same) same.push(entry);
+    else held.set(key, [entry]);
   }
+
+  const takeHeld = (row: Resolved): boolean => {
+    const { input, payerUnknown, sharersUnknown } = row;
+    const payer = input.paidBy || context.userId;
+    const sharers = sharersOf(input);
+    const found = held
+      .get(keyOf(input, fields))
+      ?.find(
+        (h) =>
+          !h.used &&
+          (!comparesPayer || payerUnknown || h.payer === payer) &&
+          (!comparesSharers || sharersUnknown || h.sharers === sharers),
+      );
+    if (found) found.used = true;
+    return !!found;
+  };
+  // Rows that say who they are take their own expenses first; the rest then match what is left.
+  const vague = (row: Resolved) => !!row.payerUnknown || !!row.sharersUnknown;
+  const duplicate = rows.map((row) => !vague(row) && takeHeld(row));
+  rows.forEach((row, i) => {
+    if (vague(row)) duplicate[i] = takeHeld(row);
+  });
 
   const inputs: ExpenseInput[] = [];
   const unknownNames: string[] = [];
   let duplicates = 0;
-  for (const { input, unknown } of rows) {
-    const payer = comparesPayer ? input.paidBy || context.userId : undefined;
-    const key = keyOf(input, fields, payer, comparesSharers);
-    const left = held.get(key) ?? 0;
-    if (left > 0) {
-      held.set(key, left - 1);
+  rows.forEach(({ input, unknown }, i) => {
+    if (duplicate[i]) {
       duplicates++;
-      continue;
+      return;
     }
     inputs.push(input);
     for (const name of unknown) if (!unknownNames.includes(name)) unknownNames.push(name);
-  }
+  });
   return { inputs, duplicates, unknownNames };
 }
