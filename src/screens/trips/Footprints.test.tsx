@@ -65,6 +65,20 @@ async function settle() {
 }
 
 describe("footprints list", () => {
+  it("leaves out a local cover that did not load and asks for it again when the network returns", () => {
+    show();
+    const covers = () => [...card("杭州").querySelectorAll("img")].filter((i) => i.src.includes("/covers/"));
+    const [cover] = covers();
+    expect(cover).toBeTruthy();
+    fireEvent.error(cover);
+    // no broken picture on the card
+    expect(covers()).toEqual([]);
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(covers().map((i) => i.getAttribute("src"))).toEqual([cover.getAttribute("src")]);
+  });
+
   it("draws the cards newest first, with empty trips on top and totals as the lines ask", () => {
     show();
     const cards = screen.getAllByRole("listitem").map((li) => li.textContent);

@@ -1,5 +1,6 @@
 // One trip on the footprints list: cover, city and period, totals. Tap opens, long press offers actions.
-import { memo, useState } from "react";
+import { memo, useEffect, useState } from "react";
+import { onBackOnline } from "../../platform/online";
 import { useLongPress } from "../../ui/longPress";
 import { localCoverUrl, useOnlineCover } from "./covers";
 import { type TripCard as Card, money } from "./footprints";
@@ -28,16 +29,31 @@ function OnlineCover({ src }: { src: string }) {
 
 function CardCover({ card }: { card: Card }) {
   const online = useOnlineCover(card.coverKey);
+  // A local cover that did not load (a first visit without network, before the offline shell took
+  // over) is left out rather than drawn as a broken picture, and asked for again when back online.
+  const [broken, setBroken] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!broken) return;
+    return onBackOnline(() => {
+      setBroken(false);
+      setAttempt((n) => n + 1);
+    });
+  }, [broken]);
   return (
     <div aria-hidden="true" className="pointer-events-none absolute inset-0">
-      <img
-        src={localCoverUrl(card.name)}
-        alt=""
-        draggable={false}
-        className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${
-          online ? "opacity-0" : "opacity-35"
-        }`}
-      />
+      {!broken && (
+        <img
+          key={attempt}
+          src={localCoverUrl(card.name)}
+          alt=""
+          draggable={false}
+          onError={() => setBroken(true)}
+          className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${
+            online ? "opacity-0" : "opacity-35"
+          }`}
+        />
+      )}
       {online && <OnlineCover key={online} src={online} />}
       <div className="absolute inset-0 bg-linear-to-t from-white via-white/60 via-35% to-white/0 to-75%" />
     </div>
