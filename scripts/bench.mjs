@@ -50,8 +50,12 @@ await startBench();
 
 ensurePocketBase();
 const projects = ["--project", "unit", "--project", "server"];
+// Vite's in-process build above set NODE_ENV to production; under it Vitest cannot load the server
+// benchmarks (their node: imports), so they run in the environment they run in everywhere else.
+const { NODE_ENV: _production, ...env } = process.env;
 const bench = spawnSync("npx", ["vitest", "bench", "--run", ...projects, "--passWithNoTests"], {
   cwd: projectRoot,
   stdio: "inherit",
+  env,
 });
 process.exit(bench.status ?? 1);
