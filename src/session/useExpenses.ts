@@ -379,13 +379,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       postNotice("请先选择群组");
       return;
     }
-    const { notice, created } = await runImport(file, ledger, importDeps, live.current.expenses);
+    const { notice, look, created } = await runImport(file, ledger, importDeps, live.current.expenses);
     // An import that ends after a switch stays in the ledger it was made for.
     if (created && stillShown(ledger, live.current.ledgerId)) {
       live.current.setSavedTrips((saved) => distinctNames(saved, created.tripNames, created.importedNames));
       live.current.setExpenses((list) => upsertExpenses(list, created.expenses));
     }
-    postNotice(notice);
+    postNotice(notice, look);
   }, []);
 
   return {

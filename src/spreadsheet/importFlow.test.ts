@@ -2,6 +2,7 @@ import { ClientResponseError } from "pocketbase";
 import { describe, expect, it, vi } from "vitest";
 import { ImportOutcomeUnknown } from "../backend/importBatch";
 import type { Expense, ExpenseInput } from "../backend/types";
+import { looksLikeError } from "../ui/notice";
 import { type ImportDeps, runImport } from "./importFlow";
 import type { ImportResult } from "./layout";
 
@@ -44,49 +45,59 @@ describe("the outcome of one import", () => {
       "an unreadable file",
       deps(new Error("无法识别文件内容，请选择 .xlsx 或 .csv 格式的表格文件")),
       "无法识别文件内容，请选择 .xlsx 或 .csv 格式的表格文件",
+      true,
     ],
-    ["a reader failure without words", deps(new Error("")), "导入失败"],
-    ["no rows at all", deps({ drafts: [], skipped: 0 }), "未解析到有效数据"],
-    ["only bad rows", deps({ drafts: [], skipped: 4 }), "成功导入 0 笔，跳过 4 笔无效数据"],
+    ["a reader failure without words", deps(new Error("")), "导入失败", true],
+    ["no rows at all", deps({ drafts: [], skipped: 0 }), "未解析到有效数据", true],
+    ["only bad rows", deps({ drafts: [], skipped: 4 }), "成功导入 0 笔，跳过 4 笔无效数据", true],
     [
       "more rows than one import takes",
       deps({ drafts: [draft("a"), draft("a"), draft("a"), draft("a")], skipped: 0 }),
       "文件中有 4 笔账单，单次最多导入 3 笔，请拆分后分批导入",
+      true,
     ],
     [
       "a refused transaction",
       deps({ drafts: [draft("a")], skipped: 0 }, new Error("Failed to create record.")),
       "导入失败，未导入任何账单：Failed to create record.",
+      true,
     ],
     [
       "two good rows and one bad",
       deps({ drafts: [draft("北京"), draft("上海")], skipped: 1 }),
       "成功导入 2 笔，跳过 1 笔无效数据",
+      false,
     ],
     [
       "a file imported before, grown by one row",
       deps({ drafts: [draft("北京"), draft("北京"), draft("上海")], skipped: 0 }, undefined, 2),
       "成功导入 1 笔，跳过 0 笔无效数据，另有 2 笔已在账本中，未重复导入",
+      false,
     ],
     [
       "an answer lost twice",
       deps({ drafts: [draft("a")], skipped: 0 }, new ImportOutcomeUnknown()),
       "服务器没有回应，无法确认是否已导入。请稍后刷新查看；再次导入同一文件不会重复导入",
+      true,
     ],
     [
       "a row longer than the server keeps, named by its sheet row and column",
       deps({ drafts: [draft("a"), { ...draft("a"), item: "长".repeat(1001) }], skipped: 1, rows: [2, 4] }),
       "导入失败，未导入任何账单：第 4 行「项目/说明」超过 1000 字",
+      true,
     ],
     [
       "an amount no number can be",
       deps({ drafts: [{ ...draft("a"), amount: Number.POSITIVE_INFINITY }], skipped: 0, rows: [7] }),
       "导入失败，未导入任何账单：第 7 行「金额」不是有效的数字",
+      true,
     ],
-  ])("%s", async (_label, d, notice) => {
+  ])("%s", async (_label, d, notice, error) => {
     const outcome = await runImport(new Blob([]), "ledger", d);
     expect(outcome.notice).toBe(notice);
     expect(Boolean(outcome.created)).toBe(notice.startsWith("成功导入") && !notice.startsWith("成功导入 0"));
+    // the counts' "无效数据" does not make an import that landed look failed; a file of bad rows does
+    expect(looksLikeError(outcome.notice, outcome.look)).toBe(error);
   });
 
   it("creates nothing when the file is over the limit or a row too long, and hands back what it created otherwise", async () => {
@@ -137,7 +148,10 @@ describe("rows the ledger holds and names nobody answers to", () => {
     expect(d.listMembers).not.toHaveBeenCalled();
 
     const none = await runImport(new Blob([]), "ledger", d, [held(draft("北京")), held(draft("上海"))]);
-    expect(none).toEqual({ notice: "成功导入 0 笔，跳过 1 笔无效数据，另有 2 笔已在账本中，未重复导入" });
+    expect(none).toEqual({
+      notice: "成功导入 0 笔，跳过 1 笔无效数据，另有 2 笔已在账本中，未重复导入",
+      look: "success",
+    });
     expect(d.createImport).toHaveBeenCalledTimes(1);
   });
 

@@ -11,6 +11,7 @@ import {
 import { listLedgerMembers } from "../backend/members";
 import { EXPENSE_TEXT_LIMITS, textLength } from "../backend/textLimits";
 import type { Expense, ExpenseInput } from "../backend/types";
+import type { NoticeLook } from "../ui/notice";
 import { importPlanNotice } from "./importNotice";
 import { type ImportMember, planImport } from "./importPlan";
 import { readExpenseFile } from "./index";
@@ -36,6 +37,8 @@ export const importDeps: ImportDeps = {
 
 export interface ImportOutcome {
   notice: string;
+  /** Set where the words would mislead: the counts say "无效数据" also when the import landed. */
+  look?: NoticeLook;
   /** Present when records were created. */
   created?: { expenses: Expense[]; tripNames: string[]; importedNames: string[] };
 }
@@ -112,7 +115,11 @@ export async function runImport(
     }
     const { drafts, skipped } = read;
     if (drafts.length === 0) {
-      return { notice: skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据" };
+      // nothing of the file can land: the error look, whatever the words
+      return {
+        notice: skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据",
+        look: "error",
+      };
     }
     const refused = rowProblem(read);
     if (refused) return { notice: `导入失败，未导入任何账单：${refused}` };
@@ -128,7 +135,8 @@ export async function runImport(
     }
     const plan = planImport(read, { userId: deps.userId?.() ?? "", members, expenses: ledgerExpenses });
     const { inputs } = plan;
-    if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan) };
+    // every valid row is in the ledger already: done, nothing failed
+    if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan), look: "success" };
     if (inputs.length > deps.maxExpenses) {
       return {
         notice: `文件中有 ${inputs.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,
@@ -141,6 +149,7 @@ export async function runImport(
       const before = created.expenses.length - created.created;
       return {
         notice: importPlanNotice(created.created, skipped, { ...plan, duplicates: plan.duplicates + before }),
+        look: "success",
         created: { expenses: created.expenses, tripNames: created.tripNames, importedNames },
       };
     } catch (error) {

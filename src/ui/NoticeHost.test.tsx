@@ -1,14 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoticeHost } from "./NoticeHost";
-import { postNotice } from "./notice";
+import { type NoticeLook, postNotice } from "./notice";
 
 function pill(): HTMLElement | null {
   return screen.getByRole("status").firstElementChild as HTMLElement | null;
 }
 
-function post(text: string) {
-  act(() => postNotice(text));
+function post(text: string, look?: NoticeLook) {
+  act(() => postNotice(text, look));
 }
 
 function advance(ms: number) {
@@ -140,5 +140,14 @@ describe("notice look", () => {
     const element = pill();
     expect(element?.querySelector(".lucide-circle-alert") !== null).toBe(error);
     expect(element?.querySelector(".lucide-check") !== null).toBe(!error);
+  });
+
+  it.each([
+    ["成功导入 0 笔，跳过 0 笔无效数据，另有 6 笔已在账本中，未重复导入", "success", false],
+    ["成功导入 2 笔，跳过 1 笔无效数据；未找到成员：老王，已按默认处理", "success", false],
+    ["未解析到有效数据", "error", true],
+  ] as const)("a look posted with the text wins over its words: %s", (text, look, error) => {
+    post(text, look);
+    expect(pill()?.querySelector(".lucide-circle-alert") !== null).toBe(error);
   });
 });

@@ -1,13 +1,14 @@
 // Shows the notices posted to the bus, one at a time, at the top of the screen.
 import { Check, CircleAlert } from "lucide-react";
 import { useEffect, useState } from "react";
-import { isErrorText, subscribeNotices } from "./notice";
+import { looksLikeError, type NoticeLook, subscribeNotices } from "./notice";
 
 export const NOTICE_SHOW_MS = 1800;
 export const NOTICE_FADE_MS = 300;
 
 interface Shown {
   text: string;
+  look?: NoticeLook;
   /** Changes for every new text, so the pill is drawn afresh in its hidden position. */
   key: number;
 }
@@ -38,14 +39,14 @@ export function NoticeHost() {
       setVisible(value);
     };
 
-    const unsubscribe = subscribeNotices((text) => {
+    const unsubscribe = subscribeNotices((text, look) => {
       stopTimers();
-      if (current?.text === text) {
+      if (current?.text === text && current.look === look) {
         // Still sliding in: let it finish. Fading out: come back from where it is.
         if (!isVisible && frames.length === 0) show(true);
       } else {
         stopFrames();
-        current = { text, key: nextKey++ };
+        current = { text, look, key: nextKey++ };
         setShown(current);
         show(false);
         // Two frames: the first draws the pill in its hidden position, the second starts the slide.
@@ -77,7 +78,7 @@ export function NoticeHost() {
     };
   }, []);
 
-  const error = shown ? isErrorText(shown.text) : false;
+  const error = shown ? looksLikeError(shown.text, shown.look) : false;
 
   return (
     <div

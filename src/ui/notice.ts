@@ -1,12 +1,14 @@
 // The notice bus: screens post short texts, the one notice host shows them.
-type Listener = (text: string) => void;
+/** A look the poster knows better than the words tell (an import's counts say "无效数据" on success). */
+export type NoticeLook = "success" | "error";
+type Listener = (text: string, look?: NoticeLook) => void;
 
 const listeners = new Set<Listener>();
 
-export function postNotice(text: string): void {
+export function postNotice(text: string, look?: NoticeLook): void {
   const trimmed = String(text ?? "").trim();
   if (!trimmed) return;
-  for (const listener of [...listeners]) listener(trimmed);
+  for (const listener of [...listeners]) listener(trimmed, look);
 }
 
 export function subscribeNotices(listener: Listener): () => void {
@@ -50,4 +52,9 @@ const ERROR_PATTERN =
 /** Whether a notice takes the error look; decided by its words alone. */
 export function isErrorText(text: string): boolean {
   return ERROR_WORDS.some((word) => text.includes(word)) || ERROR_PATTERN.test(text);
+}
+
+/** The look a notice takes: the one it was posted with, else its words'. */
+export function looksLikeError(text: string, look?: NoticeLook): boolean {
+  return look ? look === "error" : isErrorText(text);
 }
