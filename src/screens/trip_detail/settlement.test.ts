@@ -583,3 +583,67 @@ describe("payer and sharers over random trips", () => {
     }
   });
 });
+
+describe("the same trip on two phones", () => {
+  // Lists of the same expenses in another order (the phones break ties of date and time each their
+  // own way) give the same amounts, the same lines and the same copied text.
+  const people = [ME, "p1", "p2", "p3"];
+  // p2 and p3 share a name, so only the data can tell them apart
+  const recorderName: Record<string, string> = { [ME]: "我自己", p1: "小李", p2: "阿明", p3: "阿明" };
+
+  function trip(seed: number, useShares: boolean): { rows: SettleExpense[]; settleIn?: SettleIn } {
+    const next = random(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const rows = Array.from({ length: 2 + Math.floor(next() * 14) }, (_, i): SettleExpense => {
+      const by = pick(people);
+      const row: SettleExpense = {
+        id: `e${i}`,
+        date: pick(["2024-05-01", "2024-05-02"]),
+        time: next() < 0.7 ? "" : pick(["09:00", "18:30"]),
+        // a batch import creates many at the same moment
+        created: pick(["2024-05-03 10:00:00.000Z", "2024-05-03 10:00:00.000Z", "2024-05-04 08:00:00.000Z"]),
+        amount: roundCents(1 + next() * 300),
+        currency: pick(["CNY", "USD", "JPY"]),
+        createdById: by,
+        createdByName: recorderName[by],
+        item: pick(["门票", "晚饭", "打车"]),
+      };
+      if (!useShares || (i > 0 && next() < 0.5)) return row;
+      const split = next() < 0.5 ? people.filter(() => next() < 0.6) : [];
+      return { ...row, paidBy: pick(people), splitAmong: split };
+    });
+    const rates = new Map([
+      ["USD", 7.1],
+      ["JPY", 0.05],
+    ]);
+    return { rows, settleIn: useShares && next() < 0.4 ? { currency: "CNY", rates } : undefined };
+  }
+
+  function shuffled<T>(list: readonly T[], next: () => number): T[] {
+    const copy = [...list];
+    for (let i = copy.length - 1; i > 0; i -= 1) {
+      const j = Math.floor(next() * (i + 1));
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    return copy;
+  }
+
+  // Maps as their entries, so that their order counts too.
+  const plain = (value: unknown) => JSON.stringify(value, (_key, v) => (v instanceof Map ? [...v] : v));
+
+  it.each([
+    ["the recorders' rule", false],
+    ["payer, sharers and rates", true],
+  ])("%s: any order of the list settles the same", (_label, useShares) => {
+    for (let seed = 1; seed <= 300; seed += 1) {
+      const { rows, settleIn } = trip(seed, useShares);
+      const one = settleTrip(rows, ME, { settleIn });
+      const next = random(seed * 7919);
+      for (let round = 0; round < 3; round += 1) {
+        const other = settleTrip(shuffled(rows, next), ME, { settleIn });
+        expect(plain(other), `seed ${seed}`).toBe(plain(one));
+        expect(settlementText("T", other), `seed ${seed}`).toBe(settlementText("T", one));
+      }
+    }
+  });
+});

@@ -17,6 +17,11 @@ export interface SettleExpense {
   /** Whom it is split among; empty or missing: everyone who paid in the trip. */
   splitAmong?: readonly string[];
   item?: string;
+  /** What puts the expenses in one order on every phone, whatever order its list is in. */
+  id?: string;
+  date?: string;
+  time?: string;
+  created?: string;
 }
 
 /** One currency the trip is settled in, and per other currency how many units of it one unit is worth. */
@@ -453,11 +458,29 @@ function noteOf(
   ];
 }
 
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+const descending = (a: string, b: string) => (a === b ? 0 : a < b ? 1 : -1);
+
+/**
+ * The list's order (date, then time, newest first), with the ties every phone breaks its own way
+ * broken by creation, then id; what is met first comes first in amounts and lines.
+ */
+function sameOnEveryPhone(expenses: readonly SettleExpense[]): SettleExpense[] {
+  return [...expenses].sort(
+    (a, b) =>
+      descending(textOf(a.date), textOf(b.date)) ||
+      descending(textOf(a.time), textOf(b.time)) ||
+      descending(textOf(a.created), textOf(b.created)) ||
+      -descending(textOf(a.id), textOf(b.id)),
+  );
+}
+
 export function settleTrip(
-  expenses: readonly SettleExpense[],
+  listed: readonly SettleExpense[],
   selfId: string,
   options: SettleOptions = {},
 ): SettlementResult {
+  const expenses = sameOnEveryPhone(listed);
   const settleIn = applicableSettle(expenses, options.settleIn);
   if (!usesShares(expenses, settleIn)) return settleByRecorders(expenses, selfId);
   return settleByShares(expenses, selfId, options.names ?? new Map(), settleIn);
