@@ -103,6 +103,15 @@ describe("a start without network", () => {
     await page.getByText("洱海骑行").first().waitFor();
     await page.screenshot({ path: "/tmp/quorvel-offline-detail.png" });
 
+    // The ledger tab lists the ledger the device knows, without counts it cannot know, and says why.
+    await page.getByRole("button", { name: "账本", exact: true }).click();
+    const ledgers = page.getByTestId("ledger-list");
+    await ledgers.getByText("群主：我").waitFor();
+    await notice(page, "无法连接服务器，请检查网络和服务器地址");
+    expect(await ledgers.locator("[data-ledger-card]").count()).toBe(1);
+    expect(await ledgers.getByText("暂无账本").count()).toBe(0);
+    await page.screenshot({ path: "/tmp/quorvel-offline-ledgers.png" });
+
     // An expense recorded now goes into the queue.
     await page.getByRole("button", { name: "记账", exact: true }).click();
     await tab.getByLabel("金额").fill("35");

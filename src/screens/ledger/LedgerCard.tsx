@@ -8,6 +8,8 @@ import { avatarLetter, infoLine, ledgerDisplayName } from "./ledgerActionRules";
 export interface LedgerCardProps {
   ledger: LedgerSummary;
   userId: string;
+  /** False for a ledger shown without its counts (the load failed). */
+  counted?: boolean;
   current: boolean;
   selecting: boolean;
   selected: boolean;
@@ -22,6 +24,7 @@ const NO_CALLOUT = { WebkitTouchCallout: "none" } as const;
 export function LedgerCard({
   ledger,
   userId,
+  counted = true,
   current,
   selecting,
   selected,
@@ -32,7 +35,7 @@ export function LedgerCard({
 }: LedgerCardProps) {
   const press = useLongPress(() => onLongPress(ledger), { enabled: !selecting, fireOnRelease: false });
   const name = ledgerDisplayName(ledger.name);
-  const info = infoLine(ledger, userId);
+  const info = infoLine(ledger, userId, counted);
 
   const tap = (run: () => void) => (event: MouseEvent) => {
     if (press.shouldSuppressTap(event)) return;

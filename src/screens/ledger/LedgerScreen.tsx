@@ -102,6 +102,7 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
                   key={row.id}
                   ledger={row}
                   userId={userId}
+                  counted={state.counted}
                   current={row.id === host.currentSpaceId}
                   selecting={selecting}
                   selected={selected.includes(row.id)}

@@ -21,6 +21,21 @@ export function summarize(ledger: Ledger, userId: string, members: number, expen
   };
 }
 
+/**
+ * A ledger the host knows, shown while the server cannot count it: owned only when its record says
+ * so; its counts are placeholders the card does not show.
+ */
+export function uncountedRow(ledger: Ledger, userId: string): LedgerSummary {
+  const ownerId = ledger.ownerId.trim();
+  return {
+    ...ledger,
+    ownerName: ledger.ownerName.trim(),
+    memberCount: 1,
+    expenseCount: 0,
+    isOwner: ownerId !== "" && ownerId === userId,
+  };
+}
+
 /** Only a shared ledger without a listed owner name asks its members for one. */
 export function needsOwnerName(summary: LedgerSummary, countedMembers: number): boolean {
   return summary.ownerName === "" && countedMembers > 1;
@@ -195,7 +210,9 @@ export function ownerLabel(ledger: LedgerSummary, userId: string): string {
   return name ? `群主：${name}` : "";
 }
 
-export function infoLine(ledger: LedgerSummary, userId: string): string {
+/** Without counts (`counted` false) only the owner is known. */
+export function infoLine(ledger: LedgerSummary, userId: string, counted = true): string {
+  if (!counted) return ownerLabel(ledger, userId);
   if (ledger.memberCount <= 1) return `仅自己 · ${ledger.expenseCount}笔账单`;
   const parts = [`${ledger.memberCount}人共享`, `${ledger.expenseCount}笔账单`, ownerLabel(ledger, userId)];
   return parts.filter(Boolean).join(" · ");

@@ -1,6 +1,13 @@
+import { ClientResponseError } from "pocketbase";
 import { describe, expect, it, vi } from "vitest";
 import type { Ledger, LedgerMember, LedgerSummary } from "../../backend/types";
-import { type ActionState, createLedgerFlows, initialActionState, type LedgerApi } from "./ledgerFlows";
+import {
+  type ActionState,
+  createLedgerFlows,
+  type LedgerFlows as Flows,
+  initialActionState,
+  type LedgerApi,
+} from "./ledgerFlows";
 
 const ME = "me";
 const row = (change: Partial<LedgerSummary> = {}): LedgerSummary => ({
@@ -228,6 +235,60 @@ describe("switching and pull-to-refresh", () => {
     await t.flows.handlePullRefresh();
     expect(t.notices).toEqual(notices);
     expect(t.host.refreshSpaces).toHaveBeenCalledWith("L1");
+  });
+});
+
+describe("a load without network", () => {
+  // What the SDK throws when the device has no network.
+  const offline = () => new ClientResponseError(new TypeError("Failed to fetch"));
+  const mine = row({ id: "A", name: "我的账本" });
+  const theirs = row({ id: "B", name: "大理", ownerId: "u2", ownerName: "小林", isOwner: false });
+
+  function offlineTab() {
+    // the host knows both ledgers (from the device copy); the tab has counted none yet
+    const t = setup([mine, theirs], { rows: [], loading: true });
+    t.api.listMyLedgers.mockRejectedValue(offline());
+    return t;
+  }
+
+  it("shows the ledgers the host knows, uncounted, and tells the failure once", async () => {
+    const t = offlineTab();
+    await t.flows.loadRows();
+    expect(t.state().rows.map((r) => [r.id, r.isOwner])).toEqual([
+      ["A", true],
+      ["B", false],
+    ]);
+    expect(t.state()).toMatchObject({ loading: false, counted: false });
+    expect(t.notices).toEqual(["无法连接服务器，请检查网络和服务器地址"]);
+    // a quiet load that fails again keeps them and says nothing
+    await expect(t.flows.loadRows({ silent: true })).rejects.toThrow();
+    expect(t.state().rows.map((r) => r.id)).toEqual(["A", "B"]);
+    expect(t.notices).toHaveLength(1);
+
+    t.api.listMyLedgers.mockResolvedValue([mine, theirs]);
+    t.api.countLedgerMembers.mockResolvedValue(3);
+    await t.flows.loadRows({ silent: true });
+    expect(t.state()).toMatchObject({ counted: true });
+    expect(t.state().rows.map((r) => r.memberCount)).toEqual([3, 3]);
+  });
+
+  it.each([
+    ["the action menu", (f: Flows, l: LedgerSummary) => f.openActionMenu(l), "actionMenuOpen"],
+    ["selection mode", (f: Flows, l: LedgerSummary) => f.enterSelectMode(l), "selecting"],
+  ] as const)("an uncounted card opens %s only once it is counted", async (_label, open, flag) => {
+    const t = offlineTab();
+    await t.flows.loadRows();
+    // a shared ledger must not be taken for one of its own by a rule that reads the counts
+    open(t.flows, t.state().rows[0]);
+    await vi.waitFor(() => expect(t.notices).toHaveLength(2));
+    expect(t.state()[flag]).toBe(false);
+    expect(t.notices[1]).toBe("无法连接服务器，请检查网络和服务器地址");
+
+    t.api.listMyLedgers.mockResolvedValue([mine, theirs]);
+    t.api.countLedgerMembers.mockResolvedValue(3);
+    open(t.flows, t.state().rows[0]);
+    await vi.waitFor(() => expect(t.state()[flag]).toBe(true));
+    if (flag === "actionMenuOpen") expect(t.state().actionLedger?.memberCount).toBe(3);
   });
 });
 

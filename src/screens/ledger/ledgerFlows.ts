@@ -26,12 +26,15 @@ import {
   summarize,
   toggleAll,
   toggleId,
+  uncountedRow,
 } from "./ledgerActionRules";
 
 export type GuardKind = "transfer" | "delete";
 
 export interface ActionState {
   rows: LedgerSummary[];
+  /** False while the rows are the host's ledgers, shown uncounted because the load failed. */
+  counted: boolean;
   loading: boolean;
   busy: boolean;
   actionLedger: LedgerSummary | null;
@@ -67,6 +70,7 @@ export interface ActionState {
 
 export const initialActionState: ActionState = {
   rows: [],
+  counted: true,
   loading: true,
   busy: false,
   actionLedger: null,
@@ -226,10 +230,14 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
       if (load !== latestLoad) return;
       const rows = await Promise.all(ledgers.map((ledger) => complete(ledger, userId)));
       if (load !== latestLoad) return;
-      set({ rows, loading: false });
+      set({ rows, counted: true, loading: false });
     } catch (error) {
       if (load !== latestLoad) return;
-      set({ loading: false });
+      // Nothing counted to show (offline): the ledgers the host knows, as the other tabs show them.
+      const known = deps.host().ledgers;
+      if ((get().rows.length === 0 || !get().counted) && known.length > 0) {
+        set({ rows: known.map((ledger) => uncountedRow(ledger, userId)), counted: false, loading: false });
+      } else set({ loading: false });
       if (options.silent) throw error;
       tell(error, failureNotice.plain(error, "加载账本失败"));
     }
@@ -627,7 +635,24 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     });
   }
 
+  /**
+   * An uncounted card decides nothing (a shared ledger would pass for one of the user's own): the
+   * rows are counted first, and the action goes on with the counted row; the failure in words.
+   */
+  function whenCounted(ledger: LedgerSummary, run: (counted: LedgerSummary) => void): boolean {
+    if (get().counted) return false;
+    loadRows({ silent: true }).then(
+      () => {
+        const fresh = get().rows.find((r) => r.id === ledger.id);
+        if (fresh && get().counted) run(fresh);
+      },
+      (error) => tell(error, failureNotice.plain(error, "加载账本失败")),
+    );
+    return true;
+  }
+
   function enterSelectMode(ledger: LedgerSummary): void {
+    if (whenCounted(ledger, enterSelectMode)) return;
     const pushed = get().selectionPushedHistory;
     if (!pushed) deps.history.push(SELECT_ENTRY);
     set({
@@ -723,6 +748,7 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
   }
 
   function openActionMenu(ledger: LedgerSummary): void {
+    if (whenCounted(ledger, openActionMenu)) return;
     set({ actionLedger: ledger, memberMenu: null, actionMenuOpen: true });
   }
 

@@ -14,6 +14,7 @@ import {
 import { createInviteCode, joinByInviteCode, listLedgerMembers, removeMember } from "../../backend/members";
 import { copyText } from "../../platform/clipboard";
 import { hostHistory } from "../../platform/history";
+import { onBackOnline } from "../../platform/online";
 import { setBatchSelectCloseHook } from "../../shell/closeHooks";
 import { postNotice } from "../../ui/notice";
 import {
@@ -87,6 +88,15 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
     seenHostLedgers.current = hostLedgers;
     flows.loadRows({ silent: true }).catch(() => undefined);
   }, [flows, hostLedgers]);
+
+  // Cards shown uncounted (the load failed) are counted once the network is back.
+  const uncounted = !state.counted;
+  useEffect(() => {
+    if (!uncounted) return;
+    return onBackOnline(() => {
+      flows.loadRows({ silent: true }).catch(() => undefined);
+    });
+  }, [flows, uncounted]);
 
   // Partners' changes, as the live channel tells them.
   const change = host.liveChange;
