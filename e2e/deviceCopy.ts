@@ -2,7 +2,7 @@
 import type { Page, Route } from "playwright-core";
 
 export interface KeptCopy {
-  meta: { ledgerId: string; count: number; version: number; trips: string[] };
+  meta: { ledgerId: string; count: number; version: number; trips: string[]; settlements?: unknown };
   expenses: { id: string; item: string; amount: number; tripName: string }[];
 }
 

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser, openApp } from "./browser";
+import { deviceCopy } from "./deviceCopy";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "杭州2026年5月";
@@ -41,6 +42,36 @@ async function openSheet(page: Page) {
   const sheet = page.getByRole("dialog", { name: "本次行程结算" });
   await sheet.waitFor();
   return sheet;
+}
+
+/** A trip of 阿丁 and 阿戊 settled in CNY at 1 USD = 7 CNY: ¥100 by 阿丁, 20 USD by 阿戊. */
+async function ratedTrip() {
+  const admin = await superuserClient();
+  const [a, b] = await Promise.all([createUser({ name: "阿丁" }), createUser({ name: "阿戊" })]);
+  const space = await admin.collection("spaces").create({ name: "离线结算", owner: a.id });
+  for (const user of [a, b]) {
+    await admin.collection("space_members").create({ space: space.id, user: user.id });
+    await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+  }
+  const trip = await admin
+    .collection("trips")
+    .create({ name: TRIP, space: space.id, settleCurrency: "CNY", rates: { USD: 7 } });
+  for (const [amount, currency, by] of [
+    [100, "CNY", a.id],
+    [20, "USD", b.id],
+  ] as const) {
+    await admin.collection("expenses").create({
+      space: space.id,
+      tripName: TRIP,
+      date: "2026-05-01",
+      category: "餐饮",
+      item: `${currency} 一笔`,
+      amount,
+      currency,
+      createdBy: by,
+    });
+  }
+  return { admin, trip, b };
 }
 
 describe("who paid and who shares, in the browser", () => {
@@ -174,31 +205,7 @@ describe("who paid and who shares, in the browser", () => {
   });
 
   it("offline the sheet settles at the rates last read, and reads them again when the network returns", async () => {
-    const admin = await superuserClient();
-    const [a, b] = await Promise.all([createUser({ name: "阿丁" }), createUser({ name: "阿戊" })]);
-    const space = await admin.collection("spaces").create({ name: "离线结算", owner: a.id });
-    for (const user of [a, b]) {
-      await admin.collection("space_members").create({ space: space.id, user: user.id });
-      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
-    }
-    const trip = await admin
-      .collection("trips")
-      .create({ name: TRIP, space: space.id, settleCurrency: "CNY", rates: { USD: 7 } });
-    for (const [amount, currency, by] of [
-      [100, "CNY", a.id],
-      [20, "USD", b.id],
-    ] as const) {
-      await admin.collection("expenses").create({
-        space: space.id,
-        tripName: TRIP,
-        date: "2026-05-01",
-        category: "餐饮",
-        item: `${currency} 一笔`,
-        amount,
-        currency,
-        createdBy: by,
-      });
-    }
+    const { admin, trip, b } = await ratedTrip();
     const { context, page } = await signedIn(b);
     const sheet = await openSheet(page);
     await sheet.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
@@ -219,6 +226,32 @@ describe("who paid and who shares, in the browser", () => {
     await context.setOffline(false);
     await offline.getByText("按 CNY 结算：1 USD = 8 CNY").waitFor();
     await offline.getByText("阿丁 需要给我 ¥30").waitFor();
+    await context.close();
+  });
+
+  it("after a start without network the sheet settles at the rates the device kept", async () => {
+    const { b } = await ratedTrip();
+    const { context, page } = await signedIn(b);
+    const sheet = await openSheet(page);
+    await sheet.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(async () => (await deviceCopy(page))?.meta.settlements)
+      .toEqual({ [TRIP]: { settleCurrency: "CNY", rates: { USD: 7 } } });
+    // the offline shell serves the page once its worker controls it: from the next load on
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId("footprints-tab").getByText("未刷新", { exact: false }).waitFor();
+    const offline = await openSheet(page);
+    // the same transfer as the partner's phone shows, not one per currency
+    await offline.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+    await offline.getByText("阿丁 需要给我 ¥20").waitFor();
     await context.close();
   });
 

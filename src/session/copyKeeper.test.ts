@@ -40,6 +40,7 @@ const copy: LedgerCopy = {
   ledgerId: "L1",
   expenses: [expense],
   trips: ["成都2026年6月"],
+  settlements: { 成都2026年6月: { settleCurrency: "CNY", rates: { USD: 7.1 } } },
 };
 
 const setup = () => {
@@ -61,6 +62,7 @@ const metaOf = (c: LedgerCopy, extra: Record<string, unknown> = {}) => ({
   ledgers: c.ledgers,
   ledgerId: c.ledgerId,
   trips: c.trips,
+  settlements: c.settlements,
   count: c.expenses.length,
   ...extra,
 });
@@ -90,6 +92,22 @@ describe("the device's ledger copy", () => {
   // Each is ignored and leaves the device; the start then goes on as if nothing had been kept.
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ["of an older layout", { ...metaOf(copy), version: 1 }, [expense]],
+    [
+      "of the layout without the trips' settlement",
+      { ...metaOf(copy), version: 2, settlements: undefined },
+      [expense],
+    ],
+    ["without the trips' settlement", metaOf(copy, { settlements: undefined }), [expense]],
+    [
+      "with a rate that is not a positive number",
+      metaOf(copy, { settlements: { 成都2026年6月: { settleCurrency: "CNY", rates: { USD: 0 } } } }),
+      [expense],
+    ],
+    [
+      "with a settlement without its currency",
+      metaOf(copy, { settlements: { 成都2026年6月: { rates: {} } } }),
+      [expense],
+    ],
     ["without a ledger id", metaOf(copy, { ledgerId: "" }), [expense]],
     ["missing expenses it counted (half written)", metaOf(copy, { count: 2 }), [expense]],
     ["with an amount as text", metaOf(copy), [{ ...expense, amount: "188.5" }]],
@@ -103,6 +121,16 @@ describe("the device's ledger copy", () => {
     const { store, keeper } = await holding(meta, expenses);
     expect(await keeper.read(owner)).toBeNull();
     expect(store.kept()).toBeNull();
+  });
+
+  it("keeps the trips' agreed currency and rates, also when only they changed", async () => {
+    const { store, keeper } = setup();
+    await keeper.keep(copy);
+    expect((await keeper.read(owner))?.settlements).toEqual(copy.settlements);
+    const settlements = { ...copy.settlements, 大理: { settleCurrency: "", rates: {} } };
+    await keeper.keep({ ...copy, settlements });
+    expect(store.writes.at(-1)?.put).toEqual([]);
+    expect((await keeper.read(owner))?.settlements).toEqual(settlements);
   });
 
   it("keeps who paid and who shares, and sees a change of the sharers", async () => {

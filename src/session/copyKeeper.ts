@@ -4,9 +4,10 @@ import { EXPENSE_INPUT_FIELDS, EXPENSE_SHARE_FIELDS, type Expense, type Ledger }
 import type { CopyStore, StoredCopy } from "../platform/copyStore";
 import { sortExpenses } from "./expenseList";
 import { isPendingExpense } from "./offlineQueue";
+import type { KeptSettlement, KeptSettlements } from "./tripSettlements";
 
 /** The layout of the copy; a copy of another layout is ignored and removed. */
-export const COPY_VERSION = 2;
+export const COPY_VERSION = 3;
 
 export interface LedgerCopy {
   server: string;
@@ -15,6 +16,8 @@ export interface LedgerCopy {
   ledgerId: string;
   expenses: Expense[];
   trips: string[];
+  /** The trips' agreed settlement, by trip name, as last read. */
+  settlements: KeptSettlements;
 }
 
 export interface CopyOwner {
@@ -50,6 +53,15 @@ function isExpense(value: unknown): value is Expense {
   );
 }
 
+function isSettlement(value: unknown): value is KeptSettlement {
+  return (
+    isObject(value) &&
+    isText(value.settleCurrency) &&
+    isObject(value.rates) &&
+    Object.values(value.rates).every((rate) => typeof rate === "number" && Number.isFinite(rate) && rate > 0)
+  );
+}
+
 /** The kept fields of an expense: what the copy stores of it. */
 function keptExpense(expense: Expense): Expense {
   const kept: Record<string, unknown> = {};
@@ -68,13 +80,22 @@ const sameKept = (a: Expense, b: Expense) =>
 export function parseStoredCopy(stored: StoredCopy): LedgerCopy | null {
   const { meta, expenses } = stored;
   if (meta.version !== COPY_VERSION) return null;
-  const { server, userId, ledgers, ledgerId, trips } = meta;
+  const { server, userId, ledgers, ledgerId, trips, settlements } = meta;
   if (!isText(server) || !isText(userId) || !isText(ledgerId) || !server || !userId || !ledgerId) return null;
   if (!Array.isArray(ledgers) || !ledgers.every(isLedger)) return null;
   if (!Array.isArray(trips) || !trips.every(isText)) return null;
+  if (!isObject(settlements) || !Object.values(settlements).every(isSettlement)) return null;
   if (!expenses.every(isExpense)) return null;
   if (meta.count !== expenses.length) return null;
-  return { server, userId, ledgers, ledgerId, expenses: sortExpenses(expenses), trips };
+  return {
+    server,
+    userId,
+    ledgers,
+    ledgerId,
+    expenses: sortExpenses(expenses),
+    trips,
+    settlements: settlements as KeptSettlements,
+  };
 }
 
 export const ownedBy = (copy: CopyOwner, owner: CopyOwner) =>
@@ -186,10 +207,11 @@ export class CopyKeeper {
       const change = copyChange(base, copy.expenses);
       // In doubt until committed: a write that does not land leaves the store as it was or half known.
       this.kept = null;
-      const { server, userId, ledgers, ledgerId, trips } = copy;
+      const { server, userId, ledgers, ledgerId, trips, settlements } = copy;
+      const meta = { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, settlements };
       const written = await store.write({
         replace: change.replace,
-        meta: { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, count: change.count },
+        meta: { ...meta, count: change.count },
         put: change.put,
         remove: change.remove,
         shape: keptExpense as (item: { id: string }) => unknown,

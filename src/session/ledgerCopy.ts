@@ -3,7 +3,15 @@
 // network keeps showing it, marked as not refreshed, instead of a load failure.
 // One copy at a time, tagged with its server and account: another account's copy is never shown, and
 // it leaves with the session (SessionGate removes it whenever the session ends).
-import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type Dispatch,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
 import type { Expense, Ledger } from "../backend/types";
@@ -13,6 +21,7 @@ import { deviceStore } from "../platform/store";
 import { onPageShown } from "../platform/visibility";
 import { CopyKeeper, type CopyOwner, type LedgerCopy, ownedBy } from "./copyKeeper";
 import { withQueued } from "./offlineQueue";
+import { forgetSettlements, onSettlements, seedSettlements, settlementsOf } from "./tripSettlements";
 
 /** Where an older build kept its copy, as one JSON text; removed, never read. */
 export const LEGACY_COPY_KEY = "quorvel.ledgerCopy";
@@ -37,6 +46,7 @@ export function readLedgerCopy(owner: CopyOwner = currentOwner()): Promise<Ledge
 
 export function removeLedgerCopy(): void {
   deviceStore.remove(LEGACY_COPY_KEY);
+  forgetSettlements();
   void ledgerCopies.forget();
 }
 
@@ -67,6 +77,7 @@ export function useLedgerCopy(
   startCopy: LedgerCopy | null = null,
 ): LedgerCopyHandle {
   const [showingFor, setShowingFor] = useState<string | null>(startCopy?.ledgerId ?? null);
+  useState(() => startCopy && seedSettlements(startCopy.ledgerId, startCopy.settlements));
   const [, setLoads] = useState(0);
   const fresh = useRef<string | null>(null);
   const showingRef = useRef(showingFor);
@@ -88,6 +99,7 @@ export function useLedgerCopy(
       if (showingRef.current === copy.ledgerId) return copy;
       setExpenses(withQueued(copy.expenses, copy.ledgerId, copy.userId));
       setSavedTrips(copy.trips);
+      seedSettlements(copy.ledgerId, copy.settlements);
       setShowingFor(copy.ledgerId);
       return copy;
     },
@@ -136,15 +148,16 @@ export function useKeepLedgerCopy(
     handle.fresh.current = null;
   }
   const freshFor = handle.fresh.current;
+  const settlements = useSyncExternalStore(onSettlements, () => settlementsOf(ledgerId ?? ""));
 
   useEffect(() => {
     if (!ledgerId || freshFor !== ledgerId) return;
     const timer = setTimeout(() => {
       const owner = currentOwner();
-      if (owner.userId) void ledgerCopies.keep({ ...owner, ledgers, ledgerId, expenses, trips });
+      if (owner.userId) void ledgerCopies.keep({ ...owner, ledgers, ledgerId, expenses, trips, settlements });
     }, KEEP_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [freshFor, ledgers, ledgerId, expenses, trips]);
+  }, [freshFor, ledgers, ledgerId, expenses, trips, settlements]);
 
   const retryRef = useRef(retry);
   retryRef.current = retry;

@@ -14,6 +14,7 @@ import type { Expense } from "../../backend/types";
 import { copyText } from "../../platform/clipboard";
 import { onBackOnline } from "../../platform/online";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
+import { knownSettlement, noteSettlement } from "../../session/tripSettlements";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { lookUpRates, useRateService } from "./rateService";
@@ -35,18 +36,18 @@ export interface SettlementSheetProps {
   onClose(): void;
 }
 
-// The settlement last read for each trip in this process, so a sheet opened offline still settles
-// as the members agreed instead of falling back to per currency.
-const knownSettlements = new Map<string, TripSettlement>();
-
 /** The trip record's settlement while the sheet is open, kept current by its live changes. */
 function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
   const key = `${ledgerId}\u0000${tripName}`;
   const [kept, setKeptState] = useState<{ key: string; value: TripSettlement } | null>(null);
-  const setKept = useCallback((at: string, value: TripSettlement) => {
-    knownSettlements.set(at, value);
-    setKeptState({ key: at, value });
-  }, []);
+  const setKept = useCallback(
+    (at: string, value: TripSettlement) => {
+      // kept with the device copy, so a sheet opened offline (even after a restart) settles as agreed
+      noteSettlement(ledgerId, tripName, value);
+      setKeptState({ key: at, value });
+    },
+    [ledgerId, tripName],
+  );
   // bumped when the network returns after a read that failed, so the record is read again
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -80,7 +81,11 @@ function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
       if (release) void release().catch(() => {});
     };
   }, [open, tripName, ledgerId, key, attempt, setKept]);
-  const value = kept?.key === key ? kept.value : (knownSettlements.get(key) ?? null);
+  const known = kept?.key === key ? null : knownSettlement(ledgerId, tripName);
+  const value = useMemo(
+    () => (kept?.key === key ? kept.value : known && { tripId: "", ...known }),
+    [kept, key, known],
+  );
   return { kept: value, setKept: (next: TripSettlement) => setKept(key, next) };
 }
 

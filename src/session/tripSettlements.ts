@@ -1,0 +1,56 @@
+// The settlement (currency and rates) last read of each trip, by ledger, so a sheet opened without
+// network still settles as the members agreed. The device copy keeps the current ledger's, so this
+// holds across a start without network too.
+import type { TripSettlement } from "../backend/trips";
+
+export type KeptSettlement = Pick<TripSettlement, "settleCurrency" | "rates">;
+/** By trip name. */
+export type KeptSettlements = Readonly<Record<string, KeptSettlement>>;
+
+const NONE: KeptSettlements = Object.freeze({});
+const byLedger = new Map<string, KeptSettlements>();
+const listeners = new Set<() => void>();
+
+const sameRates = (a: Record<string, number>, b: Record<string, number>) => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+};
+
+export function knownSettlement(ledgerId: string, tripName: string): KeptSettlement | null {
+  return byLedger.get(ledgerId)?.[tripName] ?? null;
+}
+
+/** The trip's settlement as just read or saved; the ledger's map is replaced as a whole. */
+export function noteSettlement(ledgerId: string, tripName: string, value: KeptSettlement): void {
+  if (!ledgerId || !tripName) return;
+  const before = knownSettlement(ledgerId, tripName);
+  if (before && before.settleCurrency === value.settleCurrency && sameRates(before.rates, value.rates))
+    return;
+  const kept = { settleCurrency: value.settleCurrency, rates: { ...value.rates } };
+  byLedger.set(ledgerId, { ...settlementsOf(ledgerId), [tripName]: kept });
+  for (const listener of listeners) listener();
+}
+
+export function settlementsOf(ledgerId: string): KeptSettlements {
+  return byLedger.get(ledgerId) ?? NONE;
+}
+
+/** What the device copy kept; taken only when nothing was read of that ledger in this run. */
+export function seedSettlements(ledgerId: string, kept: KeptSettlements): void {
+  if (!ledgerId || byLedger.has(ledgerId) || Object.keys(kept).length === 0) return;
+  byLedger.set(ledgerId, kept);
+  for (const listener of listeners) listener();
+}
+
+/** The session ended: nothing read under it stays. */
+export function forgetSettlements(): void {
+  byLedger.clear();
+  for (const listener of listeners) listener();
+}
+
+export function onSettlements(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
