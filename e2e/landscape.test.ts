@@ -42,16 +42,39 @@ async function storedSession() {
       currency: "CNY",
     });
   }
+  // a second currency gives the trip's line under the form a second row
+  await admin.collection("expenses").create({
+    space: ledger.id,
+    createdBy: user.id,
+    tripName: "成都2025年10月",
+    date: "2025-10-04",
+    category: "餐饮",
+    item: "咖啡",
+    amount: 5,
+    currency: "USD",
+  });
   const pb = new PocketBase(stack.pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(email, password);
   return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
 }
 
-/** Brought into view, the control lies wholly inside the window and nothing covers its corners. */
+/**
+ * Brought into view, the control lies wholly inside the window and nothing covers its corners; only
+ * the page scrolls to show it, not a box of the form (whose edge would cut off what lies below).
+ */
 async function wholeAndOnTop(control: Locator) {
   await control.scrollIntoViewIfNeeded();
   return control.evaluate((element) => {
     const box = element.getBoundingClientRect();
+    for (
+      let around = element.parentElement;
+      around && around !== document.body;
+      around = around.parentElement
+    ) {
+      if (getComputedStyle(around).overflowY === "visible") continue;
+      // a box that holds more than it shows cuts off what lies at its edge
+      if (around.scrollHeight > around.clientHeight + 1) return false;
+    }
     const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
     const points = [
       [box.left + 3, box.top + 3],
@@ -91,6 +114,7 @@ describe("the entry form on a short screen", () => {
       tab.getByLabel("项目"),
       tab.getByRole("button", { name: /^日期 / }),
       tab.getByLabel("备注"),
+      tab.getByRole("button", { name: /^付款与分摊：/ }),
       tab.getByRole("button", { name: "记下这笔" }),
     ];
     const seen: boolean[] = [];

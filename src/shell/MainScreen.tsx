@@ -140,13 +140,16 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
   if ((tab === "entry" || tab === "list") && blocked) {
     content = <LedgerState ledger={ledger} />;
   } else if (tab === "entry") {
-    // The form fills what the header leaves of the screen; its fields scroll by themselves. On a
-    // short screen (a phone on its side) that would leave a strip: the page scrolls as a whole instead.
+    // The form fills at least what the header leaves of the screen; taller than that (a desktop
+    // window, a phone on its side) the page scrolls as a whole, so no box cuts the form's bottom off.
+    // Only while typing do the fields scroll by themselves above the keyboard.
     const frame = { "--entry-height": `calc(100dvh - ${bottom})` } as CSSProperties;
     content = (
       <div
         style={{ ...TOP, ...frame }}
-        className="flex h-(--entry-height) flex-col [@media(max-height:500px)]:h-auto"
+        className={`flex flex-col ${
+          nav.keyboardOpen ? "h-(--entry-height) [@media(max-height:500px)]:h-auto" : "min-h-(--entry-height)"
+        }`}
         data-testid="entry-tab"
       >
         <EntryHeader

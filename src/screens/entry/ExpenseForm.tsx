@@ -250,7 +250,13 @@ export function ExpenseForm({
 
   return (
     <form noValidate onSubmit={(e) => void submit(e)} className="flex min-h-0 flex-1 flex-col">
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 pt-2 pb-6 [@media(max-height:500px)]:flex-none [@media(max-height:500px)]:overflow-visible">
+      <div
+        className={`flex-1 px-4 pt-2 pb-6 ${
+          keyboardOpen
+            ? "min-h-0 overflow-y-auto [@media(max-height:500px)]:flex-none [@media(max-height:500px)]:overflow-visible"
+            : ""
+        }`}
+      >
         {fields}
       </div>
       <div
