@@ -116,6 +116,11 @@ describe("a partner's changes on the open screen", () => {
       .poll(() => page.evaluate(() => localStorage.getItem("expense_draft") ?? ""))
       .toContain("银器定金");
 
+    // The removal reaches B only over the live channel: first see that channel carry a change (A renames
+    // the ledger), so a busy machine's slow subscription cannot swallow the removal.
+    await admin.collection("spaces").update(shared.id, { name: "同游记" });
+    await entry.getByText("当前账本：同游记").waitFor();
+
     // A removes B; the switch to B's own ledger finds no network for its expenses.
     const expenseList = (url: URL) => url.pathname.endsWith("/expenses/records");
     await context.route(expenseList, (route) => route.abort());
