@@ -229,31 +229,39 @@ describe("who paid and who shares, in the browser", () => {
     await context.close();
   });
 
-  it("after a start without network the sheet settles at the rates the device kept", async () => {
-    const { b } = await ratedTrip();
-    const { context, page } = await signedIn(b);
-    const sheet = await openSheet(page);
-    await sheet.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
-    await page.keyboard.press("Escape");
-    await expect
-      .poll(async () => (await deviceCopy(page))?.meta.settlements)
-      .toEqual({ [TRIP]: { settleCurrency: "CNY", rates: { USD: 7 } } });
-    // the offline shell serves the page once its worker controls it: from the next load on
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  it.each([
+    ["the sheet was opened before", true],
+    ["the sheet was never opened before", false],
+  ])(
+    "after a start without network the sheet settles at the rates the device kept (%s)",
+    async (_label, opened) => {
+      const { b } = await ratedTrip();
+      const { context, page } = await signedIn(b);
+      if (opened) {
+        const sheet = await openSheet(page);
+        await sheet.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+        await page.keyboard.press("Escape");
+      }
+      await expect
+        .poll(async () => (await deviceCopy(page))?.meta.settlements)
+        .toEqual({ [TRIP]: { settleCurrency: "CNY", rates: { USD: 7 } } });
+      // the offline shell serves the page once its worker controls it: from the next load on
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    await context.setOffline(true);
-    await page.reload();
-    await page.getByTestId("footprints-tab").getByText("未刷新", { exact: false }).waitFor();
-    const offline = await openSheet(page);
-    // the same transfer as the partner's phone shows, not one per currency
-    await offline.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
-    await offline.getByText("阿丁 需要给我 ¥20").waitFor();
-    await context.close();
-  });
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText("未刷新", { exact: false }).first().waitFor();
+      const offline = await openSheet(page);
+      // the same transfer as the partner's phone shows, not one per currency
+      await offline.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
+      await offline.getByText("阿丁 需要给我 ¥20").waitFor();
+      await context.close();
+    },
+  );
 
   it("a payer's name comes to the open detail once the members can be asked again", async () => {
     const admin = await superuserClient();

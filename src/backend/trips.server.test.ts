@@ -101,6 +101,18 @@ describe("ensureTrip and ensureTrips", () => {
     expect(await tripRecords()).toEqual(["a", "b", "c", "d"]);
   });
 
+  it("tells each trip's settlement from the same list when asked", async () => {
+    await ensureTrip("b", ledgerId);
+    await saveTripSettlement("b", ledgerId, "CNY", { USD: 7.1 });
+    const seen: unknown[] = [];
+    expect(await ensureTrips(["a"], ledgerId, (found) => seen.push(found))).toEqual(["a", "b"]);
+    expect(seen[0]).toEqual({ b: expect.objectContaining({ settleCurrency: "CNY", rates: { USD: 7.1 } }) });
+    expect(seen.at(-1)).toEqual({
+      a: expect.objectContaining({ settleCurrency: "", rates: {} }),
+      b: expect.objectContaining({ settleCurrency: "CNY", rates: { USD: 7.1 } }),
+    });
+  });
+
   it("returns the ledger's list, with names cleaned and made once", async () => {
     await ensureTrip("b", ledgerId);
     expect(await ensureTrips([], ledgerId)).toEqual(["b"]);

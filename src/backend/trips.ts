@@ -40,13 +40,27 @@ async function tripExpenses(ledgerId: string, tripName: string): Promise<RecordM
   return match.exact ? records : records.filter((record) => record.tripName === tripName);
 }
 
-/** The ledger's trip names, sorted by name. */
-export async function listTripNames(ledgerId: string): Promise<string[]> {
+/** What a trip list also tells: each trip's settlement, by trip name. */
+export type SettlementsSeen = (settlements: Record<string, TripSettlement>) => void;
+
+/** The ledger's trip names, sorted by name; `seen` gets the trips' settlements from the same answer. */
+export async function listTripNames(ledgerId: string, seen?: SettlementsSeen): Promise<string[]> {
   const id = requireLedgerId(ledgerId);
   const records = await backend()
     .collection("trips")
-    .getFullList({ filter: idEquals("space", id), sort: "name", fields: TRIP_FIELDS });
-  return records.map(nameOf).filter((name) => name !== "");
+    .getFullList({
+      filter: idEquals("space", id),
+      sort: "name",
+      fields: seen ? SETTLEMENT_FIELDS : TRIP_FIELDS,
+    });
+  const names = records.map(nameOf);
+  if (seen)
+    seen(
+      Object.fromEntries(
+        records.flatMap((r, i) => (names[i] ? [[names[i], tripSettlementFromRecord(r)]] : [])),
+      ),
+    );
+  return names.filter((name) => name !== "");
 }
 
 /** Makes sure the trip exists; returns its name as stored. Fails only without a ledger. */
@@ -75,10 +89,14 @@ export async function ensureTrip(tripName: string, ledgerId: string): Promise<st
  * Ensures all the names with one list of the ledger's trips, creating only those it lacks, and returns
  * the ledger's trip list afterwards. Fails when the list cannot be had (callers then keep the names).
  */
-export async function ensureTrips(tripNames: string[], ledgerId: string): Promise<string[]> {
+export async function ensureTrips(
+  tripNames: string[],
+  ledgerId: string,
+  seen?: SettlementsSeen,
+): Promise<string[]> {
   const id = requireLedgerId(ledgerId);
   const names = [...new Set(tripNames.map(cleanTripName).filter((name) => name !== ""))];
-  const existing = await listTripNames(id);
+  const existing = await listTripNames(id, seen);
   const known = new Set(existing);
   const missing = names.filter((name) => !known.has(name));
   if (missing.length === 0) return existing;
@@ -86,7 +104,7 @@ export async function ensureTrips(tripNames: string[], ledgerId: string): Promis
   // a create refused as taken was beaten by another device making the same trip: the list shows it
   await Promise.all(missing.map((name) => trips.create({ name, space: id }).catch(() => undefined)));
   try {
-    return await listTripNames(id);
+    return await listTripNames(id, seen);
   } catch {
     return [...existing, ...missing];
   }

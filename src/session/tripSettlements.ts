@@ -35,6 +35,16 @@ export function settlementsOf(ledgerId: string): KeptSettlements {
   return byLedger.get(ledgerId) ?? NONE;
 }
 
+/** The server's settlements of all the ledger's trips, as one list answered: they replace what was known. */
+export function takeSettlements(ledgerId: string, found: Readonly<Record<string, KeptSettlement>>): void {
+  if (!ledgerId) return;
+  const kept: Record<string, KeptSettlement> = {};
+  for (const [name, { settleCurrency, rates }] of Object.entries(found))
+    kept[name] = { settleCurrency, rates };
+  byLedger.set(ledgerId, kept);
+  for (const listener of listeners) listener();
+}
+
 /** What the device copy kept; taken only when nothing was read of that ledger in this run. */
 export function seedSettlements(ledgerId: string, kept: KeptSettlements): void {
   if (!ledgerId || byLedger.has(ledgerId) || Object.keys(kept).length === 0) return;

@@ -28,6 +28,7 @@ import { loadLedger } from "./ledgerLoad";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, writeQueue } from "./offlineQueue";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
+import { takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
 
 export interface ExpenseNavigation {
@@ -137,7 +138,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         else releases.push(release);
       },
       listExpenses: listLedgerExpenses,
-      ensureTrips,
+      // the trips' settlements come with the same list, for the device copy
+      ensureTrips: (names, id) => ensureTrips(names, id, (found) => takeSettlements(id, found)),
       setExpenses,
       setSavedTrips,
       tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
