@@ -122,15 +122,26 @@ describe("a partner's changes on the open screen", () => {
     await entry.getByText("当前账本：同游记").waitFor();
 
     // A removes B; the switch to B's own ledger finds no network for its expenses.
+    // What shows meanwhile depends on the device copy: "加载失败…" with none in its place, or B's own
+    // ledger as kept on the device since the start. Either way its load has failed.
     const expenseList = (url: URL) => url.pathname.endsWith("/expenses/records");
-    await context.route(expenseList, (route) => route.abort());
+    let refused = 0;
+    await context.route(expenseList, (route) => {
+      refused++;
+      return route.abort();
+    });
     await admin.collection("space_members").delete(membership.id);
-    await page.getByText("加载失败：无法连接服务器，请检查网络和服务器地址").waitFor();
+    await entry.getByText("当前账本：阿乙的本").waitFor();
+    await expect.poll(() => refused).toBeGreaterThan(0);
 
     await context.setOffline(true);
     await context.unroute(expenseList);
+    const loaded = page.waitForResponse((response) => expenseList(new URL(response.url())) && response.ok());
     await context.setOffline(false);
+    // the load is tried again by itself once the network is back
+    await loaded;
     await entry.getByText("当前账本：阿乙的本").waitFor();
+    await expect.poll(() => page.getByText(/^加载失败：/).count()).toBe(0);
     await expect.poll(() => entry.getByLabel("金额").inputValue()).toBe("200");
     await expect.poll(() => entry.getByLabel("项目").inputValue()).toBe("银器定金");
     await context.close();
