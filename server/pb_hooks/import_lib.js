@@ -14,30 +14,8 @@ const ID_PATTERN = /^[a-z0-9]{15}$/;
 // Set by the server for every imported expense, never taken from the request.
 const SERVER_FIELDS = ["id", "space", "createdBy", "created", "updated"];
 
-function refusal(status, message) {
-  const error = new ApiError(status, message);
-  error.message = message;
-  return error;
-}
-
-function verifiedUserId(e) {
-  const auth = e.auth;
-  const verified = !!auth && auth.collection().name === "users" && auth.getBool("verified");
-  if (!verified) throw refusal(403, "请先验证邮箱");
-  return auth.id;
-}
-
-function isMember(app, spaceId, userId) {
-  try {
-    app.findFirstRecordByFilter("space_members", "space = {:space} && user = {:user}", {
-      space: spaceId,
-      user: userId,
-    });
-    return true;
-  } catch (_) {
-    return false;
-  }
-}
+// The refusal, sign-in and membership checks are the ledger routes' own.
+const { refusal, verifiedUserId, isMember } = require(`${__hooks}/ledgers_lib.js`);
 
 function text(value) {
   return value === undefined || value === null ? "" : String(value).trim();

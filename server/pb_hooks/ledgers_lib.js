@@ -244,6 +244,9 @@ function removeWithCodes(e) {
 }
 
 module.exports = {
+  refusal,
+  verifiedUserId,
+  isMember,
   invite,
   join,
   checkLedgerUpdate,
