@@ -122,21 +122,26 @@ describe("a partner's changes on the open screen", () => {
     await entry.getByText("当前账本：同游记").waitFor();
 
     // A removes B; the switch to B's own ledger finds no network for its expenses.
-    // What shows meanwhile depends on the device copy: "加载失败…" with none in its place, or B's own
-    // ledger as kept on the device since the start. Either way its load has failed.
+    // What shows then depends on the device copy: "加载失败…" in place of the form when none is kept,
+    // or B's own ledger as kept on the device since the start. Either way its load has failed.
     const expenseList = (url: URL) => url.pathname.endsWith("/expenses/records");
+    const ownList = (url: URL) => expenseList(url) && (url.searchParams.get("filter") ?? "").includes(own.id);
     let refused = 0;
     await context.route(expenseList, (route) => {
-      refused++;
+      if (ownList(new URL(route.request().url()))) refused++;
       return route.abort();
     });
     await admin.collection("space_members").delete(membership.id);
-    await entry.getByText("当前账本：阿乙的本").waitFor();
     await expect.poll(() => refused).toBeGreaterThan(0);
+    await entry
+      .getByText("当前账本：阿乙的本")
+      .or(page.getByText(/^加载失败：/))
+      .first()
+      .waitFor();
 
     await context.setOffline(true);
     await context.unroute(expenseList);
-    const loaded = page.waitForResponse((response) => expenseList(new URL(response.url())) && response.ok());
+    const loaded = page.waitForResponse((response) => ownList(new URL(response.url())) && response.ok());
     await context.setOffline(false);
     // the load is tried again by itself once the network is back
     await loaded;
