@@ -288,20 +288,21 @@ describe("a copy of a big ledger", () => {
     const loaded = await context.newPage();
     await loaded.addInitScript((id) => localStorage.setItem("quorvel.currentSpaceId", id), ledgerId);
     await loaded.goto(pbUrl);
-    await expect.poll(async () => (await deviceCopy(loaded))?.meta.count, { timeout: 60_000 }).toBe(COUNT);
+    // loading and keeping 20,000 expenses takes most of a minute on two busy cores
+    await expect.poll(async () => (await deviceCopy(loaded))?.meta.count, { timeout: 150_000 }).toBe(COUNT);
     await loaded.close();
 
     // And read back: the footprints come from the device while the list request is held.
     const { page: again, list } = await openOn(context, "list");
     const cards = again.getByRole("list", { name: "行程" }).getByRole("listitem");
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(20);
+    await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(20);
     await expect.poll(list.held).toBeGreaterThan(0);
     const copy = await deviceCopy(again);
     expect(copy?.expenses).toHaveLength(COUNT);
     expect(new Set(copy?.expenses.map((e) => e.id)).size).toBe(COUNT);
     await list.release();
     await context.close();
-  }, 240_000);
+  }, 300_000);
 });
 
 describe("a copy that cannot be had", () => {
