@@ -18,6 +18,7 @@ import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
+import { makePendingExpense, writeQueue } from "./offlineQueue";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 const TRIP = "成都2025年6月";
@@ -186,6 +187,32 @@ describe("an answer that arrives after a ledger switch", () => {
         ["慢回音", TRIP],
       ]),
     );
+    unmount();
+  });
+
+  it("a switch shows none of the ledger it left while the new one's list is on its way", async () => {
+    // queued on this device for the ledger switched to (refused once, so no pass sends it meanwhile)
+    const queued = makePendingExpense(input({ item: "排队的" }), {
+      ledgerId: second,
+      userId: user.id,
+      userName: "两本账",
+      nowMs: Date.now(),
+    });
+    writeQueue([{ ...queued, refused: "「项目/说明」超过 1000 字" }]);
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(shown(result.current).map(([item]) => item)).toEqual(["原有"]));
+    const held = holdAnswers(
+      (url, init) =>
+        method("GET", "/api/collections/expenses/records")(url, init) &&
+        (new URL(url).searchParams.get("filter") ?? "").includes(second),
+    );
+    act(() => result.current.ledger.switchSpace(second));
+    await held.answered();
+    // the old ledger's expenses are gone at once; this ledger's queued entry stays in view
+    expect(shown(result.current)).toEqual([["排队的", TRIP]]);
+    expect(result.current.work.expensesLoading).toBe(true);
+    held.release();
+    await waitFor(() => expect(shown(result.current).map(([item]) => item)).toEqual(["乙的", "排队的"]));
     unmount();
   });
 });

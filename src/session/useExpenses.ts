@@ -26,7 +26,7 @@ import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
 import { ListWriter, stillShown } from "./listWriter";
-import { editEntry, readQueue, replaceEntry, writeQueue } from "./offlineQueue";
+import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -121,6 +121,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     // Over the copy of this ledger the screen stays as it is until the load replaces the list: the
     // trip open, the trips offered.
     const overCopy = live.current.copyShownFor === ledgerId;
+    // Another ledger's expenses never stand under this one's name while its list is on its way (nor
+    // are they there to be opened or edited): only this device's queued entries of it show meanwhile.
+    if (!sameLedger && !overCopy) setExpenses(withQueued([], ledgerId, sessionUserId(), deviceStore));
     setExpensesLoading(true);
     setLoadError("");
     void loadLedger({

@@ -220,6 +220,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
               <Footprints
                 tripNames={tripNames}
                 expenses={work.expenses}
+                loading={work.expensesLoading}
                 onOpenTrip={nav.openTrip}
                 onGoEntry={() => nav.changeTab("entry")}
                 onRenameTrip={trips.handleRenameTrip}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { ClientResponseError } from "pocketbase";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../../backend/types";
@@ -94,6 +94,16 @@ describe("footprints list", () => {
     fireEvent.click(screen.getByRole("button", { name: "去记账" }));
     expect(screen.getByText("还没有行程，快去记下第一笔吧")).toBeTruthy();
     expect(props.onGoEntry).toHaveBeenCalledOnce();
+  });
+
+  it("while the list is on its way says so instead of no trips, and draws the cards it has", () => {
+    show({ tripNames: [], expenses: [], loading: true });
+    expect(screen.getByText("同步中…")).toBeTruthy();
+    expect(screen.queryByText("还没有行程，快去记下第一笔吧")).toBeNull();
+    cleanup();
+    show({ loading: true });
+    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+    expect(screen.queryByText("同步中…")).toBeNull();
   });
 
   it("opens a trip by a tap, and a long press opens its sheet without opening the trip", () => {

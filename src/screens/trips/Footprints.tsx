@@ -17,6 +17,8 @@ export interface FootprintsProps {
   onGoEntry(): void;
   onRenameTrip(oldName: string, newName: string): Promise<void>;
   onDeleteTrip(name: string): Promise<void>;
+  /** The ledger's list is on its way: no trips yet is not yet "no trips". */
+  loading?: boolean;
   /** The device clock, for a name without year and month. */
   today?: () => Date;
 }
@@ -39,6 +41,7 @@ export function Footprints({
   onGoEntry,
   onRenameTrip,
   onDeleteTrip,
+  loading = false,
   today = () => new Date(),
 }: FootprintsProps) {
   const cards = useMemo(() => tripCards(tripNames, expenses), [tripNames, expenses]);
@@ -90,7 +93,9 @@ export function Footprints({
 
   return (
     <>
-      {cards.length === 0 ? (
+      {cards.length === 0 && loading ? (
+        <p className="px-6 pt-24 text-center text-sm text-stone-400">同步中…</p>
+      ) : cards.length === 0 ? (
         <div className="flex flex-col items-center gap-4 px-6 pt-24 text-center">
           <p className="text-sm text-stone-400">还没有行程，快去记下第一笔吧</p>
           <button
