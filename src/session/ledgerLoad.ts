@@ -47,6 +47,8 @@ export interface LedgerLoadDeps {
   tripRenamed?(from: string, to: string): void;
   /** A member deleted a trip of this ledger. */
   tripDeleted?(name: string): void;
+  /** Any live change of one of the ledger's trip records. */
+  tripChanged?(event: LiveEvent): void;
   /** The fetch answered and its list is in place (or a newer one is). */
   loaded(): void;
   failed(error: unknown): void;
@@ -78,6 +80,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
       .subscribe("trips", (event) => {
         if (!ours(event)) return;
         tripEvents?.push(event);
+        deps.tripChanged?.(event);
         deps.setSavedTrips((current) => applyTripEvent(current, event));
         const renamed = tripRenameOf(event);
         if (renamed) deps.tripRenamed?.(renamed.from, renamed.to);

@@ -9,6 +9,7 @@ import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { makePendingExpense, writeQueue } from "./offlineQueue";
 import { useSignedInState } from "./SignedInRoot";
+import { knownSettlement } from "./tripSettlements";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 // Two users on one ledger: what the partner changes reaches the open screen of the other without a
@@ -149,6 +150,41 @@ describe("a partner's changes on an open screen", () => {
       LIVE,
     );
     expect(result.current.trips.currentTrip).toBe("大理2025年4月");
+    unmount();
+  });
+
+  it("a partner's rates, rename and deletion of a trip reach what this device keeps for a sheet opened offline", async () => {
+    const [owner, partner] = await Promise.all([createUser(), createUser()]);
+    const ledger = await sharedLedger(owner);
+    await (await superuserClient())
+      .collection("space_members")
+      .create({ space: ledger.id, user: partner.id });
+    await ensureTrip("东京2025年3月", ledger.id);
+    await createExpense(input("东京2025年3月", "拉面"), ledger.id);
+    const { result, unmount } = await mountReady();
+    await waitFor(() => expect(result.current.trips.savedTrips).toEqual(["东京2025年3月"]), LIVE);
+
+    const other = await signedInClient(partner);
+    const trip = await other
+      .collection("trips")
+      .getFirstListItem(other.filter("space = {:id}", { id: ledger.id }));
+    await other.collection("trips").update(trip.id, { settleCurrency: "CNY", rates: { JPY: 0.048 } });
+    await waitFor(
+      () =>
+        expect(knownSettlement(ledger.id, "东京2025年3月")).toEqual({
+          settleCurrency: "CNY",
+          rates: { JPY: 0.048 },
+        }),
+      LIVE,
+    );
+    await other.collection("trips").update(trip.id, { name: "东京大阪2025年3月" });
+    await waitFor(
+      () => expect(knownSettlement(ledger.id, "东京大阪2025年3月")?.rates).toEqual({ JPY: 0.048 }),
+      LIVE,
+    );
+    expect(knownSettlement(ledger.id, "东京2025年3月")).toBeNull();
+    await other.collection("trips").delete(trip.id);
+    await waitFor(() => expect(knownSettlement(ledger.id, "东京大阪2025年3月")).toBeNull(), LIVE);
     unmount();
   });
 

@@ -1,7 +1,7 @@
 // The settlement (currency and rates) last read of each trip, by ledger, so a sheet opened without
 // network still settles as the members agreed. The device copy keeps the current ledger's, so this
 // holds across a start without network too.
-import type { TripSettlement } from "../backend/trips";
+import { type TripSettlement, tripSettlementFromRecord } from "../backend/trips";
 
 export type KeptSettlement = Pick<TripSettlement, "settleCurrency" | "rates">;
 /** By trip name. */
@@ -41,6 +41,25 @@ export function takeSettlements(ledgerId: string, found: Readonly<Record<string,
   const kept: Record<string, KeptSettlement> = {};
   for (const [name, { settleCurrency, rates }] of Object.entries(found))
     kept[name] = { settleCurrency, rates };
+  byLedger.set(ledgerId, kept);
+  for (const listener of listeners) listener();
+}
+
+/**
+ * A live change of one of the ledger's trip records (a member's rates, a rename, a deletion): what is
+ * kept follows the record, so a sheet opened later without network settles as the server says.
+ */
+export function followTripRecord(ledgerId: string, action: string, record: Record<string, unknown>): void {
+  const name = String(record.name ?? "").trim();
+  if (!ledgerId || !name) return;
+  const kept: Record<string, KeptSettlement> = { ...settlementsOf(ledgerId) };
+  const before = action === "update" ? String(record.previousName ?? "").trim() : "";
+  if (before && before !== name) delete kept[before];
+  if (action === "delete") delete kept[name];
+  else {
+    const { settleCurrency, rates } = tripSettlementFromRecord(record);
+    kept[name] = { settleCurrency, rates };
+  }
   byLedger.set(ledgerId, kept);
   for (const listener of listeners) listener();
 }

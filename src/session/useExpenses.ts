@@ -28,7 +28,7 @@ import { loadLedger } from "./ledgerLoad";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
-import { takeSettlements } from "./tripSettlements";
+import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
 
 export interface ExpenseNavigation {
@@ -147,6 +147,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       setSavedTrips,
       tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
       tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
+      tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
       loaded: () => {
         const { nav } = live.current;
         if (!sameLedger && !overCopy) {

@@ -716,7 +716,8 @@ describe("trips of the working set", () => {
     deviceStore.set(LEGACY_TRIPS_KEY, JSON.stringify(["大理2024年3月", " ", 5]));
     const { result, unmount } = await mountReady();
     await waitFor(() => expect(result.current.trips.savedTrips).toEqual(["大理2024年3月"]));
-    expect(deviceStore.get(LEGACY_TRIPS_KEY)).toBeNull();
+    // the trip's live create can show the name before the ensuring request has answered
+    await waitFor(() => expect(deviceStore.get(LEGACY_TRIPS_KEY)).toBeNull());
     expect(await listTripNames(ledgerId)).toEqual(["大理2024年3月"]);
     unmount();
   });
