@@ -1,6 +1,6 @@
 // What one import will create: the file's rows with their names matched to the ledger's members,
 // less the rows the ledger already holds. Pure: the read file, the members and the ledger come in.
-import type { Expense, ExpenseInput } from "../backend/types";
+import { EXPENSE_INPUT_FIELDS, type Expense, type ExpenseInput } from "../backend/types";
 import { type ImportResult, type RowPeople, splitNames } from "./layout";
 
 export interface ImportMember {
@@ -24,20 +24,6 @@ export interface ImportPlan {
   /** Names of the kept rows that are no member's, in order of first appearance. */
   unknownNames: string[];
 }
-
-const ALL_FIELDS: readonly (keyof ExpenseInput)[] = [
-  "date",
-  "time",
-  "location",
-  "tripName",
-  "category",
-  "item",
-  "amount",
-  "currency",
-  "paymentMethod",
-  "receipt",
-  "note",
-];
 
 /** A member by the name (or e-mail address) a file gives; none when no one or several answer to it. */
 function memberMatcher(members: readonly ImportMember[]) {
@@ -125,7 +111,7 @@ interface Held {
  * after a partner left comes back in without doubling their expenses.
  */
 export function planImport(read: ImportResult, context: ImportContext): ImportPlan {
-  const fields = read.columns ?? ALL_FIELDS;
+  const fields = read.columns ?? EXPENSE_INPUT_FIELDS;
   const match = memberMatcher(context.members);
   const rows: Resolved[] = read.drafts.map((draft, i) => {
     const people = read.people?.[i];
