@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../platform/store";
 
@@ -15,8 +16,10 @@ import {
   resetBackendForTesting,
   resolveServerUrl,
   SERVER_URL_KEY,
+  setRequestLimitForTesting,
   switchServer,
 } from "./client";
+import { errorMessage, SERVER_TIMED_OUT } from "./errors";
 import { AUTH_KEY } from "./session";
 
 afterEach(() => {
@@ -65,5 +68,50 @@ describe("switching the server", () => {
     expect(() => switchServer("http://")).toThrow("服务器地址格式不正确");
     expect(backend()).toBe(before);
     expect(deviceStore.get(SERVER_URL_KEY)).toBeNull();
+  });
+});
+
+describe("a server that never answers", () => {
+  // Takes connections and says nothing, as a link that died mid-request does.
+  async function silentServer() {
+    const sockets: Socket[] = [];
+    const server: Server = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as { port: number };
+    return {
+      url: `http://127.0.0.1:${port}`,
+      heard: () => sockets.length,
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  afterEach(() => setRequestLimitForTesting());
+
+  it("a request fails as a timeout, in words, instead of waiting for ever", async () => {
+    const silent = await silentServer();
+    setRequestLimitForTesting(300);
+    switchServer(silent.url);
+    const request = backend().collection("trips").getList(1, 1);
+    await expect(request).rejects.toSatisfy((error) => errorMessage(error) === SERVER_TIMED_OUT);
+    expect(silent.heard()).toBe(1);
+    await silent.close();
+  });
+
+  it("a caller's own signal decides for itself", async () => {
+    const silent = await silentServer();
+    setRequestLimitForTesting(100);
+    switchServer(silent.url);
+    const own = new AbortController();
+    const request = backend().collection("trips").getList(1, 1, { signal: own.signal });
+    const settled = vi.fn();
+    request.catch(settled);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(settled).not.toHaveBeenCalled();
+    own.abort();
+    await expect(request).rejects.toMatchObject({ isAbort: true });
+    await silent.close();
   });
 });

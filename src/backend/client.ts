@@ -28,10 +28,38 @@ export function isDefaultServerUrl(): boolean {
   return !savedServerUrl() && !sameOriginServerUrl();
 }
 
+// A request on a connection that died without a word (a tunnel, a mountain pass) would wait for ever
+// and keep its screen busy; past the limit it fails as a timeout, in the user's words.
+const REQUEST_LIMIT_MS = 30_000;
+// An import of thousands of rows over a slow line may take longer; it checks what landed when it fails.
+const IMPORT_LIMIT_MS = 180_000;
+let requestLimitMs = REQUEST_LIMIT_MS;
+
+function timeLimit(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException("signal timed out", "TimeoutError")), ms);
+  return controller.signal;
+}
+
 function createClient(url: string, store: BaseAuthStore = new DeviceAuthStore()): PocketBase {
   const client = new PocketBase(url, store, "en-US");
   client.autoCancellation(false);
+  client.beforeSend = (to, options) => {
+    // a caller's own signal decides for itself
+    if (options.signal) return { url: to, options };
+    const importing = new URL(to, "http://server").pathname.startsWith("/api/quorvel/import");
+    return {
+      url: to,
+      options: { ...options, signal: timeLimit(importing ? IMPORT_LIMIT_MS : requestLimitMs) },
+    };
+  };
   return client;
+}
+
+/** Test hook: a shorter limit for the requests from now on (none: the shipped one). */
+export function setRequestLimitForTesting(ms?: number): void {
+  requestLimitMs = ms ?? REQUEST_LIMIT_MS;
 }
 
 /**
