@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../platform/store";
@@ -19,7 +20,7 @@ import {
   setRequestLimitForTesting,
   switchServer,
 } from "./client";
-import { errorMessage, SERVER_TIMED_OUT } from "./errors";
+import { errorMessage, SERVER_TIMED_OUT, SERVER_UNREACHABLE } from "./errors";
 import { AUTH_KEY } from "./session";
 
 afterEach(() => {
@@ -113,5 +114,45 @@ describe("a server that never answers", () => {
     own.abort();
     await expect(request).rejects.toMatchObject({ isAbort: true });
     await silent.close();
+  });
+});
+
+describe("an answer that is not the server's", () => {
+  // Stands between the app and the server as a Wi-Fi login page does: each path answers as told.
+  async function between(answers: Record<string, { status: number; type?: string; body?: string }>) {
+    const server = createHttpServer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      const { status, type, body = "" } = answers[path] ?? { status: 404 };
+      response.writeHead(status, type ? { "Content-Type": type } : {});
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as { port: number };
+    switchServer(`http://127.0.0.1:${port}`);
+    return () => new Promise((resolve) => server.close(resolve));
+  }
+
+  it.each([
+    ["a login page", { status: 200, type: "text/html; charset=utf-8", body: "<html>请先登录 Wi-Fi</html>" }],
+    ["a page without a type", { status: 200, body: "ok" }],
+  ])("%s in place of a save is a failure to reach the server, not a save", async (_what, answer) => {
+    const close = await between({ "/api/collections/expenses/records": answer });
+    const saving = backend().collection("expenses").create({ item: "米线" });
+    await expect(saving).rejects.toSatisfy((error) => errorMessage(error) === SERVER_UNREACHABLE);
+    await close();
+  });
+
+  it("the server's JSON and its empty answer to a deletion pass", async () => {
+    const close = await between({
+      "/api/collections/expenses/records": {
+        status: 200,
+        type: "application/json",
+        body: '{"page":1,"perPage":1,"totalItems":0,"totalPages":0,"items":[]}',
+      },
+      "/api/collections/expenses/records/abc": { status: 204 },
+    });
+    await expect(backend().collection("expenses").getList(1, 1)).resolves.toMatchObject({ items: [] });
+    await expect(backend().collection("expenses").delete("abc")).resolves.toBe(true);
+    await close();
   });
 });

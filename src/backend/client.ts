@@ -54,6 +54,15 @@ function createClient(url: string, store: BaseAuthStore = new DeviceAuthStore())
       options: { ...options, signal: timeLimit(importing ? IMPORT_LIMIT_MS : requestLimitMs) },
     };
   };
+  // The server answers in JSON (or with no content). Anything else came from someone in between, a
+  // Wi-Fi login page most often; taken as an answer, it would pass a save that never reached the
+  // server as done. It counts as not reaching the server.
+  client.afterSend = (response, data) => {
+    const type = response.headers.get("content-type") ?? "";
+    if (response.ok && response.status !== 204 && !/\bjson\b/i.test(type))
+      throw new TypeError(`not the server's answer (${type || "no content type"})`);
+    return data;
+  };
   return client;
 }
 
