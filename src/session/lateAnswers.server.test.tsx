@@ -201,6 +201,7 @@ describe("an answer that arrives after a ledger switch", () => {
     writeQueue([{ ...queued, refused: "「项目/说明」超过 1000 字" }]);
     const { result, unmount } = await mountReady();
     await waitFor(() => expect(shown(result.current).map(([item]) => item)).toEqual(["原有"]));
+    act(() => result.current.nav.openTrip(TRIP));
     const held = holdAnswers(
       (url, init) =>
         method("GET", "/api/collections/expenses/records")(url, init) &&
@@ -208,8 +209,9 @@ describe("an answer that arrives after a ledger switch", () => {
     );
     act(() => result.current.ledger.switchSpace(second));
     await held.answered();
-    // the old ledger's expenses are gone at once; this ledger's queued entry stays in view
+    // the old ledger's expenses and its open trip are gone at once; this ledger's queued entry shows
     expect(shown(result.current)).toEqual([["排队的", TRIP]]);
+    expect(result.current.nav.selectedTrip).toBeNull();
     expect(result.current.work.expensesLoading).toBe(true);
     held.release();
     await waitFor(() => expect(shown(result.current).map(([item]) => item)).toEqual(["乙的", "排队的"]));

@@ -122,8 +122,17 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     // trip open, the trips offered.
     const overCopy = live.current.copyShownFor === ledgerId;
     // Another ledger's expenses never stand under this one's name while its list is on its way (nor
-    // are they there to be opened or edited): only this device's queued entries of it show meanwhile.
-    if (!sameLedger && !overCopy) setExpenses(withQueued([], ledgerId, sessionUserId(), deviceStore));
+    // are they there to be opened or edited): only this device's queued entries of it show meanwhile,
+    // and a trip of the ledger left is closed.
+    const leaveShown = () => {
+      const { nav } = live.current;
+      nav.setSelectedTrip(null);
+      if (nav.readHistoryState()?.quorvel === "detail") nav.replaceHistory({ quorvel: "tab", tab: "list" });
+    };
+    if (!sameLedger && !overCopy) {
+      setExpenses(withQueued([], ledgerId, sessionUserId(), deviceStore));
+      leaveShown();
+    }
     setExpensesLoading(true);
     setLoadError("");
     void loadLedger({
@@ -149,12 +158,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
       tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
       loaded: () => {
-        const { nav } = live.current;
-        if (!sameLedger && !overCopy) {
-          nav.setSelectedTrip(null);
-          if (nav.readHistoryState()?.quorvel === "detail")
-            nav.replaceHistory({ quorvel: "tab", tab: "list" });
-        }
+        if (!sameLedger && !overCopy) leaveShown();
         setExpensesLoading(false);
         setLoading(false);
         live.current.onLoaded?.(ledgerId);
