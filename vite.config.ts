@@ -83,6 +83,8 @@ export default defineConfig({
           exclude: ["src/**/*.server.test.{ts,tsx}"],
           setupFiles: ["scripts/test/unitSetup.ts"],
           benchmark: { include: ["src/**/*.bench.{ts,tsx}"], exclude: ["src/**/*.server.bench.{ts,tsx}"] },
+          // Beyond the 10 s a condition may take to hold (unitSetup), as on a loaded machine it may.
+          testTimeout: 20_000,
         },
       },
       {

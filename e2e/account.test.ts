@@ -128,6 +128,8 @@ describe("the server address dialog", () => {
     await dialog.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
+    // the dialog fills in the address in use as it opens; typed before that, the text would be replaced
+    await expect.poll(() => address.inputValue()).toBe(pbUrl);
     await address.fill("http://127.0.0.1:9");
     await dialog.getByRole("button", { name: "保存" }).click();
     const confirm = page.getByRole("dialog", { name: "确认更改服务器" });

@@ -45,17 +45,19 @@ describe("live changes of a ledger", () => {
     // The stranger's own change comes last: once they hear it, they would have heard the others.
     await (await signedInClient(stranger)).collection("users").update(stranger.id, { name: "阿丙" });
 
+    // The server sends each event on its own, so events of separate collections may come in any order.
+    const heardBy = (collection: string) => ownerSide.heard.find((e) => e.collection === collection);
     await expect
-      .poll(() => ownerSide.heard.map((e) => [e.collection, e.action, e.record.name ?? e.record.user]))
+      .poll(() => ownerSide.heard.map((e) => [e.collection, e.action, e.record.name ?? e.record.user]).sort())
       .toEqual([
         ["space_members", "create", partner.id],
         ["trips", "update", "版纳2025年3月"],
         ["users", "update", "阿乙"],
       ]);
-    const joined = ownerSide.heard[0].record as { expand?: { user?: { name?: string } } };
+    const joined = heardBy("space_members")?.record as { expand?: { user?: { name?: string } } };
     expect(joined.expand?.user?.name).toBe("乙");
     // the server writes the old name, whatever the client sent
-    expect(ownerSide.heard[1].record.previousName).toBe("西双版纳2025年3月");
+    expect(heardBy("trips")?.record.previousName).toBe("西双版纳2025年3月");
 
     await expect.poll(() => strangerSide.heard.length).toBe(1);
     expect(strangerSide.heard.map((e) => [e.collection, e.record.id])).toEqual([["users", stranger.id]]);
