@@ -1,3 +1,4 @@
+import type { RecordModel, RecordSubscription } from "pocketbase";
 import type { SetStateAction } from "react";
 import { describe, expect, it } from "vitest";
 import type { Expense } from "../backend/types";
@@ -74,5 +75,45 @@ describe("a load over the device's copy of the same ledger", () => {
     run.answer([]);
     await run.done;
     expect(run.saved()).toEqual([]);
+  });
+});
+
+describe("live events the server delivers out of order", () => {
+  it("a delete before its create leaves no ghost, and an older edit after a newer one is dropped", async () => {
+    let list: Expense[] = [];
+    const handlers: Record<string, (event: RecordSubscription) => void> = {};
+    await loadLedger({
+      ledgerId: "L1",
+      store: memoryStore(),
+      writer: new ListWriter(),
+      superseded: () => false,
+      currentLedgerId: () => "L1",
+      online: () => false,
+      me: () => ({ id: "u1", name: "阿明" }),
+      subscribe: async (collection, handler) => {
+        handlers[collection] = handler;
+        return async () => {};
+      },
+      keep: () => {},
+      listExpenses: async () => [],
+      ensureTrips: async (names) => names,
+      setExpenses: (change: SetStateAction<Expense[]>) => {
+        list = typeof change === "function" ? change(list) : change;
+      },
+      setSavedTrips: () => {},
+      loaded: () => {},
+      failed: (error) => {
+        throw error;
+      },
+    });
+    const record = (id: string, item: string, updated: string) =>
+      ({ ...expense(id, "成都2026年5月"), item, space: "L1", updated }) as unknown as RecordModel;
+    const send = (action: string, r: RecordModel) => handlers.expenses({ action, record: r });
+    send("delete", record("gone", "删掉的", "2026-05-01 10:00:01.000Z"));
+    send("create", record("gone", "删掉的", "2026-05-01 10:00:01.000Z"));
+    send("create", record("kept", "起初", "2026-05-01 10:00:01.000Z"));
+    send("update", record("kept", "新的", "2026-05-01 10:00:03.000Z"));
+    send("update", record("kept", "旧的", "2026-05-01 10:00:02.000Z"));
+    expect(list.map((e) => [e.id, e.item])).toEqual([["kept", "新的"]]);
   });
 });

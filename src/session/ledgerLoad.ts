@@ -12,6 +12,7 @@ import {
   applyExpenseEvent,
   applyTripEvent,
   type LiveEvent,
+  RecordVersions,
   recordSpace,
   replayExpenseEvents,
   tripRenameOf,
@@ -65,10 +66,12 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
 
   // Trip events until the ensured names are in place are replayed over them.
   let tripEvents: LiveEvent[] | undefined = [];
+  const expenseVersions = new RecordVersions();
+  const tripVersions = new RecordVersions();
   const live = Promise.allSettled([
     deps
       .subscribe("expenses", (event) => {
-        if (!ours(event)) return;
+        if (!ours(event) || !expenseVersions.take(event)) return;
         writer.record(event);
         if (event.action === "create") settleStored([event.record.id], store);
         if (event.action === "delete") forgetRecord(event.record.id, store);
@@ -78,7 +81,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
       .then(deps.keep),
     deps
       .subscribe("trips", (event) => {
-        if (!ours(event)) return;
+        if (!ours(event) || !tripVersions.take(event)) return;
         tripEvents?.push(event);
         deps.tripChanged?.(event);
         deps.setSavedTrips((current) => applyTripEvent(current, event));

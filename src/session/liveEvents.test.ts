@@ -1,7 +1,7 @@
 import type { RecordModel } from "pocketbase";
 import { describe, expect, it } from "vitest";
 import type { Ledger } from "../backend/types";
-import { applyTripEvent, tripRenameOf, withLedgerChange } from "./liveEvents";
+import { applyTripEvent, RecordVersions, tripRenameOf, withLedgerChange } from "./liveEvents";
 
 const record = (fields: Record<string, unknown>) => ({ id: "t1", ...fields }) as unknown as RecordModel;
 
@@ -62,5 +62,29 @@ describe("live ledger and owner changes", () => {
     const next = withLedgerChange(list, { ledger: record({ id: "L1", name: "家庭", owner: "u9" }) });
     expect(next[0]).toMatchObject({ name: "家庭", ownerId: "u9", ownerName: "" });
     expect(next[1]).toBe(list[1]);
+  });
+});
+
+describe("events of one record delivered out of order", () => {
+  const at = (second: number) => `2026-05-01 10:00:0${second}.000Z`;
+  const event = (action: string, second: number, id = "e1") => ({
+    action,
+    record: { id, updated: at(second) } as unknown as RecordModel,
+  });
+  it.each<[string, ReturnType<typeof event>[], boolean[]]>([
+    ["in order", [event("create", 1), event("update", 2), event("delete", 2)], [true, true, true]],
+    ["an older edit after a newer one", [event("update", 3), event("update", 2)], [true, false]],
+    ["a create after its delete", [event("delete", 1), event("create", 1)], [true, false]],
+    ["an edit after the delete of that version", [event("delete", 2), event("update", 2)], [true, false]],
+    ["the record made again after its delete", [event("delete", 1), event("create", 4)], [true, true]],
+    ["other records are apart", [event("update", 3), event("update", 1, "e2")], [true, true]],
+    [
+      "an event without a time",
+      [event("update", 3), { action: "update", record: { id: "e1" } as unknown as RecordModel }],
+      [true, true],
+    ],
+  ])("%s", (_label, events, taken) => {
+    const versions = new RecordVersions();
+    expect(events.map((e) => versions.take(e))).toEqual(taken);
   });
 });

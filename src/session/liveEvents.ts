@@ -15,6 +15,28 @@ export interface LiveEvent {
   record: RecordModel;
 }
 
+/**
+ * The server sends each live event on its own, so two events of one record can arrive in either order
+ * (a create after its delete, an older edit after a newer one). The newest event seen of a record
+ * wins: an older one, or a create or edit of the version already deleted, is dropped. A record made
+ * again under the same id (an import repeated after a deletion) is newer, and comes back.
+ */
+export class RecordVersions {
+  private readonly seen = new Map<string, { at: string; deleted: boolean }>();
+
+  /** Whether the event is to be applied; it is noted when it is. */
+  take(event: LiveEvent): boolean {
+    const id = String(event.record.id ?? "");
+    const at = String(event.record.updated ?? "");
+    if (!id || !at) return true;
+    const deleted = event.action === "delete";
+    const last = this.seen.get(id);
+    if (last && (at < last.at || (at === last.at && last.deleted && !deleted))) return false;
+    this.seen.set(id, { at, deleted });
+    return true;
+  }
+}
+
 /** Applies one live expense event to the list; each record id ends up listed once. */
 export function applyExpenseEvent(
   list: Expense[],
