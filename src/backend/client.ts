@@ -48,7 +48,8 @@ function createClient(url: string, store: BaseAuthStore = new DeviceAuthStore())
   client.beforeSend = (to, options) => {
     // a caller's own signal decides for itself
     if (options.signal) return { url: to, options };
-    const importing = new URL(to, "http://server").pathname.startsWith("/api/quorvel/import");
+    // also under a path prefix, where a proxy serves the server below its own root
+    const importing = new URL(to, "http://server").pathname.endsWith("/api/quorvel/import");
     return {
       url: to,
       options: { ...options, signal: timeLimit(importing ? IMPORT_LIMIT_MS : requestLimitMs) },
