@@ -25,8 +25,9 @@ export function subscribeLedger(
 const MEMBER_FIELDS =
   "*,expand.user.id,expand.user.name,expand.user.email,expand.space.id,expand.space.name," +
   "expand.space.owner,expand.space.expand.owner.id,expand.space.expand.owner.name,expand.space.expand.owner.email";
-const USER_FIELDS = "id,name,email";
-const LEDGER_FIELDS = "id,name,owner";
+// `updated` orders the events of one record, which the server may deliver out of order.
+const USER_FIELDS = "id,name,email,updated";
+const LEDGER_FIELDS = "id,name,owner,updated";
 
 /**
  * Changes of the user's ledgers as a whole: memberships of every ledger they belong to (with the

@@ -5,7 +5,7 @@ import type { Dispatch, SetStateAction } from "react";
 import { ledgerFromMembership } from "../backend/ledgerRules";
 import type { AccountCollection } from "../backend/live";
 import type { Expense, Ledger } from "../backend/types";
-import { userNameOf, withLedgerChange, withRecorderName } from "./liveEvents";
+import { RecordVersions, userNameOf, withLedgerChange, withRecorderName } from "./liveEvents";
 
 /** What the ledger screen is told: a ledger's members or names changed; who joined, when someone did. */
 export interface LedgerLiveChange {
@@ -44,8 +44,16 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
     else releases.push(release);
   };
 
-  const onMembership = ({ action, record }: RecordSubscription) => {
-    if (stopped) return;
+  // As with expenses: a leave that overtook its join must not bring the ledger back.
+  const versions = {
+    memberships: new RecordVersions(),
+    users: new RecordVersions(),
+    ledgers: new RecordVersions(),
+  };
+
+  const onMembership = (event: RecordSubscription) => {
+    const { action, record } = event;
+    if (stopped || !versions.memberships.take(event)) return;
     const ledgerId = text(record.space);
     const memberId = text(record.user);
     if (!ledgerId) return;
@@ -61,9 +69,10 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
     deps.changed({ ledgerId, ...(joined ? { joined } : {}) });
   };
 
-  const onUser = ({ action, record }: RecordSubscription) => {
+  const onUser = (event: RecordSubscription) => {
+    const { action, record } = event;
     // The user's own record too: a nickname changed on another device shows on their expenses here.
-    if (stopped || action !== "update") return;
+    if (stopped || action !== "update" || !versions.users.take(event)) return;
     const name = userNameOf(record);
     if (!name) return;
     deps.setExpenses((list) => withRecorderName(list, record.id, name));
@@ -71,8 +80,9 @@ export function watchAccount(deps: AccountLiveDeps): () => void {
     deps.changed({ ledgerId: "" });
   };
 
-  const onLedger = ({ action, record }: RecordSubscription) => {
-    if (stopped) return;
+  const onLedger = (event: RecordSubscription) => {
+    const { action, record } = event;
+    if (stopped || !versions.ledgers.take(event)) return;
     if (action === "delete") {
       if (deps.ledgerIds().includes(record.id)) deps.removed(record.id);
       return;
