@@ -136,6 +136,9 @@ describe("scanning on the phone", () => {
     openDialog();
     fireEvent.click(screen.getByRole("button", { name: "扫码" }));
     expect(await screen.findByRole("dialog", { name: "确认更改服务器" })).toBeTruthy();
+    // The dialog came after the scan's promise, outside React's act: its Escape listener is set up by
+    // an effect that may not have run yet, and a key pressed before it would go unheard.
+    await act(async () => {});
     fireEvent.keyDown(window, { key: "Escape" });
     expect(((await screen.findByLabelText("服务器地址")) as HTMLInputElement).value).toBe(
       "http://10.0.0.7:8090",
