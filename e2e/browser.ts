@@ -43,6 +43,8 @@ export async function openApp(
   if (now) await context.clock.install({ time: now });
   if (storage) {
     await context.addInitScript((entries) => {
+      // not on the browser's own page for a load that failed offline, whose storage is off limits
+      if (!location.protocol.startsWith("http")) return;
       if (sessionStorage.getItem("__seeded")) return;
       sessionStorage.setItem("__seeded", "1");
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

@@ -315,6 +315,8 @@ describe("a copy that cannot be had", () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
     await context.addInitScript(
       ([auth, ledger, current]) => {
+        // not on the browser's own page for a load that failed offline, whose storage is off limits
+        if (!location.protocol.startsWith("http")) return;
         // as a browser that refuses the store (private mode)
         Object.defineProperty(window, "indexedDB", {
           get() {
