@@ -86,6 +86,9 @@ describe("a partner's changes on an open screen", () => {
 
     act(() => result.current.ledger.switchSpace(theirs.id));
     await waitFor(() => expect(result.current.ledger.currentSpaceId).toBe(theirs.id), LIVE);
+    // The switch's load sends the channel's new set of subscriptions; an event the server sends while
+    // it takes that set in can be missed, so the removal comes once the load is done.
+    await waitFor(() => expect(result.current.work.expensesLoading).toBe(false), LIVE);
     await admin.collection("space_members").delete(membership.id);
     await waitFor(() => expect(listed()).toEqual([mine.id]), LIVE);
     expect(result.current.ledger.currentSpaceId).toBe(mine.id);
