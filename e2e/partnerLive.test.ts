@@ -110,6 +110,8 @@ describe("a partner's changes on the open screen", () => {
     await tab(page, "记账");
     const entry = page.getByTestId("entry-tab");
     await entry.getByText("当前账本：同游").waitFor();
+    // the switch's load is done, and with it the live channel's new set of subscriptions
+    await entry.getByText("账单同步中").waitFor({ state: "detached" });
     await entry.getByLabel("金额").fill("200");
     await entry.getByLabel("项目").fill("银器定金");
     await expect
