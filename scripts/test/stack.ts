@@ -41,11 +41,14 @@ export async function startTestStack({
   const superuserEmail = "superuser@quorvel.test";
   const superuserPassword = generatePassword();
   upsertSuperuser(bin, dataDir, superuserEmail, superuserPassword);
-  const [smtpPort, webPort, pbPort] = [await freePort(), await freePort(), await freePort()];
-  const mail = await startMaildev({ smtpPort, webPort });
-  const http = `127.0.0.1:${pbPort}`;
+  const mail = await onFreePorts(2, ([smtpPort, webPort]) => startMaildev({ smtpPort, webPort }));
+  const smtpPort = mail.smtpPort;
+  let http = "";
   const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });
-  let pb: Awaited<ReturnType<typeof launch>> | undefined = await launch();
+  let pb: Awaited<ReturnType<typeof launch>> | undefined = await onFreePorts(1, ([port]) => {
+    http = `127.0.0.1:${port}`;
+    return launch();
+  });
   try {
     // Every server test signs in as this superuser: fail here, with the cause, rather than in each test.
     await checkSuperuser(`http://${http}`, superuserEmail, superuserPassword);
@@ -74,6 +77,22 @@ export async function startTestStack({
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A port found free can be taken before the server binds it (an outgoing connection of any process on
+ * the machine may be given it): a start that fails is tried again on other ports.
+ */
+async function onFreePorts<T>(count: number, start: (ports: number[]) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) ports.push(await freePort());
+    try {
+      return await start(ports);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 async function liftRateLimits(url: string, email: string, password: string): Promise<void> {
