@@ -204,8 +204,9 @@ describe("spreadsheets in the browser", () => {
       await importThroughSheet(page, { name: "大表.csv", mimeType: "text/csv", buffer: csv });
       await page.getByText("文件过大（超过 10 MB），请拆分后分批导入").waitFor({ timeout: SLOW });
 
-      // The same rows as a workbook are small enough to read: the page says it is working while a
-      // worker reads them, then tells why it imports none.
+      // The same rows as a workbook are small enough to read: a worker reads them, and the page tells
+      // why it imports none. ("正在导入…" shows while it works, but a quick refusal can take it away
+      // before a look at the page sees it; only its going is checked.)
       const sheet = XLSX.utils.aoa_to_sheet([["日期", "所属行程", "类别", "金额", "备注"], ...rows]);
       const book = XLSX.utils.book_new();
       XLSX.utils.book_append_sheet(book, sheet, "账单");
@@ -216,7 +217,6 @@ describe("spreadsheets in the browser", () => {
         mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
         buffer,
       });
-      await page.getByRole("status").filter({ hasText: "正在导入…" }).waitFor();
       await worker;
       // Refused for its rows or for what it unpacks to, whichever the reader finds first.
       await page
