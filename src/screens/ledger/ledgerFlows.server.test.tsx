@@ -211,7 +211,10 @@ describe("switching, leaving and dissolving", () => {
     act(() => appB.result.current.actions.openDangerOrGate(rowNamed(appB, "出游甲")));
     await act(() => appB.result.current.actions.confirmDanger());
     expect(notices).toContain("已退出账本");
-    expect(appB.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
+    // a live change heard meanwhile may have started a newer reading of the rows, which then lands
+    await waitFor(() =>
+      expect(appB.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]),
+    );
     expect(appB.result.current.root.ledger.currentSpaceId).toBe(bOwn.id);
     await waitFor(() => expect(items()).toEqual([]));
     appB.unmount();
