@@ -16,7 +16,7 @@ const descending = (a: string, b: string) => (a === b ? 0 : a < b ? 1 : -1);
  * Date descending, then time descending (an empty time below every time of the same day); the same
  * date and time by creation, newest first, then by id, so every phone and every start shows one order.
  */
-export function compareExpenses(a: Dated, b: Dated): number {
+export function compareExpenses(a: Partial<Dated>, b: Partial<Dated>): number {
   return (
     descending(text(a.date), text(b.date)) ||
     descending(text(a.time), text(b.time)) ||
