@@ -585,21 +585,27 @@ describe("payer and sharers over random trips", () => {
     }
   });
 
-  it("every currency's balances add up to exactly 0, and the transfers even out each of them exactly", () => {
+  it("every currency's balances are whole minor units adding up to exactly 0, and the transfers even out each of them exactly", () => {
+    // an amount that is a whole number of the currency's minor units, and how many
+    const units = (amount: number, currency: string) => {
+      const minor = toMinor(amount, currency);
+      expect(amount / unitOf(currency), `${amount} ${currency}`).toBeCloseTo(minor, 6);
+      return minor;
+    };
     for (let seed = 1; seed <= 500; seed += 1) {
       const { rows, settleIn } = randomShared(seed, true);
       const result = settleTrip(rows, ME, { settleIn });
       for (const [currency, row] of result.balances) {
-        const cents = [...row.values()].map((v) => Math.round(v * 100));
+        const net = new Map([...row].map(([id, v]) => [id, units(v, currency)]));
         expect(
-          cents.reduce((a, b) => a + b, 0),
+          [...net.values()].reduce((a, b) => a + b, 0),
           `seed ${seed} ${currency}`,
         ).toBe(0);
-        const net = new Map(row);
         for (const t of result.transfers.filter((x) => x.currency === currency)) {
-          expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(0.01);
-          net.set(t.fromUserId, roundCents((net.get(t.fromUserId) ?? 0) + t.amount));
-          net.set(t.toUserId, roundCents((net.get(t.toUserId) ?? 0) - t.amount));
+          const sent = units(t.amount, currency);
+          expect(sent, `seed ${seed}`).toBeGreaterThanOrEqual(1);
+          net.set(t.fromUserId, (net.get(t.fromUserId) ?? 0) + sent);
+          net.set(t.toUserId, (net.get(t.toUserId) ?? 0) - sent);
         }
         for (const [id, left] of net) expect(left, `seed ${seed} ${currency} ${id}`).toBe(0);
       }
