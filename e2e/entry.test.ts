@@ -138,7 +138,7 @@ describe("recording expenses in the entry tab", () => {
       await page.getByText("添加成功", { exact: true }).waitFor({ state: "detached" });
     }
     await tab.getByText("3 笔 · ¥168.50").waitFor();
-    await tab.getByText("JPY 12000.00 · USD 4.00").waitFor();
+    await tab.getByText("JPY 12000 · USD 4.00").waitFor();
 
     const onServer = await admin
       .collection("expenses")

@@ -96,11 +96,13 @@ describe("who paid and who shares, in the browser", () => {
       createdBy: a.id,
     });
 
+    // ¥100.01 for two: the odd cent is the share of the smaller user id on both phones, whoever looks
+    const owed = a.id < b.id ? "¥50" : "¥50.01";
     const appB = await signedIn(b);
     const detailB = await openTripDetail(appB.page);
     await detailB.getByRole("button", { name: "+ 记一笔" }).click();
     const form = appB.page.locator("form").filter({ has: appB.page.getByLabel("金额") });
-    await form.getByLabel("金额").fill("100");
+    await form.getByLabel("金额").fill("100.01");
     await form.getByRole("button", { name: "餐饮" }).click();
     await form.getByLabel("项目").fill("西湖醋鱼");
     await form.getByRole("button", { name: "付款与分摊：我付 · 大家分摊" }).click();
@@ -120,13 +122,13 @@ describe("who paid and who shares, in the browser", () => {
       .waitFor();
 
     const sheetB = await openSheet(appB.page);
-    await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();
-    await sheetB.getByText("西湖醋鱼 ¥100：阿甲 付（我 记），我、阿甲 分摊").waitFor();
+    await sheetB.getByText(`我需要给 阿甲 ${owed}`, { exact: true }).waitFor();
+    await sheetB.getByText("西湖醋鱼 ¥100.01：阿甲 付（我 记），我、阿甲 分摊").waitFor();
 
     const appA = await signedIn(a);
     const sheetA = await openSheet(appA.page);
-    await sheetA.getByText("阿乙 需要给我 ¥50").waitFor();
-    await sheetA.getByText("西湖醋鱼 ¥100：我 付（阿乙 记），阿乙、我 分摊").waitFor();
+    await sheetA.getByText(`阿乙 需要给我 ${owed}`, { exact: true }).waitFor();
+    await sheetA.getByText("西湖醋鱼 ¥100.01：我 付（阿乙 记），阿乙、我 分摊").waitFor();
 
     // A settles in CNY at 7; B's sheet, still open, follows the trip record.
     await sheetA.getByRole("button", { name: "统一币种" }).click();
@@ -141,7 +143,7 @@ describe("who paid and who shares, in the browser", () => {
     await appA.page.getByText("汇率已保存").waitFor();
     await sheetA.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
     await sheetB.getByText("按 CNY 结算：1 USD = 7 CNY").waitFor();
-    await sheetB.getByText("我需要给 阿甲 ¥50").waitFor();
+    await sheetB.getByText(`我需要给 阿甲 ${owed}`, { exact: true }).waitFor();
 
     expect([...origins]).toEqual([new URL(pbUrl).origin]);
     await appA.context.close();

@@ -40,9 +40,11 @@ describe("trip overview", () => {
       { currency: "CNY", amount: 100 },
       { currency: "JPY", amount: 50 },
       { currency: "USD", amount: 0.1 },
+      // from before whole yen were required: counted as the settlement counts it
+      { currency: "JPY", amount: 0.5 },
     ]);
-    expect(totals.map((t) => t.currency)).toEqual(["CNY", "HKD", "JPY", "USD"]);
-    expect(totals[3].amount).toBeCloseTo(30.1);
+    expect(totals.map((t) => t.currency)).toEqual(["CNY", "JPY", "HKD", "USD"]);
+    expect(totals.map((t) => t.amount)).toEqual([100, 51, 50, 30.1]);
   });
 
   it("carries the full current trip name and counts only its expenses", () => {

@@ -1,5 +1,6 @@
 // Trip names as the screens see them: choices, overview of the current trip, short names.
 import { compareZh } from "../platform/collator";
+import { fromMinor, toMinor } from "../platform/money";
 
 interface TripExpense {
   tripName: string;
@@ -60,10 +61,12 @@ export function expensesOfTrip<T extends { tripName: string }>(
 /** Per-currency sums: CNY first, then by amount (largest first), ties in order of first occurrence. */
 export function currencyTotals(expenses: readonly { currency: string; amount: number }[]): CurrencyTotal[] {
   const sums = new Map<string, number>();
-  for (const { currency, amount } of expenses) sums.set(currency, (sums.get(currency) ?? 0) + amount);
+  // each amount in its currency's minor unit, as the settlement counts it
+  for (const { currency, amount } of expenses)
+    sums.set(currency, (sums.get(currency) ?? 0) + toMinor(amount, currency));
   const order = [...sums.keys()];
   return order
-    .map((currency) => ({ currency, amount: sums.get(currency) ?? 0 }))
+    .map((currency) => ({ currency, amount: fromMinor(sums.get(currency) ?? 0, currency) }))
     .sort((a, b) => {
       if (a.currency === "CNY" || b.currency === "CNY") return a.currency === "CNY" ? -1 : 1;
       if (a.amount !== b.amount) return b.amount - a.amount;

@@ -92,6 +92,20 @@ describe("the outcome of one import", () => {
       "导入失败，未导入任何账单：第 7 行「金额」不是有效的数字",
       true,
     ],
+    [
+      "yen with decimals, as the entry form refuses them",
+      deps({
+        drafts: [
+          { ...draft("a"), amount: 1.005 },
+          { ...draft("a"), amount: 1200, currency: "JPY" },
+          { ...draft("a"), amount: 1.5, currency: "JPY" },
+        ],
+        skipped: 0,
+        rows: [2, 3, 4],
+      }),
+      "导入失败，未导入任何账单：第 4 行 JPY 金额不能有小数",
+      true,
+    ],
   ])("%s", async (_label, d, notice, error) => {
     const outcome = await runImport(new Blob([]), "ledger", d);
     expect(outcome.notice).toBe(notice);

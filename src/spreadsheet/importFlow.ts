@@ -11,6 +11,7 @@ import {
 import { listLedgerMembers } from "../backend/members";
 import { EXPENSE_TEXT_LIMITS, textLength } from "../backend/textLimits";
 import type { Expense, ExpenseInput } from "../backend/types";
+import { decimalsRefusal } from "../platform/money";
 import type { NoticeLook } from "../ui/notice";
 import { importPlanNotice } from "./importNotice";
 import { type ImportMember, planImport } from "./importPlan";
@@ -69,8 +70,9 @@ const HEADER_OF = new Map<string, string>(
 );
 
 /**
- * The first row the server would refuse (a text longer than it keeps, an amount no number can be),
- * named by its sheet row and column; undefined when there is none.
+ * The first row the server would refuse (a text longer than it keeps, an amount no number can be)
+ * or the entry form would (yen with decimals), named by its sheet row and column; undefined when
+ * there is none.
  */
 export function rowProblem(read: ImportResult): string | undefined {
   const limits = Object.entries(EXPENSE_TEXT_LIMITS) as [keyof ExpenseInput, number][];
@@ -85,6 +87,8 @@ export function rowProblem(read: ImportResult): string | undefined {
       }
     }
     if (!Number.isFinite(draft.amount)) return `第 ${row} 行「${column("amount")}」不是有效的数字`;
+    const decimals = decimalsRefusal(draft.amount, draft.currency);
+    if (decimals) return `第 ${row} 行 ${decimals}`;
   }
   return undefined;
 }

@@ -99,6 +99,17 @@ describe("export order", () => {
     expect(list[0].id).toBe("sh"); // a sorted copy
   });
 
+  it("writes the same trip, date and time in the list's order, whatever order it was handed", () => {
+    const at = (id: string, created: string) => expense({ id, time: "12:00", created });
+    const list = [
+      at("b", "2024-05-03 10:00:00.000Z"),
+      at("new", "2024-05-04 10:00:00.000Z"),
+      at("a", "2024-05-03 10:00:00.000Z"),
+    ];
+    for (const order of [list, [...list].reverse()])
+      expect(sortForExport(order).map((e) => e.id)).toEqual(["new", "a", "b"]);
+  });
+
   it("writes the twelve columns with CNY for an empty currency and no names for an expense naming nobody", () => {
     expect(exportRow(expense({ currency: "", note: "n", paymentMethod: "现金", item: "水" }))).toEqual([
       "2024-05-01",

@@ -2,6 +2,7 @@
 // turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
+import { compareExpenses } from "../session/expenseList";
 import { importedDate } from "./importDate";
 
 type ExportField =
@@ -147,11 +148,18 @@ export function exportRow(expense: Expense, names: PeopleNames = new Map()): Exp
   ];
 }
 
-/** Trip name in Chinese collation, then date, then time (both as text; an empty time first). */
+/**
+ * Trip name in Chinese collation, then date, then time (both as text; an empty time first); the same
+ * trip, date and time as the list orders them, so every phone writes the same file.
+ */
 export function sortForExport(expenses: readonly Expense[]): Expense[] {
   const text = (a: string, b: string) => (a === b ? 0 : a < b ? -1 : 1);
   return [...expenses].sort(
-    (a, b) => compareZh(a.tripName, b.tripName) || text(a.date, b.date) || text(a.time, b.time),
+    (a, b) =>
+      compareZh(a.tripName, b.tripName) ||
+      text(a.date, b.date) ||
+      text(a.time, b.time) ||
+      compareExpenses(a, b),
   );
 }
 

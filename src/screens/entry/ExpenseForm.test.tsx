@@ -278,6 +278,22 @@ describe("submitting", () => {
     expect(notices).toEqual([notice]);
     expect(onSubmit).not.toHaveBeenCalled();
   });
+
+  it("refuses yen with decimals in words and keeps what was typed; whole yen go through", async () => {
+    const { onSubmit } = show();
+    fireEvent.click(screen.getByRole("button", { name: "币种 CNY" }));
+    fireEvent.click(screen.getByRole("option", { name: "JPY" }));
+    type("金额", "1.005");
+    fireEvent.click(screen.getByRole("button", { name: "餐饮" }));
+    type("项目", "拉面");
+    fireEvent.submit(screen.getByLabelText("备注"));
+    expect(notices).toEqual(["JPY 金额不能有小数"]);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("金额") as HTMLInputElement).value).toBe("1.005");
+    type("金额", "1200");
+    await act(async () => fireEvent.submit(screen.getByLabelText("备注")));
+    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ amount: 1200, currency: "JPY" }));
+  });
 });
 
 describe("edit mode", () => {
@@ -343,7 +359,7 @@ describe("trip overview line", () => {
     });
     const line = screen.getByRole("button", { name: /本次行程已记/ });
     expect(line.textContent).toContain("3 笔 · ¥120.00");
-    expect(line.textContent).toContain("USD 35.50 · JPY 800.00");
+    expect(line.textContent).toContain("USD 35.50 · JPY 800");
     fireEvent.click(line);
     expect(onOpenTrip).toHaveBeenCalledWith(TRIP);
   });

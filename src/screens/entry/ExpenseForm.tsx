@@ -3,6 +3,7 @@
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
 import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from "react";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
+import { fixedMoney } from "../../platform/money";
 import { useLedgerPeople } from "../../session/ledgerPeople";
 import type { TripChoice, TripOverview } from "../../session/trips";
 import { Modal } from "../../ui/Modal";
@@ -294,7 +295,7 @@ function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): 
             </span>
             {rest.length > 0 && (
               <span className="text-[11px] text-stone-400">
-                {rest.map((t) => `${t.currency} ${t.amount.toFixed(2)}`).join(" · ")}
+                {rest.map((t) => `${t.currency} ${fixedMoney(t.amount, t.currency)}`).join(" · ")}
               </span>
             )}
           </>

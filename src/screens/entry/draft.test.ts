@@ -150,6 +150,28 @@ describe("checking a submit", () => {
     expect(checkSubmit(filled(change), { current: "" }, "")).toEqual({ ok: false, message });
   });
 
+  it.each([
+    ["JPY", "1.005", "JPY 金额不能有小数"],
+    ["KRW", "3.5", "KRW 金额不能有小数"],
+    ["JPY", "1200", null],
+    ["JPY", "1200.0", null],
+    // a currency with cents keeps what was typed; the settlement counts 1.005 as 1.00
+    ["CNY", "1.005", null],
+    ["USD", "0.001", null],
+    ["QQQ", "2.555", null],
+  ])("an amount in %s of %j: refused with %j", (currency, amount, message) => {
+    const result = checkSubmit(filled({ currency, amount }), { current: "" }, "");
+    if (message === null) expect(result).toMatchObject({ ok: true, input: { amount: Number(amount) } });
+    else expect(result).toEqual({ ok: false, message });
+  });
+
+  it("asks for what is missing before it looks at the decimals", () => {
+    expect(checkSubmit(filled({ currency: "JPY", amount: "1.5", item: "" }), { current: "" }, "")).toEqual({
+      ok: false,
+      message: "请填写项目",
+    });
+  });
+
   it("names nothing when nothing is missing", () => {
     expect(missingMessage({ category: false, date: false, item: false, amount: false })).toBe("");
   });
@@ -220,6 +242,8 @@ describe("money text", () => {
     ["CNY", 120, "¥120.00"],
     ["¥", 3.456, "¥3.46"],
     ["USD", 35.5, "USD 35.50"],
+    ["JPY", 1200, "JPY 1200"],
+    ["JPY", 6799.5, "JPY 6800"],
   ])("%s %d is %s", (currency, amount, text) => {
     expect(moneyText(currency, amount)).toBe(text);
   });

@@ -9,6 +9,7 @@ import {
   type Expense,
   type ExpenseInput,
 } from "../../backend/types";
+import { decimalsRefusal, fixedMoney } from "../../platform/money";
 import { parseStoredObject } from "../../platform/store";
 
 export { DRAFT_KEY } from "../../session/accountKeys";
@@ -162,6 +163,9 @@ export function checkSubmit(
     amount: !(Number.isFinite(amount) && amount > 0),
   });
   if (message) return { ok: false, message };
+  // a yen has no cents: 1.5 JPY is refused here rather than counted as 2 somewhere later
+  const decimals = decimalsRefusal(amount, draft.currency);
+  if (decimals) return { ok: false, message: decimals };
   const input: ExpenseInput = {
     date: draft.date,
     time: draft.time.trim(),
@@ -181,8 +185,8 @@ export function checkSubmit(
   return { ok: true, input };
 }
 
-/** "¥120.00" for yuan, "USD 35.50" for any other code. */
+/** "¥120.00" for yuan, "USD 35.50" for any other code, "JPY 1200" for a currency without cents. */
 export function moneyText(currency: string, amount: number): string {
-  const fixed = amount.toFixed(2);
+  const fixed = fixedMoney(amount, currency);
   return currency === "CNY" || currency === "¥" ? `¥${fixed}` : `${currency} ${fixed}`;
 }

@@ -204,7 +204,9 @@ export const ExpenseCard = memo(function ExpenseCard({
         <span className="flex shrink-0 flex-col items-end justify-center gap-1">
           <span className="flex items-baseline gap-1 text-stone-800">
             <span className="text-[11px] text-stone-400">{expense.currency}</span>
-            <span className="text-xl font-semibold tabular-nums">{plainAmount(expense.amount)}</span>
+            <span className="text-xl font-semibold tabular-nums">
+              {plainAmount(expense.amount, expense.currency)}
+            </span>
           </span>
           {refused !== undefined ? (
             <span className="text-[11px] text-red-600">同步失败</span>

@@ -32,7 +32,13 @@ function NoData({ height }: { height: number }) {
   );
 }
 
-function Donut({ points, onCategory }: { points: ChartPoint[]; onCategory(category: string): void }) {
+interface ChartProps {
+  points: ChartPoint[];
+  /** The currency of the points, whose decimals they show. */
+  currency: string;
+}
+
+function Donut({ points, currency, onCategory }: ChartProps & { onCategory(category: string): void }) {
   if (points.length === 0) return <NoData height={140} />;
   return (
     <>
@@ -64,7 +70,7 @@ function Donut({ points, onCategory }: { points: ChartPoint[]; onCategory(catego
           >
             <span className="h-2 w-2 rounded-full" style={{ backgroundColor: point.fill }} />
             {point.category}
-            <span className="tabular-nums text-stone-500">{money(point.value)}</span>
+            <span className="tabular-nums text-stone-500">{money(point.value, currency)}</span>
           </button>
         ))}
       </div>
@@ -82,7 +88,7 @@ interface PointProps {
   value?: unknown;
 }
 
-function Curve({ points }: { points: ChartPoint[] }) {
+function Curve({ points, currency }: ChartProps) {
   if (points.length === 0) return <NoData height={180} />;
   return (
     <div className="pointer-events-none h-[180px] w-full">
@@ -129,7 +135,7 @@ function Curve({ points }: { points: ChartPoint[] }) {
             }}
             label={(props: PointProps) => {
               const { x, y, index = 0, value } = props;
-              const text = curveLabel(value);
+              const text = curveLabel(value, currency);
               const point = points[index];
               if (!text || typeof x !== "number" || typeof y !== "number" || !point)
                 return <g key={`label-${index}`} />;
@@ -200,12 +206,14 @@ export function SummaryCard({ expenses, category, onCategory }: SummaryCardProps
       {view === "list" && (
         <div className="mt-3">
           <p className="flex items-baseline gap-1.5 text-stone-800">
-            <span className="text-3xl font-semibold tabular-nums tracking-tight">{money(mainTotal)}</span>
+            <span className="text-3xl font-semibold tabular-nums tracking-tight">
+              {money(mainTotal, mainCurrency)}
+            </span>
             <span className="text-sm text-stone-500">{mainCurrency}</span>
           </p>
           {groups.slice(1).map((g) => (
             <p key={g.currency} className="mt-1 text-xs text-stone-500 tabular-nums">
-              {`${g.currency} ${money(g.total)} · ${g.count} 笔`}
+              {`${g.currency} ${money(g.total, g.currency)} · ${g.count} 笔`}
             </p>
           ))}
           {!category && points.length > 0 && (
@@ -217,7 +225,7 @@ export function SummaryCard({ expenses, category, onCategory }: SummaryCardProps
                 >
                   <span className="h-2 w-2 rounded-full" style={{ backgroundColor: p.fill }} />
                   {p.category}
-                  <span className="tabular-nums text-stone-500">{money(p.value)}</span>
+                  <span className="tabular-nums text-stone-500">{money(p.value, mainCurrency)}</span>
                 </span>
               ))}
             </div>
@@ -232,13 +240,13 @@ export function SummaryCard({ expenses, category, onCategory }: SummaryCardProps
             <span className="text-xl font-semibold tabular-nums">{wholeAmount(mainTotal)}</span>
             <span className="text-xs text-stone-500">{mainCurrency}</span>
           </p>
-          <Donut points={points} onCategory={onCategory} />
+          <Donut points={points} currency={mainCurrency} onCategory={onCategory} />
         </div>
       )}
 
       {view === "bar" && (
         <div className="mt-3">
-          <Curve points={points} />
+          <Curve points={points} currency={mainCurrency} />
         </div>
       )}
     </section>

@@ -40,11 +40,14 @@ describe("expense card faces", () => {
   });
 
   it.each([
-    [12.5, "12.5"],
-    [100, "100"],
-    [Number.NaN, "0"],
-  ])("plainAmount(%s)", (amount, text) => {
-    expect(plainAmount(amount)).toBe(text);
+    [12.5, "CNY", "12.5"],
+    [100, "CNY", "100"],
+    [Number.NaN, "CNY", "0"],
+    // a yen amount from before whole yen were required shows as it counts
+    [1.5, "JPY", "2"],
+    [1200, "JPY", "1200"],
+  ])("plainAmount(%s, %s)", (amount, currency, text) => {
+    expect(plainAmount(amount, currency)).toBe(text);
   });
 
   describe("recorded time in a UTC+8 zone", () => {

@@ -1,6 +1,7 @@
 // The rules of the trip detail view as plain data: badges, tints, the recorded time, the category
 // swipe and the expense card's drag, long press and tap.
 import { CATEGORIES } from "../../backend/types";
+import { plainMoney } from "../../platform/money";
 
 /** "" is 全部; then the six categories: the order of the tabs and of swiping. */
 export const DETAIL_CATEGORIES: readonly string[] = ["", ...CATEGORIES];
@@ -36,9 +37,9 @@ export function amountBandColour(amount: unknown): string | null {
   return "#cbd5e1";
 }
 
-/** The amount as the plain number (12.5, 100); never "NaN". */
-export function plainAmount(amount: unknown): string {
-  return typeof amount === "number" && Number.isFinite(amount) ? String(amount) : "0";
+/** The amount as the plain number in its currency's unit (12.5, 100; yen whole); never "NaN". */
+export function plainAmount(amount: unknown, currency: string): string {
+  return typeof amount === "number" && Number.isFinite(amount) ? plainMoney(amount, currency) : "0";
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { minorDigits, roundMoney, toMinor } from "../../platform/money";
 import {
   formatSettlementAmount,
-  roundCents,
   type SettleExpense,
   type SettleIn,
+  type SettlementResult,
   settlementText,
   settleTrip,
   splitCents,
@@ -13,6 +14,9 @@ import {
 import { settleTrip as settleBefore } from "./settlementBefore.fixture";
 
 const ME = "u-me";
+const roundCents = (x: number) => roundMoney(x, "CNY");
+/** The smallest amount of a currency: 0.01 CNY, 1 JPY. */
+const unitOf = (currency: string) => 10 ** -minorDigits(currency);
 // amount, currency, creator id, creator name
 type Row = [unknown, string, string, string?];
 const expenses = (rows: Row[]): SettleExpense[] =>
@@ -98,7 +102,7 @@ const cases: Case[] = [
     ],
   },
   {
-    name: "only one payer in CNY: the share is 33.33 and the last cent stays",
+    name: "only one payer in CNY: the share is 33.33 and the last cent stays; yen are whole, equal debts go by user id",
     rows: [
       [100, "CNY", "a", "甲"],
       [5, "USD", "b", "乙"],
@@ -106,12 +110,12 @@ const cases: Case[] = [
     ],
     payers: ["丙", "甲", "乙"],
     transfers: [
-      "甲 需要给 丙 233.33 JPY",
-      "乙 需要给 丙 233.33 JPY",
-      "丙 需要给 甲 ¥33.33",
       "乙 需要给 甲 ¥33.33",
-      "丙 需要给 乙 1.67 USD",
-      "甲 需要给 乙 1.66 USD",
+      "丙 需要给 甲 ¥33.33",
+      "甲 需要给 乙 1.67 USD",
+      "丙 需要给 乙 1.66 USD",
+      "甲 需要给 丙 233 JPY",
+      "乙 需要给 丙 233 JPY",
     ],
     lines: [
       "【T】行程结算",
@@ -122,12 +126,12 @@ const cases: Case[] = [
       "合计：¥100 + 5 USD + 700 JPY",
       "",
       "建议转账：",
-      "甲 需要给 丙 233.33 JPY",
-      "乙 需要给 丙 233.33 JPY",
-      "丙 需要给 甲 ¥33.33",
       "乙 需要给 甲 ¥33.33",
-      "丙 需要给 乙 1.67 USD",
-      "甲 需要给 乙 1.66 USD",
+      "丙 需要给 甲 ¥33.33",
+      "甲 需要给 乙 1.67 USD",
+      "丙 需要给 乙 1.66 USD",
+      "甲 需要给 丙 233 JPY",
+      "乙 需要给 丙 233 JPY",
     ],
   },
   {
@@ -162,7 +166,7 @@ const cases: Case[] = [
     lines: ["【T】行程结算", "", "我 支付：¥20", "未标注 支付：¥20", "合计：¥40", "", "当前无需互相转账"],
   },
   {
-    name: "bad amounts count nowhere; ¥ is its own group; nameless member is 成员; 未标注 sorts by its name",
+    name: "bad amounts count nowhere; ¥ is its own group, settled first as the total meets it first; nameless member is 成员; 未标注 sorts by its name",
     rows: [
       [0, "CNY", "x", "小明"],
       [-5, "CNY", "x", "小明"],
@@ -176,10 +180,10 @@ const cases: Case[] = [
     ],
     payers: ["我", "成员", "未标注", "小明"],
     transfers: [
-      "小明 需要给我 ¥2.67",
-      "小明 需要给 成员 ¥0.66",
       "我需要给 小明 ¥3.33",
       "成员 需要给 小明 ¥3.33",
+      "小明 需要给我 ¥2.67",
+      "小明 需要给 成员 ¥0.66",
     ],
     lines: [
       "【T】行程结算",
@@ -191,10 +195,10 @@ const cases: Case[] = [
       "合计：¥10 + ¥13",
       "",
       "建议转账：",
-      "小明 需要给我 ¥2.67",
-      "小明 需要给 成员 ¥0.66",
       "我需要给 小明 ¥3.33",
       "成员 需要给 小明 ¥3.33",
+      "小明 需要给我 ¥2.67",
+      "小明 需要给 成员 ¥0.66",
     ],
   },
   {
@@ -267,15 +271,14 @@ describe("settlement over random trips", () => {
     });
   }
 
-  it("never transfers more than is owed, nothing under a cent, and leaves every payer within cents of even", () => {
+  it("never transfers more than is owed, nothing under its currency's unit, and leaves every payer within units of even", () => {
     for (let seed = 1; seed <= 400; seed += 1) {
       const result = settleTrip(expenses(randomTrip(seed)), ME);
       const identified = result.payers.filter((p) => p.userId !== "");
-      const tolerance = 0.01 * Math.max(1, identified.length);
       const settled = new Set(identified.flatMap((p) => [...p.byCurrency.keys()]));
       for (const t of result.transfers) {
         expect(settled.has(t.currency), `seed ${seed}`).toBe(true);
-        expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(0.01);
+        expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(unitOf(t.currency));
         expect(t.fromUserId && t.toUserId && t.fromUserId !== t.toUserId, `seed ${seed}`).toBeTruthy();
       }
       if (identified.length < 2) {
@@ -283,6 +286,8 @@ describe("settlement over random trips", () => {
         continue;
       }
       for (const currency of settled) {
+        const unit = unitOf(currency);
+        const tolerance = unit * Math.max(1, identified.length);
         const paid = identified.map((p) => p.byCurrency.get(currency) ?? 0);
         const share = paid.reduce((a, b) => a + b, 0) / identified.length;
         const sent = new Map<string, number>();
@@ -297,8 +302,8 @@ describe("settlement over random trips", () => {
           const back = received.get(payer.userId) ?? 0;
           // Nobody both pays and receives within one currency, and a debtor pays at most its debt.
           expect(out === 0 || back === 0, `seed ${seed} ${currency}`).toBe(true);
-          expect(out, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, owed) + 0.01);
-          expect(back, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, -owed) + 0.01);
+          expect(out, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, owed) + unit);
+          expect(back, `seed ${seed} ${currency}`).toBeLessThanOrEqual(Math.max(0, -owed) + unit);
           expect(Math.abs(paid[i] + out - back - share), `seed ${seed} ${currency}`).toBeLessThanOrEqual(
             tolerance,
           );
@@ -384,7 +389,7 @@ const sharedCases: SharedCase[] = [
     ],
   },
   {
-    name: "100 among three is 33.34, 33.33, 33.33, the extra cent in payer order, nothing left over",
+    name: "100 among three is 33.34, 33.33, 33.33, the extra cent by user id (li), nothing left over",
     rows: [{ amount: 100, by: "li", split: ["wang", "li", ME], item: "包车" }],
     lines: [
       "【T】行程结算",
@@ -398,7 +403,7 @@ const sharedCases: SharedCase[] = [
       "包车 ¥100：小李 付，小王、小李、我 分摊",
       "",
       "建议转账：",
-      "我需要给 小李 ¥33.34",
+      "我需要给 小李 ¥33.33",
       "小王 需要给 小李 ¥33.33",
     ],
   },
@@ -541,41 +546,66 @@ describe("payer and sharers over random trips", () => {
     return { rows, settleIn: next() < 0.4 ? { currency: "CNY", rates } : undefined };
   }
 
-  it("without payer, sharers or rates the result is exactly the earlier settlement's, to the cent", () => {
+  // Where the order shown (我 first, then names) is also the order of user ids, the earlier rule
+  // had no tie of its own to break differently; in currencies with cents it then settles the same
+  // numbers and pairs, currency by currency (the currencies now follow the total's order).
+  it("without payer, sharers or rates the result is the earlier settlement's, to the cent", () => {
+    const ids: Record<string, string> = { [ME]: "a-me", p1: "b1", p2: "c2", p3: "d3", "": "" };
+    const codes: Record<string, string> = { CNY: "CNY", USD: "USD", JPY: "QQQ", "": "" };
+    const self = ids[ME];
     for (let seed = 1; seed <= 500; seed += 1) {
-      const { rows } = randomShared(seed, false);
-      const before = settleBefore(rows, ME);
-      const names = new Map([["p1", "别的名字"]]);
+      const rows = randomShared(seed, false).rows.map((row) => ({
+        ...row,
+        currency: codes[row.currency],
+        createdById: ids[row.createdById],
+        createdByName: row.createdById && `名${ids[row.createdById]}`,
+      }));
+      const before = settleBefore(rows, self);
+      const names = new Map([["b1", "别的名字"]]);
       for (const options of [
         {},
         { names },
         { settleIn: { currency: "EUR", rates: new Map([["USD", 7]]) } },
       ]) {
-        const now = settleTrip(rows, ME, options);
-        expect(
-          { payers: now.payers, transfers: now.transfers, totalByCurrency: now.totalByCurrency },
-          `seed ${seed}`,
-        ).toEqual(before);
-        expect(settlementText("T", now), `seed ${seed}`).toBe(settlementText("T", { ...now, ...before }));
+        const now = settleTrip(rows, self, options);
+        expect({ payers: now.payers, totalByCurrency: now.totalByCurrency }, `seed ${seed}`).toEqual({
+          payers: before.payers,
+          totalByCurrency: before.totalByCurrency,
+        });
+        const currencies = new Set(before.transfers.map((t) => t.currency));
+        expect(new Set(now.transfers.map((t) => t.currency)), `seed ${seed}`).toEqual(currencies);
+        for (const currency of currencies) {
+          const of = (list: Transfer[]) => list.filter((t) => t.currency === currency);
+          expect(of(now.transfers), `seed ${seed} ${currency}`).toEqual(of(before.transfers));
+        }
+        expect(settlementText("T", now), `seed ${seed}`).toBe(
+          settlementText("T", { ...now, ...before, transfers: now.transfers }),
+        );
       }
     }
   });
 
-  it("every currency's balances add up to exactly 0, and the transfers even out each of them exactly", () => {
+  it("every currency's balances are whole minor units adding up to exactly 0, and the transfers even out each of them exactly", () => {
+    // an amount that is a whole number of the currency's minor units, and how many
+    const units = (amount: number, currency: string) => {
+      const minor = toMinor(amount, currency);
+      expect(amount / unitOf(currency), `${amount} ${currency}`).toBeCloseTo(minor, 6);
+      return minor;
+    };
     for (let seed = 1; seed <= 500; seed += 1) {
       const { rows, settleIn } = randomShared(seed, true);
       const result = settleTrip(rows, ME, { settleIn });
       for (const [currency, row] of result.balances) {
-        const cents = [...row.values()].map((v) => Math.round(v * 100));
+        const net = new Map([...row].map(([id, v]) => [id, units(v, currency)]));
         expect(
-          cents.reduce((a, b) => a + b, 0),
+          [...net.values()].reduce((a, b) => a + b, 0),
           `seed ${seed} ${currency}`,
         ).toBe(0);
-        const net = new Map(row);
         for (const t of result.transfers.filter((x) => x.currency === currency)) {
-          expect(t.amount, `seed ${seed}`).toBeGreaterThanOrEqual(0.01);
-          net.set(t.fromUserId, roundCents((net.get(t.fromUserId) ?? 0) + t.amount));
-          net.set(t.toUserId, roundCents((net.get(t.toUserId) ?? 0) - t.amount));
+          const sent = units(t.amount, currency);
+          expect(sent, `seed ${seed}`).toBeGreaterThanOrEqual(1);
+          net.set(t.fromUserId, (net.get(t.fromUserId) ?? 0) + sent);
+          net.set(t.toUserId, (net.get(t.toUserId) ?? 0) - sent);
         }
         for (const [id, left] of net) expect(left, `seed ${seed} ${currency} ${id}`).toBe(0);
       }
@@ -584,12 +614,19 @@ describe("payer and sharers over random trips", () => {
   });
 });
 
-describe("the same trip on two phones", () => {
+describe("the same trip on every phone", () => {
   // Lists of the same expenses in another order (the phones break ties of date and time each their
-  // own way) give the same amounts, the same lines and the same copied text.
-  const people = [ME, "p1", "p2", "p3"];
-  // p2 and p3 share a name, so only the data can tell them apart
-  const recorderName: Record<string, string> = { [ME]: "我自己", p1: "小李", p2: "阿明", p3: "阿明" };
+  // own way) give the same amounts, the same lines and the same copied text; and whoever looks,
+  // only the names differ.
+  const people = [ME, "p1", "p2", "p3", "p4"];
+  // p2 and p3 share a name, so only the data can tell them apart; p4 has none
+  const recorderName: Record<string, string> = {
+    [ME]: "我自己",
+    p1: "小李",
+    p2: "阿明",
+    p3: "阿明",
+    p4: "",
+  };
 
   function trip(seed: number, useShares: boolean): { rows: SettleExpense[]; settleIn?: SettleIn } {
     const next = random(seed);
@@ -603,7 +640,7 @@ describe("the same trip on two phones", () => {
         // a batch import creates many at the same moment
         created: pick(["2024-05-03 10:00:00.000Z", "2024-05-03 10:00:00.000Z", "2024-05-04 08:00:00.000Z"]),
         amount: roundCents(1 + next() * 300),
-        currency: pick(["CNY", "USD", "JPY"]),
+        currency: pick(["CNY", "USD", "JPY", "QQQ"]),
         createdById: by,
         createdByName: recorderName[by],
         item: pick(["门票", "晚饭", "打车"]),
@@ -643,6 +680,146 @@ describe("the same trip on two phones", () => {
         const other = settleTrip(shuffled(rows, next), ME, { settleIn });
         expect(plain(other), `seed ${seed}`).toBe(plain(one));
         expect(settlementText("T", other), `seed ${seed}`).toBe(settlementText("T", one));
+      }
+    }
+  });
+
+  /** Everything a result says but the names, and the payers as a set: their order shown follows the viewer. */
+  function nameless(result: SettlementResult) {
+    return plain({
+      payers: result.payers
+        .map((p) => ({ userId: p.userId, byCurrency: p.byCurrency }))
+        .sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0)),
+      transfers: result.transfers.map((t) => [t.fromUserId, t.toUserId, t.amount, t.currency]),
+      totalByCurrency: result.totalByCurrency,
+      settleCurrency: result.settleCurrency,
+      rates: result.rates,
+      settledTotal: result.settledTotal,
+      balances: result.balances,
+      notes: result.notes.map((n) => [n.item, n.amount, n.currency, n.split, n.recorderName !== ""]),
+    });
+  }
+
+  /** The names as the viewer should see them: the viewer is 我, everybody else as nobody's phone shows them. */
+  function namesAsSeenBy(result: SettlementResult, viewer: string, neutral: SettlementResult) {
+    const neutralName = new Map(neutral.payers.map((p) => [p.userId, p.name]));
+    const seen = (id: string) => (id === viewer ? "我" : neutralName.get(id));
+    for (const p of result.payers) expect(p.name).toBe(seen(p.userId));
+    for (const t of result.transfers)
+      expect([t.fromName, t.toName]).toEqual([seen(t.fromUserId), seen(t.toUserId)]);
+  }
+
+  it.each([
+    ["the recorders' rule", false],
+    ["payer, sharers and rates", true],
+  ])(
+    "%s: each member's phone, with its list in any order, settles the same numbers, pairs and order",
+    (_label, useShares) => {
+      for (let seed = 1; seed <= 300; seed += 1) {
+        const { rows, settleIn } = trip(seed, useShares);
+        const neutral = settleTrip(rows, "", { settleIn });
+        const expected = nameless(neutral);
+        const next = random(seed * 104729);
+        for (const viewer of people) {
+          const result = settleTrip(shuffled(rows, next), viewer, { settleIn });
+          expect(nameless(result), `seed ${seed} as ${viewer}`).toBe(expected);
+          namesAsSeenBy(result, viewer, neutral);
+        }
+      }
+    },
+  );
+
+  // from, to, amount, currency
+  type Sent = [string, string, number, string];
+  const ids = ["an", "bei", "chen", "ding", "e", "f", "g"];
+  const named: Record<string, string> = { an: "阿安", bei: "贝蓓", chen: "陈晨", ding: "丁冬" };
+  interface PhoneCase {
+    name: string;
+    rows: { amount: number; currency: string; by: string; split?: string[] }[];
+    sent: Sent[];
+    /** The sheet's sentences on a phone where nobody is 我. */
+    sentences: string[];
+  }
+  const phoneCases: PhoneCase[] = [
+    {
+      name: "阿安 paid ¥100 for 阿安, 贝蓓, 陈晨: the extra cent is the first id's, on every phone",
+      rows: [{ amount: 100, currency: "CNY", by: "an", split: ["chen", "bei", "an"] }],
+      sent: [
+        ["bei", "an", 33.33, "CNY"],
+        ["chen", "an", 33.33, "CNY"],
+      ],
+      sentences: ["贝蓓 需要给 阿安 ¥33.33", "陈晨 需要给 阿安 ¥33.33"],
+    },
+    {
+      name: "13,599 JPY between two, split by the recorders' rule: whole yen, one yen left over",
+      rows: [
+        { amount: 13599, currency: "JPY", by: "an" },
+        { amount: 8, currency: "CNY", by: "bei" },
+      ],
+      sent: [
+        ["bei", "an", 6799, "JPY"],
+        ["an", "bei", 4, "CNY"],
+      ],
+      sentences: ["贝蓓 需要给 阿安 6799 JPY", "阿安 需要给 贝蓓 ¥4"],
+    },
+    {
+      name: "13,599 JPY shared by two: whole yen, the extra one the first id's, nothing left over",
+      rows: [{ amount: 13599, currency: "JPY", by: "bei", split: ["an", "bei"] }],
+      sent: [["an", "bei", 6800, "JPY"]],
+      sentences: ["阿安 需要给 贝蓓 6800 JPY"],
+    },
+    {
+      name: "0.01 among 7: one cent to the first id, owed to the payer",
+      rows: [{ amount: 0.01, currency: "CNY", by: "ding", split: ids }],
+      sent: [["an", "ding", 0.01, "CNY"]],
+      sentences: ["阿安 需要给 丁冬 ¥0.01"],
+    },
+    {
+      name: "0.01 among 7 by the recorders' rule: a share of 0, nothing to send",
+      rows: [
+        { amount: 0.01, currency: "CNY", by: "ding" },
+        ...ids.filter((id) => id !== "ding").map((by) => ({ amount: 7, currency: "USD", by })),
+      ],
+      // the USD share of 6 leaves each of the six 1 USD to get back, the first ids first
+      sent: ["an", "bei", "chen", "e", "f", "g"].map((to): Sent => ["ding", to, 1, "USD"]),
+      sentences: ["阿安", "贝蓓", "陈晨", "e", "f", "g"].map((to) => `丁冬 需要给 ${to} 1 USD`),
+    },
+    {
+      name: "a trip whose only currency Intl does not know keeps cents",
+      rows: [
+        { amount: 10, currency: "RMB", by: "an" },
+        { amount: 0.5, currency: "RMB", by: "bei" },
+        { amount: 0.5, currency: "RMB", by: "chen" },
+      ],
+      sent: [
+        ["bei", "an", 3.17, "RMB"],
+        ["chen", "an", 3.16, "RMB"],
+      ],
+      sentences: ["贝蓓 需要给 阿安 3.17 RMB", "陈晨 需要给 阿安 3.16 RMB"],
+    },
+  ];
+
+  it.each(phoneCases)("$name", ({ rows, sent, sentences }) => {
+    const expenses = rows.map((r, i) => ({
+      id: `x${i}`,
+      amount: r.amount,
+      currency: r.currency,
+      createdById: r.by,
+      createdByName: named[r.by] ?? r.by,
+      splitAmong: r.split,
+    }));
+    // the ledger's people name those who recorded nothing
+    const names = new Map(Object.entries(named));
+    const neutral = settleTrip(expenses, "", { names });
+    expect(neutral.transfers.map(transferSentence)).toEqual(sentences);
+    for (const viewer of ids) {
+      const result = settleTrip([...expenses].reverse(), viewer, { names });
+      expect(
+        result.transfers.map((t) => [t.fromUserId, t.toUserId, t.amount, t.currency]),
+        viewer,
+      ).toEqual(sent);
+      for (const [currency, row] of result.balances) {
+        expect([...row.values()].reduce((sum, v) => sum + toMinor(v, currency), 0)).toBe(0);
       }
     }
   });

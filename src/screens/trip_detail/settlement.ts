@@ -1,10 +1,15 @@
 // Who paid what in one trip, per currency, and the transfers that even out its split. Without payer
 // and sharers on any expense and without a currency to settle in, every expense counts for whoever
-// recorded it and is split among everyone who recorded one, exactly as before these existed. Once
+// recorded it and is split among everyone who recorded one, as before these existed. Once
 // any expense names them (or the members agreed on rates), each expense credits its payer and is
-// split among its sharers in whole cents, so every currency's balances add up to exactly 0.
+// split among its sharers in whole minor units, so every currency's balances add up to exactly 0.
+// All money is counted in each currency's own minor unit (a yen has no cents). Every number,
+// pairing and order is the trip's alone: ties go by user id, never by who is looking; only the
+// names ("我") and the order of the payers shown follow the viewer.
 // Pure: no React, no clock, nothing stored.
 import { compareZh } from "../../platform/collator";
+import { fromMinor, toMinor, wholeOrFixedMoney } from "../../platform/money";
+import { compareExpenses } from "../../session/expenseList";
 
 /** The fields of an expense that settlement reads; amounts from outside may be anything. */
 export interface SettleExpense {
@@ -85,12 +90,6 @@ export interface SettlementResult {
 }
 
 export const UNMARKED_PAYER = "未标注";
-const CENT = 0.01;
-
-/** To cents, halves upwards; never -0, so nothing prints as "-0". */
-export function roundCents(x: number): number {
-  return Math.round(x * 100) / 100 + 0;
-}
 
 /** The currency an expense counts in: blank means CNY. */
 export function settlementCurrency(currency: unknown): string {
@@ -116,50 +115,99 @@ export function payerOf(
 
 const payerKey = (payer: { userId: string; name: string }) => payer.userId || `__unknown__:${payer.name}`;
 
-const addTo = (map: Map<string, number>, key: string, amount: number) =>
-  map.set(key, roundCents((map.get(key) ?? 0) + amount));
+/** Who comes first where the viewer must not count: by user id, the same on every phone. */
+const bySettlingOrder = (a: { userId: string }, b: { userId: string }) =>
+  a.userId === b.userId ? 0 : a.userId < b.userId ? -1 : 1;
 
-interface Balance {
+/** The order shown: the signed-in user first, the others by name; equal names as first met. */
+const byShownOrder = (a: Payer, b: Payer) => {
+  if (a.isSelf !== b.isSelf) return a.isSelf ? -1 : 1;
+  return compareZh(a.name, b.name);
+};
+
+const addMinor = (map: Map<string, number>, key: string, minor: number) =>
+  map.set(key, (map.get(key) ?? 0) + minor);
+
+/** Major amounts of a map of minor units, keys in the same order. */
+const inMajor = (minor: ReadonlyMap<string, number>) =>
+  new Map([...minor].map(([currency, units]) => [currency, fromMinor(units, currency)]));
+
+interface Counted {
+  expense: SettleExpense;
   payer: Payer;
-  value: number;
+  currency: string;
+  /** The amount in the currency's minor units. */
+  minor: number;
 }
 
-function settleCurrency(identified: Payer[], currency: string): Transfer[] {
-  const paid = identified.map((payer) => roundCents(payer.byCurrency.get(currency) ?? 0));
-  const total = roundCents(paid.reduce((sum, value) => sum + value, 0));
-  if (total <= 0) return [];
-  const share = roundCents(total / identified.length);
-  const balances: Balance[] = identified
-    .map((payer, i) => ({ payer, value: roundCents(paid[i] - share) }))
-    .filter((b) => !(b.value > -CENT && b.value < CENT));
-  // Array sort is stable: equal values keep the payer order.
-  const creditors = balances.filter((b) => b.value > 0).sort((a, b) => b.value - a.value);
-  const debtors = balances
-    .filter((b) => b.value < 0)
-    .map((b) => ({ payer: b.payer, value: -b.value }))
-    .sort((a, b) => b.value - a.value);
+/**
+ * Every expense with an amount above 0, in whole minor units, credited to the payer `identify` finds.
+ * Amounts are kept per payer and in total in the order their currencies were first met.
+ */
+function tally(
+  expenses: readonly SettleExpense[],
+  identify: (e: SettleExpense) => ReturnType<typeof payerOf>,
+) {
+  const byKey = new Map<string, Payer>();
+  const paid = new Map<Payer, Map<string, number>>();
+  const total = new Map<string, number>();
+  const counted: Counted[] = [];
+  for (const expense of expenses) {
+    const currency = settlementCurrency(expense.currency);
+    const amount = amountOf(expense.amount);
+    if (amount <= 0) continue;
+    const minor = toMinor(amount, currency);
+    const identity = identify(expense);
+    const key = payerKey(identity);
+    let payer = byKey.get(key);
+    if (!payer) {
+      payer = { ...identity, byCurrency: new Map() };
+      byKey.set(key, payer);
+      paid.set(payer, new Map());
+    }
+    addMinor(paid.get(payer) as Map<string, number>, currency, minor);
+    addMinor(total, currency, minor);
+    counted.push({ expense, payer, currency, minor });
+  }
+  for (const [payer, minor] of paid) payer.byCurrency = inMajor(minor);
+  return { byKey, paid, total, counted };
+}
 
+interface Side {
+  payer: Payer;
+  /** Minor units: owed by a debtor, due to a creditor. */
+  units: number;
+}
+
+/**
+ * Debtors pay creditors, largest first; equal amounts in the settling order, so every phone pairs
+ * the same people. `balances` (paid − owed, in minor units) come in the settling order.
+ */
+function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
+  const creditors = balances.filter((b) => b.units > 0).map((b) => ({ ...b }));
+  const debtors = balances.filter((b) => b.units < 0).map((b) => ({ payer: b.payer, units: -b.units }));
+  // Array sort is stable: equal amounts keep the settling order.
+  creditors.sort((a, b) => b.units - a.units);
+  debtors.sort((a, b) => b.units - a.units);
   const transfers: Transfer[] = [];
   let d = 0;
   let c = 0;
   while (d < debtors.length && c < creditors.length) {
     const debtor = debtors[d];
     const creditor = creditors[c];
-    const x = roundCents(Math.min(debtor.value, creditor.value));
-    if (x >= CENT) {
-      transfers.push({
-        fromUserId: debtor.payer.userId,
-        fromName: debtor.payer.name,
-        toUserId: creditor.payer.userId,
-        toName: creditor.payer.name,
-        amount: x,
-        currency,
-      });
-    }
-    debtor.value = roundCents(debtor.value - x);
-    creditor.value = roundCents(creditor.value - x);
-    if (debtor.value < CENT) d += 1;
-    if (creditor.value < CENT) c += 1;
+    const x = Math.min(debtor.units, creditor.units);
+    transfers.push({
+      fromUserId: debtor.payer.userId,
+      fromName: debtor.payer.name,
+      toUserId: creditor.payer.userId,
+      toName: creditor.payer.name,
+      amount: fromMinor(x, currency),
+      currency,
+    });
+    debtor.units -= x;
+    creditor.units -= x;
+    if (debtor.units === 0) d += 1;
+    if (creditor.units === 0) c += 1;
   }
   return transfers;
 }
@@ -174,36 +222,29 @@ function noExtras() {
   };
 }
 
-/** Every expense for its recorder, split among all who recorded one; rounding leftovers stay. */
+/**
+ * Every expense for its recorder, split equally among all who recorded one: the share is rounded to
+ * the currency's unit, halves upwards, and a leftover of a few units is not transferred.
+ */
 function settleByRecorders(expenses: readonly SettleExpense[], selfId: string): SettlementResult {
-  const byKey = new Map<string, Payer>();
-  const totalByCurrency = new Map<string, number>();
-  for (const expense of expenses) {
-    const currency = settlementCurrency(expense.currency);
-    const amount = amountOf(expense.amount);
-    if (amount <= 0) continue;
-    const identity = payerOf(expense, selfId);
-    const key = payerKey(identity);
-    const known = byKey.get(key);
-    if (known) addTo(known.byCurrency, currency, amount);
-    else byKey.set(key, { ...identity, byCurrency: new Map([[currency, roundCents(amount)]]) });
-    addTo(totalByCurrency, currency, amount);
-  }
-
-  const payers = [...byKey.values()].sort((a, b) => {
-    if (a.isSelf !== b.isSelf) return a.isSelf ? -1 : 1;
-    return compareZh(a.name, b.name);
-  });
-  const identified = payers.filter((p) => p.userId !== "");
+  const { byKey, paid, total } = tally(expenses, (e) => payerOf(e, selfId));
+  const payers = [...byKey.values()].sort(byShownOrder);
+  const totalByCurrency = inMajor(total);
+  const identified = payers.filter((p) => p.userId !== "").sort(bySettlingOrder);
   if (identified.length < 2) return { payers, transfers: [], totalByCurrency, ...noExtras() };
 
-  const currencies: string[] = [];
-  for (const payer of identified) {
-    for (const currency of payer.byCurrency.keys()) {
-      if (!currencies.includes(currency)) currencies.push(currency);
-    }
-  }
-  const transfers = currencies.flatMap((currency) => settleCurrency(identified, currency));
+  const currencies = [...total.keys()].filter((c) => identified.some((p) => p.byCurrency.has(c)));
+  const transfers = currencies.flatMap((currency) => {
+    const paidIn = identified.map((payer) => paid.get(payer)?.get(currency) ?? 0);
+    const sum = paidIn.reduce((a, b) => a + b, 0);
+    if (sum <= 0) return [];
+    // in the currency's units, as an amount rounded halves upwards (in double precision, as ever)
+    const share = toMinor(fromMinor(sum, currency) / identified.length, currency);
+    return transfersOf(
+      currency,
+      identified.map((payer, i) => ({ payer, units: paidIn[i] - share })),
+    );
+  });
   return { payers, transfers, totalByCurrency, ...noExtras() };
 }
 
@@ -225,19 +266,17 @@ function usesShares(expenses: readonly SettleExpense[], settleIn: SettleIn | nul
 }
 
 /**
- * Splits `cents` among `count` people in whole cents: everybody gets the floor of the exact share, and
- * the cents left over go one each to the largest remainders; equal remainders (always, for an equal
- * split) in the order given: 10000 cents among 3 are 3334, 3333, 3333.
+ * Splits `units` (whole minor units) among `count` people: everybody gets the floor of the exact
+ * share, and the units left over go one each to the largest remainders; equal remainders (always, for
+ * an equal split) in the order given, which callers make the settling order: 10000 among 3 are 3334,
+ * 3333, 3333.
  */
-export function splitCents(cents: number, count: number): number[] {
+export function splitCents(units: number, count: number): number[] {
   if (count <= 0) return [];
-  const base = Math.floor(cents / count);
-  const left = cents - base * count;
+  const base = Math.floor(units / count);
+  const left = units - base * count;
   return Array.from({ length: count }, (_, i) => base + (i < left ? 1 : 0));
 }
-
-const toCents = (amount: number) => Math.round(roundCents(amount) * 100);
-const fromCents = (cents: number) => roundCents(cents / 100);
 
 /** The rates that apply: a positive finite rate of a currency of the trip other than the one settled in. */
 function applicableSettle(expenses: readonly SettleExpense[], settleIn: SettleIn | null | undefined) {
@@ -259,10 +298,10 @@ function applicableSettle(expenses: readonly SettleExpense[], settleIn: SettleIn
 interface Group {
   currency: string;
   sharers: string[];
-  cents: number;
+  units: number;
 }
 
-/** Each expense credits its payer and is split among its sharers; balances in cents, per currency. */
+/** Each expense credits its payer and is split among its sharers; balances in minor units, per currency. */
 function settleByShares(
   expenses: readonly SettleExpense[],
   selfId: string,
@@ -284,24 +323,8 @@ function settleByShares(
     return id ? personOf(id) : payerOf(e, selfId);
   };
 
-  const byKey = new Map<string, Payer>();
-  const totalByCurrency = new Map<string, number>();
-  const counted: { expense: SettleExpense; payer: Payer; currency: string; amount: number }[] = [];
-  for (const expense of expenses) {
-    const currency = settlementCurrency(expense.currency);
-    const amount = amountOf(expense.amount);
-    if (amount <= 0) continue;
-    const identity = payerIdentity(expense);
-    const key = payerKey(identity);
-    let payer = byKey.get(key);
-    if (payer) addTo(payer.byCurrency, currency, amount);
-    else {
-      payer = { ...identity, byCurrency: new Map([[currency, roundCents(amount)]]) };
-      byKey.set(key, payer);
-    }
-    addTo(totalByCurrency, currency, amount);
-    counted.push({ expense, payer, currency, amount });
-  }
+  const { byKey, total, counted } = tally(expenses, payerIdentity);
+  const totalByCurrency = inMajor(total);
   // Sharers who paid nothing are listed too: they owe their shares.
   for (const { expense, payer } of counted) {
     if (!payer.userId) continue;
@@ -309,67 +332,68 @@ function settleByShares(
       if (!byKey.has(id)) byKey.set(id, { ...personOf(id), byCurrency: new Map() });
     }
   }
-  const payers = [...byKey.values()].sort((a, b) => {
-    if (a.isSelf !== b.isSelf) return a.isSelf ? -1 : 1;
-    return compareZh(a.name, b.name);
-  });
-  const order = new Map(payers.map((p, i) => [p.userId, i]));
-  const everyone = payers.filter((p) => p.userId !== "" && p.byCurrency.size > 0).map((p) => p.userId);
+  const payers = [...byKey.values()].sort(byShownOrder);
+  const settling = payers.filter((p) => p.userId !== "").sort(bySettlingOrder);
+  const rank = new Map(settling.map((p, i) => [p.userId, i]));
+  const everyone = settling.filter((p) => p.byCurrency.size > 0).map((p) => p.userId);
 
   const target = (currency: string) => (settleIn?.rates.has(currency) ? settleIn.currency : currency);
-  const inTarget = (currency: string, amount: number) => {
+  const inTarget = (currency: string, minor: number) => {
     const rate = settleIn?.rates.get(currency);
-    return rate === undefined ? roundCents(amount) : roundCents(amount * rate);
+    if (!settleIn || rate === undefined) return minor;
+    return toMinor(fromMinor(minor, currency) * rate, settleIn.currency);
   };
 
   // Amounts of one currency split among the same people are added first, then split once.
   const groups = new Map<string, Group>();
   const balances = new Map<string, Map<string, number>>();
-  const credit = (currency: string, id: string, cents: number) => {
+  const credit = (currency: string, id: string, units: number) => {
     const row = balances.get(currency) ?? new Map<string, number>();
     balances.set(currency, row);
-    row.set(id, (row.get(id) ?? 0) + cents);
+    row.set(id, (row.get(id) ?? 0) + units);
   };
-  let settledCents = 0;
-  for (const { expense, payer, currency, amount } of counted) {
-    const cents = toCents(inTarget(currency, amount));
-    if (settleIn && target(currency) === settleIn.currency) settledCents += cents;
+  let settledUnits = 0;
+  for (const { expense, payer, currency, minor } of counted) {
+    const units = inTarget(currency, minor);
+    const into = target(currency);
+    if (settleIn && into === settleIn.currency) settledUnits += units;
     // What was recorded without anybody's name is shared by nobody.
     if (!payer.userId) continue;
     const chosen = sharersOf(expense);
     const sharers = (chosen.length > 0 ? chosen : everyone)
       .slice()
-      .sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
-    const into = target(currency);
-    credit(into, payer.userId, cents);
+      .sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
+    credit(into, payer.userId, units);
     const key = `${into}\u0000${sharers.join("\u0000")}`;
-    const group = groups.get(key) ?? { currency: into, sharers, cents: 0 };
-    group.cents += cents;
+    const group = groups.get(key) ?? { currency: into, sharers, units: 0 };
+    group.units += units;
     groups.set(key, group);
   }
   for (const group of groups.values()) {
-    const shares = splitCents(group.cents, group.sharers.length);
+    const shares = splitCents(group.units, group.sharers.length);
     group.sharers.forEach((id, i) => {
       credit(group.currency, id, -shares[i]);
     });
   }
 
   const currencies: string[] = [];
-  for (const payer of payers) {
-    for (const currency of payer.byCurrency.keys()) {
-      const into = target(currency);
-      if (balances.has(into) && !currencies.includes(into)) currencies.push(into);
-    }
+  for (const currency of total.keys()) {
+    const into = target(currency);
+    if (balances.has(into) && !currencies.includes(into)) currencies.push(into);
   }
-  const transfers = currencies.flatMap((currency) =>
-    transfersOf(currency, balances.get(currency) ?? new Map(), payers),
-  );
-  const notes = counted.flatMap(({ expense, payer, currency, amount }) =>
-    noteOf(expense, payer, currency, amount, selfId, nameOf),
+  const transfers = currencies.flatMap((currency) => {
+    const row = balances.get(currency) ?? new Map<string, number>();
+    return transfersOf(
+      currency,
+      settling.map((payer) => ({ payer, units: row.get(payer.userId) ?? 0 })),
+    );
+  });
+  const notes = counted.flatMap(({ expense, payer, currency, minor }) =>
+    noteOf(expense, payer, currency, fromMinor(minor, currency), selfId, nameOf),
   );
   const rates = new Map<string, number>();
   if (settleIn)
-    for (const code of totalByCurrency.keys()) {
+    for (const code of total.keys()) {
       const rate = settleIn.rates.get(code);
       if (rate !== undefined) rates.set(code, rate);
     }
@@ -379,57 +403,19 @@ function settleByShares(
     totalByCurrency,
     settleCurrency: settleIn?.currency ?? "",
     rates,
-    settledTotal: fromCents(settledCents),
+    settledTotal: settleIn ? fromMinor(settledUnits, settleIn.currency) : 0,
     balances: new Map(
       currencies.map((currency) => [
         currency,
         new Map(
           [...(balances.get(currency) ?? [])]
-            .filter(([, cents]) => cents !== 0)
-            .map(([id, cents]) => [id, fromCents(cents)]),
+            .filter(([, units]) => units !== 0)
+            .map(([id, units]) => [id, fromMinor(units, currency)]),
         ),
       ]),
     ),
     notes,
   };
-}
-
-/** Debtors pay creditors, largest first; in whole cents every balance is met exactly. */
-function transfersOf(
-  currency: string,
-  row: ReadonlyMap<string, number>,
-  payers: readonly Payer[],
-): Transfer[] {
-  const people = payers.filter((p) => (row.get(p.userId) ?? 0) !== 0);
-  const creditors = people
-    .filter((p) => (row.get(p.userId) ?? 0) > 0)
-    .map((payer) => ({ payer, cents: row.get(payer.userId) ?? 0 }))
-    .sort((a, b) => b.cents - a.cents);
-  const debtors = people
-    .filter((p) => (row.get(p.userId) ?? 0) < 0)
-    .map((payer) => ({ payer, cents: -(row.get(payer.userId) ?? 0) }))
-    .sort((a, b) => b.cents - a.cents);
-  const transfers: Transfer[] = [];
-  let d = 0;
-  let c = 0;
-  while (d < debtors.length && c < creditors.length) {
-    const debtor = debtors[d];
-    const creditor = creditors[c];
-    const x = Math.min(debtor.cents, creditor.cents);
-    transfers.push({
-      fromUserId: debtor.payer.userId,
-      fromName: debtor.payer.name,
-      toUserId: creditor.payer.userId,
-      toName: creditor.payer.name,
-      amount: fromCents(x),
-      currency,
-    });
-    debtor.cents -= x;
-    creditor.cents -= x;
-    if (debtor.cents === 0) d += 1;
-    if (creditor.cents === 0) c += 1;
-  }
-  return transfers;
 }
 
 function noteOf(
@@ -448,7 +434,7 @@ function noteOf(
   return [
     {
       item: String(expense.item ?? "").trim(),
-      amount: roundCents(amount),
+      amount,
       currency,
       payerName: payer.name,
       recorderName: otherPayer ? recorder.name : "",
@@ -458,37 +444,21 @@ function noteOf(
   ];
 }
 
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-const descending = (a: string, b: string) => (a === b ? 0 : a < b ? 1 : -1);
-
-/**
- * The list's order (date, then time, newest first), with the ties every phone breaks its own way
- * broken by creation, then id; what is met first comes first in amounts and lines.
- */
-function sameOnEveryPhone(expenses: readonly SettleExpense[]): SettleExpense[] {
-  return [...expenses].sort(
-    (a, b) =>
-      descending(textOf(a.date), textOf(b.date)) ||
-      descending(textOf(a.time), textOf(b.time)) ||
-      descending(textOf(a.created), textOf(b.created)) ||
-      -descending(textOf(a.id), textOf(b.id)),
-  );
-}
-
 export function settleTrip(
   listed: readonly SettleExpense[],
   selfId: string,
   options: SettleOptions = {},
 ): SettlementResult {
-  const expenses = sameOnEveryPhone(listed);
+  // The list's order with its ties broken the same on every phone: what is met first comes first in
+  // amounts and lines.
+  const expenses = [...listed].sort(compareExpenses);
   const settleIn = applicableSettle(expenses, options.settleIn);
   if (!usesShares(expenses, settleIn)) return settleByRecorders(expenses, selfId);
   return settleByShares(expenses, selfId, options.names ?? new Map(), settleIn);
 }
 
 export function formatSettlementAmount(amount: number, currency: string): string {
-  const v = Number.isFinite(amount) ? roundCents(amount) : 0;
-  const number = Number.isInteger(v) ? String(v) : v.toFixed(2);
+  const number = wholeOrFixedMoney(amount, currency);
   return currency === "CNY" || currency === "¥" ? `¥${number}` : `${number} ${currency}`;
 }
 

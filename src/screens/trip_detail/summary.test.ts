@@ -38,6 +38,11 @@ describe("categorySummary", () => {
       ["CNY 8/2: 住宿8"],
     ],
     ["only KRW", [e("购物", 1000, "KRW")], ["KRW 1000/1: 购物1000"]],
+    [
+      "every amount in its currency's minor unit",
+      [e("购物", 6799.5, "JPY"), e("购物", 0.4, "JPY"), e("餐饮", 0.1), e("餐饮", 0.2)],
+      ["CNY 0.3/2: 餐饮0.3", "JPY 6800/2: 购物6800"],
+    ],
     ["nothing", [], []],
   ])("%s", (_, list, groups) => {
     expect(brief(categorySummary(list))).toEqual(groups);
@@ -64,11 +69,12 @@ describe("colours and labels", () => {
   });
 
   it.each([
-    [120, "120"],
-    [33.5, "33.50"],
-    [Number.NaN, ""],
-  ])("curve label of %s is %j", (amount, label) => {
-    expect(curveLabel(amount)).toBe(label);
+    [120, "CNY", "120"],
+    [33.5, "CNY", "33.50"],
+    [Number.NaN, "CNY", ""],
+    [6799.5, "JPY", "6800"],
+  ])("curve label of %s %s is %j", (amount, currency, label) => {
+    expect(curveLabel(amount, currency)).toBe(label);
   });
 
   it.each([

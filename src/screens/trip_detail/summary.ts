@@ -1,5 +1,6 @@
 // The figures of the trip summary card: per-currency groups by category, colours and the view cycle.
 import { CATEGORIES } from "../../backend/types";
+import { fromMinor, toMinor, wholeOrFixedMoney } from "../../platform/money";
 import { currencyOf, finiteAmount, orderCurrencies } from "../trips/footprints";
 
 export interface CategoryTotal {
@@ -30,7 +31,9 @@ export function categorySummary(expenses: readonly SummaryExpense[]): CurrencySu
       groups.set(currency, group);
     }
     group.count += 1;
-    group.sums.set(expense.category, (group.sums.get(expense.category) ?? 0) + finiteAmount(expense.amount));
+    // in minor units, as the settlement counts them
+    const minor = toMinor(finiteAmount(expense.amount), currency);
+    group.sums.set(expense.category, (group.sums.get(expense.category) ?? 0) + minor);
   }
   return orderCurrencies(groups.keys()).map((currency) => {
     const group = groups.get(currency) as { sums: Map<string, number>; count: number };
@@ -40,8 +43,11 @@ export function categorySummary(expenses: readonly SummaryExpense[]): CurrencySu
     })).filter((c) => c.total !== 0);
     return {
       currency,
-      byCategory,
-      total: byCategory.reduce((sum, c) => sum + c.total, 0),
+      byCategory: byCategory.map((c) => ({ ...c, total: fromMinor(c.total, currency) })),
+      total: fromMinor(
+        byCategory.reduce((sum, c) => sum + c.total, 0),
+        currency,
+      ),
       count: group.count,
     };
   });
@@ -97,10 +103,10 @@ export type SummaryView = "list" | "pie" | "bar";
 export const nextView = (view: SummaryView): SummaryView =>
   view === "list" ? "pie" : view === "pie" ? "bar" : "list";
 
-/** The curve's point label: whole numbers plain, others with two decimals, none when not finite. */
-export function curveLabel(amount: unknown): string {
+/** The curve's point label: whole numbers plain, others with the currency's decimals, none when not finite. */
+export function curveLabel(amount: unknown, currency: string): string {
   if (typeof amount !== "number" || !Number.isFinite(amount)) return "";
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+  return wholeOrFixedMoney(amount, currency);
 }
 
 /** Whole number, halves up. */

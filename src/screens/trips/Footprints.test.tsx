@@ -85,7 +85,7 @@ describe("footprints list", () => {
     expect(cards).toEqual([
       "新行程暂无开销",
       "杭州2025年4月CNY20.00查看明细 →",
-      "北京2024年5月CNY12.00USD 3.50 · KRW 1000.00查看明细 →",
+      "北京2024年5月CNY12.00USD 3.50 · KRW 1000查看明细 →",
     ]);
   });
 

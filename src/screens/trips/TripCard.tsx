@@ -108,13 +108,13 @@ export const TripCard = memo(function TripCard({ card, onOpen, onActions }: Trip
                 <p className="flex items-baseline gap-1.5 text-stone-800">
                   <span className="text-xs font-medium text-stone-500">{first.currency}</span>
                   <span className="text-2xl font-semibold tabular-nums tracking-tight">
-                    {money(first.amount)}
+                    {money(first.amount, first.currency)}
                   </span>
                 </p>
               )}
               {rest.length > 0 && (
                 <p className="mt-1 break-words text-xs text-stone-500 tabular-nums">
-                  {rest.map((t) => `${t.currency} ${money(t.amount)}`).join(" · ")}
+                  {rest.map((t) => `${t.currency} ${money(t.amount, t.currency)}`).join(" · ")}
                 </p>
               )}
             </div>

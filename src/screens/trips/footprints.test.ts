@@ -46,7 +46,13 @@ describe("currencyTotals", () => {
     ["USD before EUR whatever the amounts", [e(900, "EUR"), e(1, "THB"), e(1, "USD")], "USD 1|EUR 900|THB 1"],
     ["blank currency counts as CNY", [e(2, ""), e(3, "  "), e(4, "CNY")], "CNY 9"],
     ["broken amounts add nothing", [e(Number.NaN, "CNY"), e(5, "CNY"), e(Infinity, "JPY")], "CNY 5|JPY 0"],
-    ["plain sums, no rounding", [e(0.1, "CNY"), e(0.2, "CNY")], `CNY ${0.1 + 0.2}`],
+    // every amount counts in its currency's minor unit, as in the settlement
+    [
+      "sums in whole cents",
+      [e(0.1, "CNY"), e(0.2, "CNY"), e(0.005, "USD"), e(0.005, "USD")],
+      "CNY 0.3|USD 0.02",
+    ],
+    ["sums in whole yen", [e(1.5, "JPY"), e(1.5, "JPY"), e(2.5, "QQQ")], "JPY 4|QQQ 2.5"],
     ["nothing", [], ""],
   ])("%s", (_, list, expected) => {
     expect(

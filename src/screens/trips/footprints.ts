@@ -2,6 +2,7 @@
 // order of the cards and which cover a card takes.
 import { CURRENCIES } from "../../backend/types";
 import { compareZh } from "../../platform/collator";
+import { fixedMoney, fromMinor, toMinor } from "../../platform/money";
 
 const PERIOD = /(\d{4})年(\d{1,2})月$/;
 
@@ -47,13 +48,17 @@ export interface CurrencyTotal {
   amount: number;
 }
 
+/** Each amount counts in its currency's minor unit, as the settlement counts it. */
 export function currencyTotals(expenses: readonly { currency: string; amount: number }[]): CurrencyTotal[] {
   const sums = new Map<string, number>();
   for (const expense of expenses) {
     const currency = currencyOf(expense.currency);
-    sums.set(currency, (sums.get(currency) ?? 0) + finiteAmount(expense.amount));
+    sums.set(currency, (sums.get(currency) ?? 0) + toMinor(finiteAmount(expense.amount), currency));
   }
-  return orderCurrencies(sums.keys()).map((currency) => ({ currency, amount: sums.get(currency) ?? 0 }));
+  return orderCurrencies(sums.keys()).map((currency) => ({
+    currency,
+    amount: fromMinor(sums.get(currency) ?? 0, currency),
+  }));
 }
 
 const KNOWN_CITIES = [
@@ -162,7 +167,7 @@ export function tripCards(names: readonly string[], expenses: readonly CardExpen
   });
 }
 
-/** Two decimals, never "NaN". */
-export function money(amount: number): string {
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
+/** With the currency's own decimals (two for most, none for yen), never "NaN". */
+export function money(amount: number, currency: string): string {
+  return fixedMoney(amount, currency);
 }
