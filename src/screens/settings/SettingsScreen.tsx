@@ -17,7 +17,7 @@ import { errorMessage } from "../../backend/errors";
 import { requestVerificationMail, updateOwnName } from "../../backend/profile";
 import { CURRENCIES } from "../../backend/types";
 import { phoneBridge } from "../../platform/phoneBridge";
-import { useVerifiedWatcher } from "../../shell/useVerifiedWatcher";
+import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
