@@ -22,7 +22,6 @@ import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
 import {
-  type Currency,
   clearVerifyCooldown,
   readDefaultCurrency,
   readSettlementEnabled,
@@ -31,6 +30,7 @@ import {
   verifyCooldownSeconds,
 } from "./preferences";
 import { changePreferences } from "./preferencesAccount";
+import type { Currency } from "./preferencesSync";
 import { UpdateDialog } from "./UpdateDialog";
 import { useUpdateFlow } from "./useUpdateFlow";
 
