@@ -79,8 +79,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}"],
-          exclude: ["src/**/*.server.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          exclude: ["src/**/*.server.test.{ts,tsx}", "scripts/**/*.server.test.ts"],
           setupFiles: ["scripts/test/unitSetup.ts"],
           benchmark: { include: ["src/**/*.bench.{ts,tsx}"], exclude: ["src/**/*.server.bench.{ts,tsx}"] },
           // Beyond the 10 s a condition may take to hold (unitSetup), as on a loaded machine it may.

@@ -1,8 +1,8 @@
 // The signed-in screen's state without the screen, mounted and loaded, for tests against the server.
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { expect, vi } from "vitest";
+import { useSignedInState } from "../../src/app/SignedInRoot";
 import type { ExpenseInput } from "../../src/backend/expenses";
-import { useSignedInState } from "../../src/session/SignedInRoot";
 
 export type SignedInState = ReturnType<typeof useSignedInState>;
 

@@ -2,13 +2,13 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
 import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
 import { makePendingExpense, writeQueue } from "./offlineQueue";
-import { useSignedInState } from "./SignedInRoot";
 import { knownSettlement } from "./tripSettlements";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 

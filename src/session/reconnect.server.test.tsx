@@ -6,6 +6,7 @@ import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers } from "../../scripts/test/hold";
 import { createUser, testServerUrl } from "../../scripts/test/pb";
 import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
+import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
@@ -13,7 +14,6 @@ import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
 import { currentOwner, readLedgerCopy } from "./ledgerCopy";
 import { readQueue } from "./offlineQueue";
-import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 const TRIP = "大理2026年5月";

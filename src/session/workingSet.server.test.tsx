@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
 import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger, listMyLedgers } from "../backend/ledgers";
@@ -12,7 +13,6 @@ import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
 import { editEntry, makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
-import { useSignedInState } from "./SignedInRoot";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 import { CURRENT_TRIP_KEY, LEGACY_TRIPS_KEY } from "./useTrips";
 

@@ -13,12 +13,12 @@ import type { TripOverview } from "../session/trips";
 import type { ExpenseSet } from "../session/useExpenses";
 import type { LedgerHost } from "../session/useLedgers";
 import type { TripSet } from "../session/useTrips";
+import { useVerifiedWatcher } from "../session/useVerifiedWatcher";
 import { FootprintsHeader } from "../spreadsheet/FootprintsHeader";
 import { PullRefresh } from "../ui/PullRefresh";
 import { FormLock } from "./FormLock";
 import { TabBar } from "./TabBar";
 import type { Navigation } from "./useNavigation";
-import { useVerifiedWatcher } from "./useVerifiedWatcher";
 
 export interface MainScreenProps {
   ledger: LedgerHost;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { closeTopmostLayer, setBatchSelectCloseHook, setScannerCloseHook } from "../ui/closeHooks";
 import { registerOverlay } from "../ui/overlayStack";
-import { closeTopmostLayer, setBatchSelectCloseHook, setScannerCloseHook } from "./closeHooks";
 import {
   back,
   cancelListForm,

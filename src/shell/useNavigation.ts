@@ -2,8 +2,9 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hostHistory } from "../platform/history";
 import { sessionStore } from "../platform/store";
+import { closeTopmostLayer } from "../ui/closeHooks";
 import { postNotice } from "../ui/notice";
-import { closeTopmostLayer } from "./closeHooks";
+import { useKeyboardOpen } from "../ui/useKeyboardOpen";
 import {
   ACTIVE_TAB_KEY,
   back,
@@ -24,7 +25,6 @@ import {
   type TabId,
   type Transition,
 } from "./navigation";
-import { useKeyboardOpen } from "./useKeyboardOpen";
 
 export interface NavigationOptions {
   /** Scrolls the content to the top; the window by default. */

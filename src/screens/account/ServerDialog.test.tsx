@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { backend, CLIENT_CHANGED_EVENT, resetBackendForTesting, SERVER_URL_KEY } from "../../backend/client";
 import { type ScanOutcome, useScannerForTesting } from "../../platform/scanner";
 import { deviceStore } from "../../platform/store";
-import { runScannerCloseHook } from "../../shell/closeHooks";
+import { runScannerCloseHook } from "../../ui/closeHooks";
 import { subscribeNotices } from "../../ui/notice";
 import { ServerDialog } from "./ServerDialog";
 

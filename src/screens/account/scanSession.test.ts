@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Scanner, ScanOutcome } from "../../platform/scanner";
-import { runScannerCloseHook } from "../../shell/closeHooks";
+import { runScannerCloseHook } from "../../ui/closeHooks";
 import { SCANNER_ACTIVE_CLASS, startScanSession } from "./scanSession";
 
 // A scanner whose permission answer and scan are settled by the test.

@@ -1,7 +1,7 @@
 // One run of the QR scanner: camera permission, a see-through page, the scan, and one finish,
 // whichever of the result, "取消", the back button or the overlay going away comes first.
 import type { Scanner } from "../../platform/scanner";
-import { setScannerCloseHook } from "../../shell/closeHooks";
+import { setScannerCloseHook } from "../../ui/closeHooks";
 
 export const SCANNER_ACTIVE_CLASS = "barcode-scanner-active";
 

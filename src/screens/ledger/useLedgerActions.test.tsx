@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
 import type { Ledger } from "../../backend/types";
-import { runBatchSelectCloseHook } from "../../shell/closeHooks";
+import { runBatchSelectCloseHook } from "../../ui/closeHooks";
 import type { CurrentLedgerOps, LedgerApi } from "./ledgerFlows";
 import { useLedgerActions } from "./useLedgerActions";
 

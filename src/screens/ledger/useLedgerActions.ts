@@ -15,7 +15,7 @@ import { createInviteCode, joinByInviteCode, listLedgerMembers, removeMember } f
 import { copyText } from "../../platform/clipboard";
 import { hostHistory } from "../../platform/history";
 import { onBackOnline } from "../../platform/online";
-import { setBatchSelectCloseHook } from "../../shell/closeHooks";
+import { setBatchSelectCloseHook } from "../../ui/closeHooks";
 import { postNotice } from "../../ui/notice";
 import {
   type ActionState,

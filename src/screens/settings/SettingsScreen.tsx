@@ -17,12 +17,11 @@ import { errorMessage } from "../../backend/errors";
 import { requestVerificationMail, updateOwnName } from "../../backend/profile";
 import { CURRENCIES } from "../../backend/types";
 import { phoneBridge } from "../../platform/phoneBridge";
-import { useVerifiedWatcher } from "../../shell/useVerifiedWatcher";
+import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
 import {
-  type Currency,
   clearVerifyCooldown,
   readDefaultCurrency,
   readSettlementEnabled,
@@ -31,6 +30,7 @@ import {
   verifyCooldownSeconds,
 } from "./preferences";
 import { changePreferences } from "./preferencesAccount";
+import type { Currency } from "./preferencesSync";
 import { UpdateDialog } from "./UpdateDialog";
 import { useUpdateFlow } from "./useUpdateFlow";
 

@@ -3,15 +3,13 @@
 // user to other devices (preferencesSync). Damaged values read as the defaults.
 import { CURRENCIES } from "../../backend/types";
 import { deviceStore, type KeyValueStore, parseStoredObject } from "../../platform/store";
-import type { DeviceCopy, PreferenceField, Preferences, PreferencesSync } from "./preferencesSync";
+import type { Currency, DeviceCopy, PreferenceField, Preferences, PreferencesSync } from "./preferencesSync";
 
 export const DEFAULT_CURRENCY_KEY = "quorvel.defaultCurrency";
 export const SETTLEMENT_ENABLED_KEY = "quorvel.settlementEnabled";
 export const VERIFY_COOLDOWN_KEY = "quorvel.verifyCooldownUntil";
 /** Whose settings the device copy is, and which of them wait to be sent to the server. */
 export const PREFERENCES_SYNC_KEY = "quorvel.preferencesSync";
-
-export type Currency = (typeof CURRENCIES)[number];
 
 const offered = (code: string): code is Currency => (CURRENCIES as readonly string[]).includes(code);
 

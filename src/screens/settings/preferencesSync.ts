@@ -1,7 +1,8 @@
 // How the device's copy of the two settings and the account's copy on the server come to agree.
 // Pure: the device copy, the account record and the user come in, what to keep and send goes out.
 import { CURRENCIES } from "../../backend/types";
-import type { Currency } from "./preferences";
+
+export type Currency = (typeof CURRENCIES)[number];
 
 export type PreferenceField = "defaultCurrency" | "settlementEnabled";
 export const PREFERENCE_FIELDS: readonly PreferenceField[] = ["defaultCurrency", "settlementEnabled"];

@@ -3,7 +3,7 @@
 import { memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { Expense } from "../../backend/types";
 import { isPendingExpense } from "../../session/offlineQueue";
-import { raiseClickShield } from "../../shell/clickShield";
+import { raiseClickShield } from "../../ui/clickShield";
 import {
   amountBandColour,
   CARD_HOLD_MS,

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT, isDefaultServerUrl } from "../backend/client";
 import { AccountScreen } from "../screens/account/AccountScreen";
+import { currentOwner, type LedgerCopy, readLedgerCopy, removeLedgerCopy } from "../session/ledgerCopy";
+import { isVerifiedSession, refreshWhenReachable, startupCheck } from "../session/startupCheck";
 import { Modal } from "../ui/Modal";
-import { currentOwner, type LedgerCopy, readLedgerCopy, removeLedgerCopy } from "./ledgerCopy";
-import { isVerifiedSession, refreshWhenReachable, startupCheck } from "./startupCheck";
 
 // The signed-in app loads as a chunk of its own, so the login screen does not pay for it.
 const loadSignedInRoot = () => import("./SignedInRoot");

@@ -1,5 +1,5 @@
 // Two process-wide slots that the back button runs before anything else.
-import { dismissTopmostOverlay } from "../ui/overlayStack";
+import { dismissTopmostOverlay } from "./overlayStack";
 
 export type CloseAction = () => void;
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { backend, CLIENT_CHANGED_EVENT } from "../backend/client";
 import { refreshOwnSession } from "../backend/session";
 import { onPageShown } from "../platform/visibility";
-import { isVerifiedSession } from "../session/startupCheck";
+import { isVerifiedSession } from "./startupCheck";
 
 const sessionVerified = (): boolean => isVerifiedSession(backend());
 

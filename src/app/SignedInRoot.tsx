@@ -7,17 +7,17 @@ import { hostHistory } from "../platform/history";
 import { onBackOnline } from "../platform/online";
 import { sessionStore } from "../platform/store";
 import { followAccountPreferences, syncPreferences } from "../screens/settings/preferencesAccount";
+import { releaseAccountKeys } from "../session/accountKeys";
+import { type CurrentLedger, LedgerContext } from "../session/LedgerContext";
+import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "../session/ledgerCopy";
+import { withQueued } from "../session/offlineQueue";
+import { tripOverview } from "../session/trips";
+import { useExpenses } from "../session/useExpenses";
+import { useLedgerHost } from "../session/useLedgers";
+import { useTrips } from "../session/useTrips";
 import { MainScreen } from "../shell/MainScreen";
 import { ACTIVE_TAB_KEY } from "../shell/navigation";
 import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
-import { releaseAccountKeys } from "./accountKeys";
-import { type CurrentLedger, LedgerContext } from "./LedgerContext";
-import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
-import { withQueued } from "./offlineQueue";
-import { tripOverview } from "./trips";
-import { useExpenses } from "./useExpenses";
-import { useLedgerHost } from "./useLedgers";
-import { useTrips } from "./useTrips";
 
 export interface SignedInRootProps {
   onSessionExpired: () => void;
