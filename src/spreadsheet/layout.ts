@@ -2,7 +2,7 @@
 // turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
-import { compareExpenses } from "../session/expenseList";
+import { compareExpenses } from "../backend/expenseOrder";
 import { importedDate } from "./importDate";
 
 type ExportField =

@@ -9,7 +9,7 @@
 // Pure: no React, no clock, nothing stored.
 import { compareZh } from "../../platform/collator";
 import { fromMinor, toMinor, wholeOrFixedMoney } from "../../platform/money";
-import { compareExpenses } from "../../session/expenseList";
+import { compareExpenses } from "../../backend/expenseOrder";
 
 /** The fields of an expense that settlement reads; amounts from outside may be anything. */
 export interface SettleExpense {
