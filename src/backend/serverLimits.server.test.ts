@@ -201,21 +201,18 @@ describe("per-address limits", () => {
     ],
     ["verification mails", "request-verification", 10, (k: number) => ({ email: `x${k}@quorvel.test` })],
     ["password-reset mails", "request-password-reset", 10, (k: number) => ({ email: `x${k}@quorvel.test` })],
-  ])(
-    "takes %s from one address up to %i… then refuses, in the app's words once shown",
-    async (_label, path, limit, body) => {
-      const address = freshAddress();
-      const statuses: number[] = [];
-      for (let k = 0; k <= limit; k++) {
-        statuses.push((await postFrom(address, at(`/api/collections/users/${path}`), body(k))).status);
-      }
-      expect(statuses.slice(0, limit)).not.toContain(429);
-      expect(statuses[limit]).toBe(429);
-      expect((await postFrom(freshAddress(), at(`/api/collections/users/${path}`), body(0))).status).not.toBe(
-        429,
-      );
-    },
-  );
+  ])("takes %s (%s) from one address up to %i, then refuses", async (_label, path, limit, body) => {
+    const address = freshAddress();
+    const statuses: number[] = [];
+    for (let k = 0; k <= limit; k++) {
+      statuses.push((await postFrom(address, at(`/api/collections/users/${path}`), body(k))).status);
+    }
+    expect(statuses.slice(0, limit)).not.toContain(429);
+    expect(statuses[limit]).toBe(429);
+    expect((await postFrom(freshAddress(), at(`/api/collections/users/${path}`), body(0))).status).not.toBe(
+      429,
+    );
+  });
 
   it("takes 30 joins from one address a minute, whoever sends them, and refuses the 31st", async () => {
     const address = freshAddress();
