@@ -82,7 +82,8 @@ describe("one trip per name as a person reads it", () => {
     const trips = pb.collection("trips");
     const first = await trips.create({ name: "Paris 2024-05 ", space: ledger });
     expect(first.name).toBe("Paris 2024-05");
-    // NFD, a zero-width space, full-width digits: the same trip, so the one-name-per-ledger rule holds
+    // a zero-width space, full-width letters and digits, a stray joiner: the same trip, so the
+    // one-name-per-ledger rule holds
     for (const twin of ["Pa\u200Bris 2024-05", "Ｐａｒｉｓ ２０２４-０５", "Pari\u0073\u200D 2024-05"]) {
       await expect(trips.create({ name: twin, space: ledger }), twin).rejects.toMatchObject({ status: 400 });
     }
