@@ -9,3 +9,5 @@ onRecordRequestVerificationRequest((e) => require(`${__hooks}/limits_lib.js`).ve
 onRecordRequestPasswordResetRequest((e) => require(`${__hooks}/limits_lib.js`).passwordResetMail(e), "users");
 
 onRecordRequestEmailChangeRequest((e) => require(`${__hooks}/limits_lib.js`).emailChange(e), "users");
+
+cronAdd("quorvelLimitCounters", "*/10 * * * *", () => require(`${__hooks}/limits_lib.js`).sweep($app));

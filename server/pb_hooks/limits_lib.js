@@ -82,7 +82,23 @@ function emailChange(e) {
   e.next();
 }
 
+// The counters' keys: a window that ended long ago is only memory (sign-in keys follow whatever
+// identities are typed, so they must not pile up).
+const COUNTED = ["quorvel.signIn.", "quorvel.mail.", "quorvel.emailChange.", "quorvel.joinAttempts."];
+const LONGEST_WINDOW_MS = Math.max(SIGN_IN_WINDOW_MS, MAIL_WINDOW_MS, EMAIL_CHANGE_WINDOW_MS);
+
+function sweep(app) {
+  const now = Date.now();
+  const all = app.store().getAll();
+  for (const key of Object.keys(all)) {
+    if (!COUNTED.some((prefix) => key.startsWith(prefix))) continue;
+    const seen = all[key];
+    if (!seen || !(now - seen.since < LONGEST_WINDOW_MS)) app.store().remove(key);
+  }
+}
+
 module.exports = {
+  sweep,
   takeTry,
   giveBackTry,
   signIn,
