@@ -1,6 +1,7 @@
 /// <reference path="../../.cache/pocketbase/types.d.ts" />
-// What expenses and trips may hold. Texts are checked on the request (the raw body still shows what the
-// client sent); names, amounts and dates on the record, so that every way of saving one passes.
+// What the records may hold. Texts are checked on the request (the raw body still shows what the client
+// sent), in every collection people write; names, amounts and dates on the record, so that every way of
+// saving one passes.
 
 onRecordCreateRequest(
   (e) => {
@@ -9,6 +10,8 @@ onRecordCreateRequest(
   },
   "expenses",
   "trips",
+  "spaces",
+  "users",
 );
 
 onRecordUpdateRequest(
@@ -18,6 +21,8 @@ onRecordUpdateRequest(
   },
   "expenses",
   "trips",
+  "spaces",
+  "users",
 );
 
 onRecordCreate((e) => {

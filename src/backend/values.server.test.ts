@@ -142,6 +142,19 @@ describe("bad values are refused on every door, in words", () => {
     },
   );
 
+  it("refuses an object for the name of a ledger or a person, and keeps the names they had", async () => {
+    const ledger = await newLedger();
+    const refusal = { status: 400, message: expect.stringMatching(/[\u3400-\u9fff]/) };
+    await expect(pb.collection("spaces").update(ledger, { name: { zh: "账本" } })).rejects.toMatchObject(
+      refusal,
+    );
+    await expect(pb.collection("users").update(user.id, { name: ["小", "导"] })).rejects.toMatchObject(
+      refusal,
+    );
+    expect((await pb.collection("spaces").getOne(ledger)).name).toBe("账本");
+    expect((await pb.collection("users").getOne(user.id)).name).toBe(user.name);
+  });
+
   it("takes the edges: nothing, 10^12, 29 February of a leap year, a trip name's own text", async () => {
     const ledger = await newLedger();
     const edges = [expense({ amount: 0 }), expense({ amount: 1e12 }), expense({ date: "2024-02-29" })];
