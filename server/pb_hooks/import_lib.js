@@ -66,10 +66,11 @@ function buildExpenses(collection, rows, spaceId, userId) {
   const seen = new Set();
   return rows.map((row, index) => {
     if (!row || typeof row !== "object" || Array.isArray(row)) throw rowRefusal(index, "", "无效");
-    const id = text(row.id);
-    if (!ID_PATTERN.test(id)) throw rowRefusal(index, "id", "无效");
-    if (seen.has(id)) throw rowRefusal(index, "id", "重复");
-    seen.add(id);
+    // The app's key for the row (its \`id\`); the record's id is made from it (placeRows).
+    const key = text(row.id);
+    if (!ID_PATTERN.test(key)) throw rowRefusal(index, "id", "无效");
+    if (seen.has(key)) throw rowRefusal(index, "id", "重复");
+    seen.add(key);
     const record = new Record(collection);
     for (const field of fields) {
       const name = field.getName();
@@ -98,7 +99,7 @@ function buildExpenses(collection, rows, spaceId, userId) {
     if (problem) throw refusal(400, `第 ${index + 1} 笔账单：${problem}`);
     record.set("space", spaceId);
     record.set("createdBy", userId);
-    return { key: id, record, tripName };
+    return { key, record, tripName };
   });
 }
 
