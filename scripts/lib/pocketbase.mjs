@@ -42,7 +42,10 @@ export function ensurePocketBase({ quiet = false } = {}) {
   return bin;
 }
 
-/** Arguments that load this project's migrations and hooks into a PocketBase run. */
-export function serverDirArgs(dataDir) {
-  return ["--dir", dataDir, "--migrationsDir", migrationsDir, "--hooksDir", hooksDir];
+/**
+ * Arguments that load this project's migrations and hooks into a PocketBase run (a test of a migration
+ * may name other folders: the data as an older server left it).
+ */
+export function serverDirArgs(dataDir, { migrations = migrationsDir, hooks = hooksDir } = {}) {
+  return ["--dir", dataDir, "--migrationsDir", migrations, "--hooksDir", hooks];
 }

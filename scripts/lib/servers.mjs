@@ -70,10 +70,14 @@ export function generatePassword() {
  * with "--", so a password beginning with "-" stays a password. PocketBase exits 0 even when it
  * rejects its arguments, so its "Error:" line counts as a failure too.
  */
-export function upsertSuperuser(bin, dataDir, email, password) {
-  const result = spawnSync(bin, ["superuser", "upsert", ...serverDirArgs(dataDir), "--", email, password], {
-    encoding: "utf8",
-  });
+export function upsertSuperuser(bin, dataDir, email, password, dirs = {}) {
+  const result = spawnSync(
+    bin,
+    ["superuser", "upsert", ...serverDirArgs(dataDir, dirs), "--", email, password],
+    {
+      encoding: "utf8",
+    },
+  );
   const output = `${result.stderr ?? ""}${result.stdout ?? ""}`.trim();
   if (result.status !== 0 || /^Error:/m.test(output)) {
     throw new Error(`superuser upsert failed: ${output || result.error?.message || `exit ${result.status}`}`);
@@ -104,9 +108,10 @@ export async function checkSuperuser(url, email, password) {
  * Starts PocketBase with the project's migrations and hooks.
  * `smtpPort` points its mail at the sink; `appUrl` is the address written into mails.
  * `onLine` receives each output line as it comes (for a long run); `requestLog` adds one per request.
+ * `migrations` and `hooks` replace the project's folders (a test of a migration).
  * @param {{ bin: string, http: string, dataDir: string, publicDir?: string, smtpPort?: number,
  *   appUrl?: string, stdio?: "pipe" | "inherit" | "ignore", onLine?: (line: string) => void,
- *   requestLog?: boolean }} options
+ *   requestLog?: boolean, migrations?: string, hooks?: string }} options
  */
 export async function startPocketBase({
   bin,
@@ -118,6 +123,8 @@ export async function startPocketBase({
   stdio = "pipe",
   onLine,
   requestLog = false,
+  migrations,
+  hooks,
 }) {
   // No automigrate: a test that changes a collection through the API must not write migration files here.
   // Dev mode off explicitly: a binary under the system's temporary folder turns it on by itself, and
@@ -126,7 +133,7 @@ export async function startPocketBase({
     "serve",
     "--http",
     http,
-    ...serverDirArgs(dataDir),
+    ...serverDirArgs(dataDir, { migrations, hooks }),
     "--hooksWatch=false",
     "--automigrate=false",
     "--dev=false",

@@ -63,7 +63,11 @@ export interface SinkMail {
 /** Waits until the mail sink holds a message to the address, and returns the newest one. */
 export async function waitForMail(
   to: string,
-  { mailUrl = inject("mailUrl"), timeoutMs = 15_000, matching = (_m: SinkMail) => true } = {},
+  {
+    mailUrl = inject("mailUrl"),
+    timeoutMs = 15_000,
+    matching = (_m: SinkMail): boolean => true,
+  }: { mailUrl?: string; timeoutMs?: number; matching?: (mail: SinkMail) => boolean } = {},
 ): Promise<SinkMail> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {

@@ -16,6 +16,7 @@ const SERVER_FIELDS = ["id", "space", "createdBy", "created", "updated"];
 
 // The refusal, sign-in and membership checks are the ledger routes' own.
 const { refusal, verifiedUserId, isMember } = require(`${__hooks}/ledgers_lib.js`);
+const { cleanTripName, expenseValueProblem, lengthUpTo } = require(`${__hooks}/values_lib.js`);
 
 function text(value) {
   return value === undefined || value === null ? "" : String(value).trim();
@@ -65,19 +66,23 @@ function buildExpenses(collection, rows, spaceId, userId) {
   const seen = new Set();
   return rows.map((row, index) => {
     if (!row || typeof row !== "object" || Array.isArray(row)) throw rowRefusal(index, "", "无效");
-    const id = text(row.id);
-    if (!ID_PATTERN.test(id)) throw rowRefusal(index, "id", "无效");
-    if (seen.has(id)) throw rowRefusal(index, "id", "重复");
-    seen.add(id);
+    // The app's key for the row (its \`id\`); the record's id is made from it (placeRows).
+    const key = text(row.id);
+    if (!ID_PATTERN.test(key)) throw rowRefusal(index, "id", "无效");
+    if (seen.has(key)) throw rowRefusal(index, "id", "重复");
+    seen.add(key);
     const record = new Record(collection);
-    record.set("id", id);
     for (const field of fields) {
       const name = field.getName();
       if (!(name in row)) continue;
       const value = row[name];
       if (field.type() === "text") {
-        const value_ = value === undefined || value === null ? "" : String(value);
-        if (field.max > 0 && [...value_].length > field.max) {
+        if (value !== undefined && value !== null && typeof value !== "string") {
+          throw rowRefusal(index, name, "不是文字");
+        }
+        const value_ = value === undefined || value === null ? "" : value;
+        // Measured before anything is built from it: a text of megabytes is refused as it stands.
+        if (field.max > 0 && lengthUpTo(value_, field.max) > field.max) {
           throw rowRefusal(index, name, `超过 ${field.max} 字`);
         }
         record.set(name, value_);
@@ -88,9 +93,13 @@ function buildExpenses(collection, rows, spaceId, userId) {
         record.set(name, value);
       }
     }
+    const tripName = cleanTripName(record.getString("tripName"));
+    record.set("tripName", tripName);
+    const problem = expenseValueProblem(record.get("amount"), record.getString("date"));
+    if (problem) throw refusal(400, `第 ${index + 1} 笔账单：${problem}`);
     record.set("space", spaceId);
     record.set("createdBy", userId);
-    return { id, record, tripName: record.getString("tripName").trim() };
+    return { key, record, tripName };
   });
 }
 
@@ -104,18 +113,50 @@ function readImport(e) {
   return { spaceId, rows };
 }
 
-// The import's records already in the ledger under this user (an import repeated after a lost
-// answer): found by the ids the app chose, so a repeat lands nothing twice. An id held by any other
-// record refuses the import.
-function alreadyThere(app, ids, spaceId, userId) {
+// The server's own key for import ids, made by a migration and readable by superusers only.
+function importSecret(app) {
+  return app.findFirstRecordByData("server_secrets", "name", "import").getString("value");
+}
+
+// How many ids of a row's chain are tried before it takes a random one (which no retry finds again).
+const ID_CHAIN = 4;
+
+function chainedId(secret, spaceId, userId, key, k) {
+  return $security.hs256(`${spaceId}\n${userId}\n${key}\n${k}`, secret).slice(0, 15);
+}
+
+// Gives each row its record id, and returns those of the import already in the ledger under this user
+// (an import repeated after a lost answer), so a repeat lands nothing twice. The ids follow from ledger,
+// user, the app's row key and the server's secret: nobody else can compute them, so nobody can take
+// them beforehand. One that someone else holds all the same (they saw it in a ledger they shared, and
+// the row was deleted since) passes to the next id of the row's chain, the same on every retry. Either
+// way the answer is the same as for a free id: it tells nobody what other ledgers hold.
+function placeRows(app, built, spaceId, userId) {
+  const secret = importSecret(app);
   const found = new Map();
-  for (const record of app.findRecordsByIds("expenses", ids)) {
-    if (!record) continue;
-    if (record.getString("space") !== spaceId || record.getString("createdBy") !== userId) {
-      throw refusal(409, "导入的账单编号已被其他记录占用，请重新导入");
+  let open = built;
+  for (let k = 0; k < ID_CHAIN && open.length > 0; k += 1) {
+    for (const item of open) item.id = chainedId(secret, spaceId, userId, item.key, k);
+    const held = new Map();
+    for (const record of app.findRecordsByIds(
+      "expenses",
+      open.map((item) => item.id),
+    )) {
+      if (record) held.set(record.id, record);
     }
-    found.set(record.id, record);
+    const next = [];
+    for (const item of open) {
+      const record = held.get(item.id);
+      if (!record) continue;
+      if (record.getString("space") === spaceId && record.getString("createdBy") === userId) {
+        found.set(item.id, record);
+      } else next.push(item);
+    }
+    open = next;
   }
+  for (const item of open)
+    item.id = String($security.randomStringWithAlphabet(15, "abcdefghijklmnopqrstuvwxyz0123456789"));
+  for (const item of built) item.record.set("id", item.id);
   return found;
 }
 
@@ -148,12 +189,7 @@ function runImport(e, userId) {
   app.runInTransaction((tx) => {
     // Inside the transaction, so a ledger dissolved or a member removed meanwhile takes nothing in.
     if (!isMember(tx, spaceId, userId)) throw refusal(403, "你不是该账本成员，无法导入");
-    const existing = alreadyThere(
-      tx,
-      built.map((b) => b.id),
-      spaceId,
-      userId,
-    );
+    const existing = placeRows(tx, built, spaceId, userId);
     const knownTrips = new Set(
       tx
         .findRecordsByFilter("trips", "space = {:space}", "", 0, 0, { space: spaceId })

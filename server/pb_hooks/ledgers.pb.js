@@ -8,6 +8,8 @@ routerAdd(
   "/api/quorvel/join",
   (e) => require(`${__hooks}/ledgers_lib.js`).join(e),
   $apis.requireAuth("users"),
+  // A code is six digits: a body of a few KB is already far more than any join needs.
+  $apis.bodyLimit(4 * 1024),
 );
 
 // Invite codes are drawn and timed here only; no client writes them through the records API.
@@ -16,6 +18,7 @@ routerAdd(
   "/api/quorvel/invite",
   (e) => require(`${__hooks}/ledgers_lib.js`).invite(e),
   $apis.requireAuth("users"),
+  $apis.bodyLimit(4 * 1024),
 );
 
 // A new owner must already be a member (also when the body uses relation modifiers).

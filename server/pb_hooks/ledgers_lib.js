@@ -77,32 +77,23 @@ function invite(e) {
   return e.json(200, { code: drawn.code, expires: drawn.expires, remainingMs });
 }
 
-// Join attempts per user within a minute: guessing six digits must not be cheap. Taking a slot checks
-// and counts in one step under the store's lock, so simultaneous guesses cannot all pass the check;
-// a join that succeeds gives its slot back (only failures count).
+// Join attempts per user within a minute: guessing six digits must not be cheap. A join that succeeds
+// gives its try back (only failures count).
 function joinAttemptKey(userId) {
   return `quorvel.joinAttempts.${userId}`;
 }
 
 function takeJoinAttempt(app, userId) {
-  let taken = false;
-  app.store().setFunc(joinAttemptKey(userId), (seen) => {
-    const now = Date.now();
-    const fresh = !!seen && now - seen.since < JOIN_WINDOW_MS;
-    const count = fresh ? seen.count : 0;
-    if (count >= JOIN_ATTEMPTS) return seen;
-    taken = true;
-    return { since: fresh ? seen.since : now, count: count + 1 };
-  });
-  return taken;
+  return require(`${__hooks}/limits_lib.js`).takeTry(
+    app,
+    joinAttemptKey(userId),
+    JOIN_ATTEMPTS,
+    JOIN_WINDOW_MS,
+  );
 }
 
 function giveBackJoinAttempt(app, userId) {
-  app
-    .store()
-    .setFunc(joinAttemptKey(userId), (seen) =>
-      seen && seen.count > 0 ? { since: seen.since, count: seen.count - 1 } : seen,
-    );
+  require(`${__hooks}/limits_lib.js`).giveBackTry(app, joinAttemptKey(userId));
 }
 
 function join(e) {

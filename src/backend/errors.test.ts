@@ -7,6 +7,7 @@ import {
   networkFailureReason,
   SERVER_TIMED_OUT,
   SERVER_UNREACHABLE,
+  TOO_OFTEN,
   withTimeout,
 } from "./errors";
 
@@ -119,5 +120,27 @@ describe("networkFailureReason", () => {
   ])("%s → %s", (_name, failure, expected) => {
     expect(networkFailureReason(failure)).toBe(expected);
     expect(errorMessage(failure)).toBe(expected ?? failure.message);
+  });
+});
+
+describe("errorMessage of a refusal as too frequent", () => {
+  it.each([
+    [
+      "PocketBase's own rate limiter",
+      new ClientResponseError({ status: 429, response: { message: "Too Many Requests." } }),
+      TOO_OFTEN,
+    ],
+    [
+      "a limit of the app's that says why",
+      new ClientResponseError({ status: 429, response: { message: "正在导入，请稍候" } }),
+      "正在导入，请稍候",
+    ],
+    [
+      "another refusal in English",
+      new ClientResponseError({ status: 403, response: { message: "Forbidden." } }),
+      "Forbidden.",
+    ],
+  ])("%s → %s", (_name, failure, expected) => {
+    expect(errorMessage(failure)).toBe(expected);
   });
 });

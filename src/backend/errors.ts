@@ -70,9 +70,22 @@ export function networkFailureReason(error: unknown): string | undefined {
   return saysTimedOut(failure.originalError) ? SERVER_TIMED_OUT : SERVER_UNREACHABLE;
 }
 
-/** The message of any thrown value, for notices; a network failure in Chinese, the server's own words otherwise. */
+export const TOO_OFTEN = "操作过于频繁，请稍后再试";
+
+/** PocketBase's own rate limiter answers 429 in English; the app's limits say more, in its words. */
+function rateLimitedReason(error: unknown): string | undefined {
+  if (!error || typeof error !== "object") return undefined;
+  const failure = error as { status?: unknown; message?: unknown };
+  if (failure.status !== 429) return undefined;
+  return /[\u3400-\u9fff]/.test(String(failure.message ?? "")) ? undefined : TOO_OFTEN;
+}
+
+/**
+ * The message of any thrown value, for notices; a network failure or a refusal as too frequent in
+ * Chinese, the server's own words otherwise.
+ */
 export function errorMessage(error: unknown): string {
-  const network = networkFailureReason(error);
+  const network = networkFailureReason(error) ?? rateLimitedReason(error);
   if (network) return network;
   if (error && typeof error === "object" && "message" in error) return String((error as Error).message ?? "");
   return String(error ?? "");

@@ -24,4 +24,3 @@ export function compareExpenses(a: Partial<Dated>, b: Partial<Dated>): number {
     -descending(text(a.id), text(b.id))
   );
 }
-

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cleanTripName, idEquals, textEquals } from "./filters";
+import { TRIP_NAME_CASES } from "./tripNameCases";
 
 describe("textEquals", () => {
   it.each([
@@ -23,10 +24,6 @@ describe("idEquals", () => {
   });
 });
 
-it.each([
-  ["\u200B东京\u200B2025年3月 ", "东京2025年3月"],
-  ["\u200B\u200B", ""],
-  [" 大阪 ", "大阪"],
-])("cleans %j to %j", (name, clean) => {
+it.each(TRIP_NAME_CASES)("cleans %j to %j", (name, clean) => {
   expect(cleanTripName(name)).toBe(clean);
 });

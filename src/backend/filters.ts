@@ -6,8 +6,6 @@
 // backslash (the closing quote would count as escaped); such values are matched loosely by the part
 // before their first backslash, and callers keep only the exact matches.
 
-const ZERO_WIDTH_SPACE = /\u200B/g;
-
 const escapeQuotes = (value: string): string => value.replaceAll('"', '\\"');
 
 /** A value between double quotes; undefined when the value ends in a backslash. */
@@ -39,10 +37,32 @@ export function and(...conditions: string[]): string {
   return conditions.join(" && ");
 }
 
-/** A trip name as stored: without zero-width spaces, trimmed. */
+const FULL_WIDTH = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/g;
+const ALWAYS_INVISIBLE = new Set([0x200b, 0x200c, 0x2060, 0xfeff]);
+const ZWJ = 0x200d;
+
+// Symbols a zero-width joiner glues into one emoji (👨‍👩‍👧): there it is part of what a person sees.
+const isEmojiPart = (code: number) =>
+  code >= 0x1f000 || (code >= 0x2600 && code <= 0x27bf) || code === 0xfe0f;
+
+/**
+ * A trip name as stored, the way a person reads it: no zero-width characters (but the joiner inside
+ * an emoji), full-width digits and Latin letters as plain ones, composed (NFC), trimmed. The server
+ * stores every name so (server/pb_hooks/values_lib.js holds the same rule; one table tests both).
+ */
 export function cleanTripName(name: string): string {
-  return String(name ?? "")
-    .replace(ZERO_WIDTH_SPACE, "")
+  const codes = Array.from(String(name ?? ""), (ch) => ch.codePointAt(0) ?? 0);
+  let kept = "";
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i];
+    if (ALWAYS_INVISIBLE.has(code)) continue;
+    const joins = i > 0 && isEmojiPart(codes[i - 1]) && i + 1 < codes.length && isEmojiPart(codes[i + 1]);
+    if (code === ZWJ && !joins) continue;
+    kept += String.fromCodePoint(code);
+  }
+  return kept
+    .replace(FULL_WIDTH, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0))
+    .normalize("NFC")
     .trim();
 }
 

@@ -114,13 +114,16 @@ describe("one import is one transaction", () => {
     );
     expect(answer.status).toBe(200);
     const server = await onServer();
-    expect(server.expenses.map((e) => [e.id, e.createdBy])).toEqual([[row.id, user.id]]);
+    expect(server.expenses.map((e) => [e.id, e.createdBy])).toEqual([[answer.body.expenses[0].id, user.id]]);
     expect((await onServer(otherLedger)).expenses).toEqual([]);
   });
 });
 
 describe("the server keeps exactly the limits the app checks before sending", () => {
-  const fields = Object.entries(EXPENSE_TEXT_LIMITS) as [keyof typeof EXPENSE_TEXT_LIMITS, number][];
+  // A date must name a real day (below), which no text of its full length does.
+  const fields = (Object.entries(EXPENSE_TEXT_LIMITS) as [keyof typeof EXPENSE_TEXT_LIMITS, number][]).filter(
+    ([field]) => field !== "date",
+  );
   it.each(fields)("%s: %i characters land, one more is refused", async (field, limit) => {
     // A character outside the basic plane counts once, as on the server.
     const at = input({ [field]: "𠀀".repeat(limit) });
@@ -129,6 +132,21 @@ describe("the server keeps exactly the limits the app checks before sending", ()
     expect(rowProblem({ drafts: [over], skipped: 0, rows: [9] })).toMatch(`第 9 行「`);
     expect((await post({ space: ledgerId, expenses: rowsOf([over]) }, user)).status).toBe(400);
     expect((await post({ space: ledgerId, expenses: rowsOf([at]) }, user)).status).toBe(200);
+  });
+
+  it.each([
+    ["a negative amount", { amount: -0.01 }, false],
+    ["an amount over 10^12", { amount: 1e12 + 1 }, false],
+    ["10^12", { amount: 1e12 }, true],
+    ["a day the calendar lacks", { date: "2023-02-29" }, false],
+    ["a text no date reader knew", { date: "五一" }, false],
+    ["29 February of a leap year", { date: "2024-02-29" }, true],
+  ])("%s: the app and the server agree", async (_label, change, lands) => {
+    const row = input(change);
+    const problem = rowProblem({ drafts: [row], skipped: 0, rows: [4] });
+    if (lands) expect(problem).toBeUndefined();
+    else expect(problem).toMatch(/^第 4 行「/);
+    expect((await post({ space: ledgerId, expenses: rowsOf([row]) }, user)).status).toBe(lands ? 200 : 400);
   });
 });
 
@@ -218,6 +236,8 @@ describe("the import route refuses what an import is not", () => {
       ["an id of the wrong form", { space: ledgerId, expenses: [{ ...one, id: "ABC" }] }, 400],
       ["one id twice", { space: ledgerId, expenses: [one, one] }, 400],
       ["an amount that is no number", { space: ledgerId, expenses: [{ ...one, amount: "12" }] }, 400],
+      // refused in words, after measuring the text (not counting its 2.6 million characters)
+      ["a text of megabytes", { space: ledgerId, expenses: [{ ...one, note: "长".repeat(2_600_000) }] }, 400],
       [
         "a body over 8 MB",
         {
@@ -233,15 +253,56 @@ describe("the import route refuses what an import is not", () => {
     expect(await onServer()).toEqual({ expenses: [], trips: [] });
   });
 
-  it("refuses ids that other records hold", async () => {
-    const other = await createUser();
-    await signInApp(other);
-    const theirs = (await createLedger(other.id, "别人的")).id;
-    const [taken] = await createImport([input()], theirs).then((r) => r.expenses);
+  it("lands an import whose ids a former partner took, once, and tells a stranger nothing", async () => {
+    const partner = await createUser();
+    const admin = await superuserClient();
+    await admin.collection("space_members").create({ space: ledgerId, user: partner.id });
+    const rows = [input(), input({ item: "豆汁" })];
+    const [first] = await createImport(rows, ledgerId).then((r) => r.expenses);
+    // the id is the server's: nobody can compute it from the row the app sends
+    expect(first.id).not.toBe(rowsOf(rows)[0].id);
+
+    // The partner saw the ids while they belonged; the rows are deleted, the partner leaves and takes
+    // the ids for records of their own.
+    const seen = (
+      await admin
+        .collection("expenses")
+        .getFullList({ filter: admin.filter("space = {:l}", { l: ledgerId }) })
+    ).map((e) => e.id);
+    for (const id of seen) await admin.collection("expenses").delete(id);
+    await admin
+      .collection("space_members")
+      .delete(
+        (
+          await admin
+            .collection("space_members")
+            .getFirstListItem(admin.filter("user = {:u}", { u: partner.id }))
+        ).id,
+      );
+    await signInApp(partner);
+    const theirs = (await createLedger(partner.id, "别人的")).id;
+    const squatter = await signedInClient(partner);
+    for (const id of seen) {
+      await squatter.collection("expenses").create({ ...input(), id, space: theirs, createdBy: partner.id });
+    }
+
     await signInApp(user);
-    const answer = await post({ space: ledgerId, expenses: [{ ...input(), id: taken.id }] }, user);
-    expect(answer.status).toBe(409);
-    expect(await onServer()).toEqual({ expenses: [], trips: [] });
+    const again = await createImport(rows, ledgerId);
+    expect(again.created).toBe(2);
+    expect(again.expenses.map((e) => e.id).some((id) => seen.includes(id))).toBe(false);
+    // and a retry still finds them: nothing twice
+    expect((await createImport(rows, ledgerId)).created).toBe(0);
+    expect((await onServer()).expenses.map((e) => e.item)).toEqual(["烤鸭", "豆汁"].sort());
+
+    // Someone sending the victim's row keys or record ids into their own ledger gets what any import
+    // gets: no refusal that would tell them the row is imported elsewhere.
+    const probes = [rowsOf([input()])[0], { ...input(), id: again.expenses[0].id }];
+    for (const probe of probes) {
+      const answer = await post({ space: theirs, expenses: [probe] }, partner);
+      expect(answer.status).toBe(200);
+      expect(answer.body.expenses[0].id).not.toBe(again.expenses[0].id);
+    }
+    expect((await onServer()).expenses).toHaveLength(2);
   });
 
   it("takes one import per user at a time", async () => {

@@ -1,7 +1,9 @@
 // Creating the trips and expenses of one import in a single server transaction (the server's import
-// route): when any record is refused, none of them stays. Every expense goes out under an id derived
-// from the ledger, the user and the row's content, so sending the same import again (its answer was
-// lost, or the user picks the same file once more) is recognised by the server and lands nothing twice.
+// route): when any record is refused, none of them stays. Every expense goes out under a key derived
+// from the ledger, the user and the row's content; the server turns the key into the record's id with a
+// secret of its own (so nobody else can compute the id and take it first). Sending the same import
+// again (its answer was lost, or the user picks the same file once more) gives the same ids, so the
+// server recognises it and lands nothing twice.
 import { ClientResponseError } from "pocketbase";
 import { backend } from "./client";
 import { sessionUserId, sessionUserName } from "./currentUser";
@@ -71,8 +73,9 @@ export function stableRecordId(text: string): string {
 const canonical = (body: Record<string, unknown>) => JSON.stringify(body, Object.keys(body).sort());
 
 /**
- * The record id of each row: the same ledger, user and content give the same id, and the k-th of
- * several equal rows in one file gets the k-th id, so equal rows all land once each.
+ * The key each row is sent under (the server makes the record id from it): the same ledger, user and
+ * content give the same key, and the k-th of several equal rows in one file gets the k-th key, so
+ * equal rows all land once each.
  */
 export function importRecordIds(
   bodies: readonly Record<string, unknown>[],

@@ -1,9 +1,17 @@
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshAddress, postFrom } from "../../scripts/test/fromAddress";
-import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
+import {
+  createUser,
+  type SinkMail,
+  signedInClient,
+  superuserClient,
+  testServerUrl,
+  waitForMail,
+} from "../../scripts/test/pb";
 import { startTestStack, type TestStack } from "../../scripts/test/stack";
-import { JOIN_ROUTE } from "./members";
+import { TOO_OFTEN } from "./errors";
+import { INVITE_ROUTE, JOIN_ROUTE } from "./members";
 
 const url = (path: string) => `${testServerUrl()}${path}`;
 
@@ -45,6 +53,105 @@ describe("nobody holds the server's writes through the batch API", () => {
   });
 });
 
+/** A raw JSON POST to the shared test server: its status and, when there is one, its message. */
+async function post(path: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = token;
+  const answer = await fetch(url(path), {
+    method: "POST",
+    headers,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const parsed = (await answer.json().catch(() => ({}))) as { message?: unknown };
+  return { status: answer.status, message: parsed.message };
+}
+
+const tally = (statuses: number[]) =>
+  statuses.reduce<Record<number, number>>((counts, status) => {
+    counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  }, {});
+
+describe("costly doors take small bodies", () => {
+  it("refuses a join or an invite of more than a few KB before reading it", async () => {
+    const token = (await signedInClient(await createUser())).authStore.token;
+    const padded = JSON.stringify({ code: "100000", space: "x", pad: "x".repeat(5000) });
+    for (const route of [JOIN_ROUTE, INVITE_ROUTE]) {
+      expect((await post(route, padded, token)).status, route).toBe(413);
+      expect((await post(route, { code: "100000", space: "x" }, token)).status, route).not.toBe(413);
+    }
+  });
+});
+
+// On the shared server: these limits are the hooks' own and count per account or mailbox, so each test
+// uses accounts and addresses nobody else does.
+describe("limits per account and per mailbox", () => {
+  const signIn = (identity: string, password: string) =>
+    post("/api/collections/users/auth-with-password", { identity, password });
+
+  it("takes ten wrong passwords for an account, sent at once, then refuses even the right one", async () => {
+    const [target, bystander] = await Promise.all([createUser(), createUser()]);
+    const nobody = `nobody-${Math.random().toString(36).slice(2)}@quorvel.test`;
+    for (const identity of [target.email, nobody]) {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, k) => signIn(identity, `wrong-${k}`)));
+      // the same answers whether or not the address has an account
+      expect(tally(answers.map((a) => a.status)), identity).toEqual({ 400: 10, 429: 20 });
+      expect(answers.find((a) => a.status === 429)?.message).toBe(TOO_OFTEN);
+    }
+    expect((await signIn(target.email, target.password)).status).toBe(429);
+    expect((await signIn(target.email.toUpperCase(), target.password)).status).toBe(429);
+    expect((await signIn(bystander.email, bystander.password)).status).toBe(200);
+  });
+
+  it("does not count sign-ins that succeed, as the pending screen's every few seconds", async () => {
+    const user = await createUser({ verified: false });
+    for (let k = 0; k < 12; k++) expect((await signIn(user.email, user.password)).status).toBe(200);
+    expect((await signIn(user.email, "wrong")).status).toBe(400);
+  });
+
+  it("sends one verification and one reset mail for a burst of requests, and answers all alike", async () => {
+    const [target, sentinel] = await Promise.all([
+      createUser({ verified: false }),
+      createUser({ verified: false }),
+    ]);
+    const burst = (path: string) =>
+      Array.from({ length: 20 }, () => post(`/api/collections/users/${path}`, { email: target.email }));
+    const answers = await Promise.all([...burst("request-verification"), ...burst("request-password-reset")]);
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([204]));
+    const isVerification = (m: SinkMail) => m.subject.includes("验证");
+    await waitForMail(target.email, { matching: isVerification });
+    await waitForMail(target.email, { matching: (m) => !isVerification(m) });
+    // A later mail to someone else: once it is in, the burst's mails are in too.
+    await post("/api/collections/users/request-verification", { email: sentinel.email });
+    await waitForMail(sentinel.email);
+    const mails = (await (await fetch(`${inject("mailUrl")}/email`)).json()) as SinkMail[];
+    const toTarget = mails.filter((m) => m.to.some((r) => r.address.toLowerCase() === target.email));
+    expect(toTarget.filter(isVerification)).toHaveLength(1);
+    expect(toTarget.filter((m) => !isVerification(m))).toHaveLength(1);
+  });
+
+  it("lets only verified accounts ask for an e-mail change, a few times an account and an address", async () => {
+    const [unverified, first, second] = await Promise.all([
+      createUser({ verified: false }),
+      createUser(),
+      createUser(),
+    ]);
+    const change = async (who: typeof first, newEmail: string) => {
+      const token = (await signedInClient(who)).authStore.token;
+      return post("/api/collections/users/request-email-change", { newEmail }, token);
+    };
+    const fresh = () => `to-${Math.random().toString(36).slice(2)}@quorvel.test`;
+    expect((await change(unverified, fresh())).status).toBe(403);
+    const target = fresh();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => change(first, target)));
+    expect(tally(answers.map((a) => a.status))).toEqual({ 204: 3, 429: 7 });
+    // the first account's tries are used up, whatever the address; the address's too, whoever asks
+    expect((await change(first, fresh())).status).toBe(429);
+    expect((await change(second, target)).status).toBe(429);
+    expect((await change(second, fresh())).status).toBe(204);
+  });
+});
+
 // On a server of its own with the limits as shipped: the shared test server lifts them, since all
 // of the suite's requests come from one address.
 describe("per-address limits", () => {
@@ -83,6 +190,28 @@ describe("per-address limits", () => {
     for (let k = 0; k < 11; k++) statuses.push((await signUp(address, k)).status);
     expect(statuses).toEqual([...Array(10).fill(200), 429]);
     expect((await signUp(freshAddress(), 99)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      "sign-ins",
+      "auth-with-password",
+      60,
+      (k: number) => ({ identity: `x${k}@quorvel.test`, password: "wrong" }),
+    ],
+    ["verification mails", "request-verification", 10, (k: number) => ({ email: `x${k}@quorvel.test` })],
+    ["password-reset mails", "request-password-reset", 10, (k: number) => ({ email: `x${k}@quorvel.test` })],
+  ])("takes %s (%s) from one address up to %i, then refuses", async (_label, path, limit, body) => {
+    const address = freshAddress();
+    const statuses: number[] = [];
+    for (let k = 0; k <= limit; k++) {
+      statuses.push((await postFrom(address, at(`/api/collections/users/${path}`), body(k))).status);
+    }
+    expect(statuses.slice(0, limit)).not.toContain(429);
+    expect(statuses[limit]).toBe(429);
+    expect((await postFrom(freshAddress(), at(`/api/collections/users/${path}`), body(0))).status).not.toBe(
+      429,
+    );
   });
 
   it("takes 30 joins from one address a minute, whoever sends them, and refuses the 31st", async () => {

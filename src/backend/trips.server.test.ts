@@ -69,11 +69,11 @@ describe("trip names that look like filter syntax", () => {
 });
 
 describe("ensureTrip and ensureTrips", () => {
-  it("stores a name without zero-width spaces; the expense keeps its text", async () => {
+  it("stores a name without zero-width spaces; the expense is stored under the same trip name", async () => {
     const typed = "\u200B京都\u200B2025年5月 ";
     expect(await ensureTrip(typed, ledgerId)).toBe("京都2025年5月");
     const expense = await createExpense(input(typed), ledgerId);
-    expect(expense.tripName).toBe(typed);
+    expect(expense.tripName).toBe("京都2025年5月");
     expect(await tripRecords()).toEqual(["京都2025年5月"]);
   });
 

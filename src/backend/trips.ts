@@ -114,7 +114,7 @@ export async function ensureTrips(
 export async function renameTrip(oldName: string, newName: string, ledgerId: string): Promise<string> {
   const id = requireLedgerId(ledgerId);
   const from = String(oldName ?? "").trim();
-  const to = String(newName ?? "").trim();
+  const to = cleanTripName(newName);
   if (!from || !to || from === to) return from;
   let trip: RecordModel | undefined;
   try {

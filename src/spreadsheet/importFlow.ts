@@ -2,6 +2,7 @@
 // and the one notice that tells the outcome. Its dependencies come in, so it runs in tests as is.
 import { sessionUserId } from "../backend/currentUser";
 import { errorMessage } from "../backend/errors";
+import { isExpenseAmount, isRealDay } from "../backend/expenseValues";
 import {
   createImport,
   type ImportCreated,
@@ -87,6 +88,10 @@ export function rowProblem(read: ImportResult): string | undefined {
       }
     }
     if (!Number.isFinite(draft.amount)) return `第 ${row} 行「${column("amount")}」不是有效的数字`;
+    if (!isExpenseAmount(draft.amount)) return `第 ${row} 行「${column("amount")}」须在 0 到 1 万亿之间`;
+    if (draft.date !== "" && !isRealDay(draft.date)) {
+      return `第 ${row} 行「${column("date")}」不是真实存在的日期`;
+    }
     const decimals = decimalsRefusal(draft.amount, draft.currency);
     if (decimals) return `第 ${row} 行 ${decimals}`;
   }

@@ -1,8 +1,9 @@
 // The fixed Chinese column layout of exported, template and imported sheets, and the rules that
 // turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
+
+import { compareExpenses } from "../backend/expenseOrder";
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
-import { compareExpenses } from "../backend/expenseOrder";
 import { importedDate } from "./importDate";
 
 type ExportField =

@@ -1,6 +1,8 @@
 // How the account screen reads backend failures and decides what a submit does next.
 // Failures are told apart by their words, never by codes alone, so every check looks at the text.
 
+import { TOO_OFTEN } from "../../backend/errors";
+
 export type Phase = "login" | "register" | "pending";
 export type FailureMode = "register" | "login";
 
@@ -72,7 +74,7 @@ export const NETWORK_TEXT = "无法连接服务器，请检查网络后重试";
 export function failureReason(failure: FailureView, mode: FailureMode): string {
   if (!failure.status) return NETWORK_TEXT;
   // The server's per-address limit on sign-ups (its own answer is English).
-  if (failure.status === 429) return "操作过于频繁，请稍后再试";
+  if (failure.status === 429) return TOO_OFTEN;
   if (mode === "register" && serialisedResponse(failure).includes("email")) return "该邮箱已被注册";
   if (mode === "login" && isUnverifiedFailure(failure)) return "请先完成邮箱验证后再登录";
   if (mode === "login" && isWrongCredentialsFailure(failure)) return "账号不存在或密码错误";

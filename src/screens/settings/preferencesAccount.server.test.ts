@@ -103,6 +103,49 @@ describe("who may read and write the settings", () => {
     ).rejects.toMatchObject({ status: 404 });
     expect(await onServer(owner)).toEqual({ defaultCurrency: "JPY", settlementEnabled: true });
   });
+
+  it("a partner who filters or sorts by the settings learns nothing from the answers", async () => {
+    const pb = await signedInClient(partner);
+    const answer = (collection: string, options: { filter?: string; sort?: string }) =>
+      pb
+        .collection(collection)
+        .getList(1, 50, options)
+        .then(
+          (list) => ({ status: 200, ids: list.items.map((item) => item.id) }),
+          (error: { status: number }) => ({ status: error.status, ids: [] as string[] }),
+        );
+    const mine = pb.filter("id = {:id}", { id: owner.id });
+    // The owner's are JPY and true: a right guess and a wrong one must be answered alike.
+    const guesses: [
+      string,
+      string,
+      { filter?: string; sort?: string },
+      { filter?: string; sort?: string },
+    ][] = [
+      [
+        "currency",
+        "users",
+        { filter: `${mine} && defaultCurrency = "JPY"` },
+        { filter: `${mine} && defaultCurrency = "USD"` },
+      ],
+      [
+        "switch",
+        "users",
+        { filter: `${mine} && settlementEnabled = true` },
+        { filter: `${mine} && settlementEnabled = false` },
+      ],
+      [
+        "through the memberships",
+        "space_members",
+        { filter: 'user.defaultCurrency = "JPY"' },
+        { filter: 'user.defaultCurrency = "EUR"' },
+      ],
+      ["an order", "users", { sort: "defaultCurrency" }, { sort: "-defaultCurrency" }],
+    ];
+    for (const [label, collection, right, wrong] of guesses) {
+      expect(await answer(collection, right), label).toEqual(await answer(collection, wrong));
+    }
+  });
 });
 
 describe("the settings follow the account", () => {

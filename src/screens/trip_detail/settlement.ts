@@ -7,9 +7,10 @@
 // pairing and order is the trip's alone: ties go by user id, never by who is looking; only the
 // names ("我") and the order of the payers shown follow the viewer.
 // Pure: no React, no clock, nothing stored.
+
+import { compareExpenses } from "../../backend/expenseOrder";
 import { compareZh } from "../../platform/collator";
 import { fromMinor, toMinor, wholeOrFixedMoney } from "../../platform/money";
-import { compareExpenses } from "../../backend/expenseOrder";
 
 /** The fields of an expense that settlement reads; amounts from outside may be anything. */
 export interface SettleExpense {
