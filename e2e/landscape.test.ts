@@ -122,6 +122,15 @@ describe("the entry form on a short screen", () => {
     for (const control of controls) seen.push(await wholeAndOnTop(control));
     expect(seen).toEqual(controls.map(() => true));
 
+    // the currency list shows its last code as whole as its first
+    await tab.getByRole("button", { name: "币种 CNY" }).click();
+    const options = tab.getByRole("listbox", { name: "币种" }).getByRole("option");
+    const codes: [string, boolean][] = [];
+    for (const option of await options.all())
+      codes.push([await option.innerText(), await wholeAndOnTop(option)]);
+    expect(codes).toEqual(["CNY", "USD", "HKD", "JPY", "EUR"].map((code) => [code, true]));
+    await options.filter({ hasText: "CNY" }).click();
+
     await tab.getByLabel("金额").fill("36");
     await tab.getByRole("button", { name: "餐饮", exact: true }).click();
     await tab.getByLabel("项目").fill("担担面");
