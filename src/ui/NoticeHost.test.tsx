@@ -138,6 +138,7 @@ describe("notice look", () => {
     ["暂无行程", true],
     ["Failed to create record.", true],
     ["You are not allowed to perform this request.", true],
+    ["Something went wrong while processing your request.", true],
     [BAD_RATE, true],
     [BAD_SETTLE_CURRENCY, true],
     ["用户名需为 2-10 个字符", true],

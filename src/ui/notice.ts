@@ -70,7 +70,7 @@ const ERROR_WORDS = [
   "请在手机",
 ];
 const ERROR_PATTERN =
-  /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required/i;
+  /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required|went wrong/i;
 
 /** Whether a notice takes the error look; decided by its words alone. */
 export function isErrorText(text: string): boolean {
