@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, type TestUser } from "../scripts/test/pb";
+import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser } from "./browser";
 
 const pbUrl = inject("pbUrl");
@@ -204,5 +204,26 @@ describe("sharing a ledger in the browser", () => {
 
     await appA.context.close();
     await appB.context.close();
+  });
+});
+
+describe("ledgers of the same name", () => {
+  it("tell whose each is, on its card and in its menu", async () => {
+    const admin = await superuserClient();
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const theirs = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    const mine = await admin.collection("spaces").create({ name: "我的账本", owner: b.id });
+    for (const [space, user] of [
+      [theirs.id, a.id],
+      [theirs.id, b.id],
+      [mine.id, b.id],
+    ])
+      await admin.collection("space_members").create({ space, user });
+
+    const { context, page } = await ledgerTab(b);
+    await card(page, "我的账本（我）").waitFor();
+    await card(page, "我的账本（阿甲）").getByText("2人共享", { exact: false }).waitFor();
+    await openMenu(page, "我的账本（阿甲）");
+    await context.close();
   });
 });

@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { chmodSync, copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, expect, it } from "vitest";
-import { runLocalStack } from "../scripts/lib/localStack.mjs";
+import { afterAll, describe, expect, it } from "vitest";
+import { runLocalStack, startMailSink } from "../scripts/lib/localStack.mjs";
 import { distDir, ensurePocketBase } from "../scripts/lib/pocketbase.mjs";
 import { freePort } from "../scripts/lib/servers.mjs";
 import { waitForMail } from "../scripts/test/pb";
@@ -24,6 +25,8 @@ it("npm start's console: where things are, one line per request, never SQL or a 
     dataDir: join(scratch, "data"),
     publicDir: distDir,
     dirLabel: ".data",
+    // ports the system picks: two of these runs side by side, or an `npm start` beside, do not meet
+    mailPorts: { smtp: 0, inbox: 0 },
     write: (line: string) => lines.push(line),
   });
   const startup = lines.length;
@@ -72,4 +75,48 @@ it("npm start's console: where things are, one line per request, never SQL or a 
   // no signed token of any kind (the first-superuser link carries one)
   expect(text).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
   expect(text).not.toContain("pbinstal");
+});
+
+/** A port held by someone else: a web server that answers every request, a mail inbox's health check too. */
+async function heldPort(): Promise<{ port: number; server: Server }> {
+  const server = createServer((_request, response) => response.end("ok"));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { port: (server.address() as { port: number }).port, server };
+}
+
+describe("the mail sink's ports", () => {
+  it.each([
+    ["its SMTP port", "smtp", /Port \d+ for the mail sink's SMTP is in use: choose another with --smtp PORT/],
+    [
+      "its inbox port",
+      "inbox",
+      /Port \d+ for the mail sink's inbox is in use: choose another with --inbox PORT/,
+    ],
+  ] as const)(
+    "a start asked for %s, which someone else holds, stops and names the option",
+    async (_n, which, words) => {
+      const held = await heldPort();
+      try {
+        await expect(startMailSink({ smtp: 0, inbox: 0, [which]: held.port })).rejects.toThrow(words);
+      } finally {
+        held.server.close();
+      }
+    },
+  );
+
+  it("takes a default port someone else holds for one the system picks, and says which it holds", async () => {
+    const [smtp, inbox] = [await heldPort(), await heldPort()];
+    const sink = await startMailSink({}, { smtp: smtp.port, inbox: inbox.port });
+    try {
+      expect([sink.smtpPort, sink.webPort]).not.toContain(smtp.port);
+      expect([sink.smtpPort, sink.webPort]).not.toContain(inbox.port);
+      expect(sink.url).toBe(`http://127.0.0.1:${sink.webPort}`);
+      // the inbox named is this sink's: its REST answer is a list of mails, not someone else's page
+      expect(await (await fetch(`${sink.url}/email`)).json()).toEqual([]);
+    } finally {
+      await sink.stop();
+      smtp.server.close();
+      inbox.server.close();
+    }
+  });
 });

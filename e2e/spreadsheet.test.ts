@@ -163,7 +163,7 @@ describe("spreadsheets in the browser", () => {
     await page.goBack();
     await page.getByTestId("footprints-tab").waitFor();
     await importThroughSheet(page, join(FIXTURES, "edge.xlsx"));
-    await page.getByText("成功导入 0 笔，跳过 9 笔无效数据，另有 4 笔已在账本中，未重复导入").waitFor();
+    await page.getByText("没有导入任何账单：9 笔数据无效，已跳过；4 笔已在账本中，未重复导入").waitFor();
     expect((await ledgerOf(user)).expenses).toHaveLength(4);
     await context.close();
   });

@@ -22,11 +22,6 @@ export function freePort() {
   return listenOnce(0);
 }
 
-/** The preferred port when it is free, else any free one. */
-export function preferredPort(port) {
-  return listenOnce(port).catch(() => freePort());
-}
-
 export async function waitForHttp(url, { timeoutMs = 30_000, child } = {}) {
   const deadline = Date.now() + timeoutMs;
   let lastError;
@@ -201,21 +196,70 @@ export function consoleLine(line) {
   return line.replace(TOKEN, "[token hidden]");
 }
 
-/** Starts the maildev SMTP sink and its web inbox on 127.0.0.1. */
-export async function startMaildev({ smtpPort, webPort, stdio = "pipe" }) {
-  const bin = join(projectRoot, "node_modules", ".bin", "maildev");
+/**
+ * Starts the maildev SMTP sink and its web inbox on 127.0.0.1, each port bound once by the sink itself
+ * (0: one the system picks); resolves with the ports it holds. A port it cannot bind fails the start
+ * with the error's `code` (EADDRINUSE) and the `port` asked for, whatever else answers there.
+ */
+export async function startMaildev({ smtpPort, webPort, timeoutMs = 30_000 }) {
   const child = spawn(
-    bin,
-    ["--smtp", String(smtpPort), "--web", String(webPort), "--ip", "127.0.0.1", "--web-ip", "127.0.0.1"],
-    { stdio: ["ignore", stdio, stdio] },
+    process.execPath,
+    [join(projectRoot, "scripts", "lib", "mailSink.mjs"), String(smtpPort), String(webPort)],
+    { stdio: ["ignore", "pipe", "inherit"] },
   );
-  const url = `http://127.0.0.1:${webPort}`;
+  const stop = stopper(child);
+  let report;
   try {
-    await waitForHttp(`${url}/healthz`, { child });
+    report = await firstLine(child, timeoutMs);
   } catch (error) {
-    // A sink that never answered is not left running behind the failed start.
-    await stopper(child)();
+    await stop();
     throw error;
   }
-  return { url, smtpPort, child, stop: stopper(child) };
+  if (report.error !== undefined) {
+    await stop();
+    throw Object.assign(new Error(`the mail sink cannot listen: ${report.error}`), {
+      code: report.code,
+      port: Number(report.port),
+    });
+  }
+  return {
+    url: `http://127.0.0.1:${report.webPort}`,
+    smtpPort: report.smtpPort,
+    webPort: report.webPort,
+    child,
+    stop,
+  };
+}
+
+/** The sink's one line about its ports, read as JSON. */
+function firstLine(child, timeoutMs) {
+  return new Promise((resolveLine, reject) => {
+    let text = "";
+    const timer = setTimeout(
+      () => done(new Error(`the mail sink did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const onExit = (code) => done(new Error(`the mail sink exited with ${code} before it listened`));
+    function done(error, line) {
+      clearTimeout(timer);
+      child.stdout.off("data", onData);
+      child.off("close", onExit);
+      if (error) reject(error);
+      else resolveLine(line);
+    }
+    function onData(chunk) {
+      text += chunk;
+      const end = text.indexOf("\n");
+      if (end < 0) return;
+      try {
+        done(undefined, JSON.parse(text.slice(0, end)));
+      } catch {
+        done(new Error(`the mail sink said: ${text.slice(0, end)}`));
+      }
+    }
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", onData);
+    // close, not exit: a refusal's line may still be on its way when the process is gone
+    child.once("close", onExit);
+  });
 }

@@ -41,7 +41,8 @@ export async function startTestStack({
   const superuserEmail = "superuser@quorvel.test";
   const superuserPassword = generatePassword();
   upsertSuperuser(bin, dataDir, superuserEmail, superuserPassword);
-  const mail = await onFreePorts(2, ([smtpPort, webPort]) => startMaildev({ smtpPort, webPort }));
+  // the sink binds ports the system picks, so none can be lost between finding and taking it
+  const mail = await startMaildev({ smtpPort: 0, webPort: 0 });
   const smtpPort = mail.smtpPort;
   let http = "";
   const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });

@@ -143,7 +143,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     // The form fills at least what the header leaves of the screen; taller than that (a desktop
     // window, a phone on its side) the page scrolls as a whole, so no box cuts the form's bottom off.
     // Only while typing do the fields scroll by themselves above the keyboard.
-    const frame = { "--entry-height": `calc(100dvh - ${bottom})` } as CSSProperties;
+    const frame = { "--entry-height": `calc(100dvh - ${bottom})`, "--entry-bottom": bottom } as CSSProperties;
     content = (
       <div
         style={{ ...TOP, ...frame }}

@@ -128,7 +128,7 @@ describe("the footprints header", () => {
       finish({ drafts: [], skipped: 3 });
       await outcome;
     });
-    await expect(outcome).resolves.toMatchObject({ notice: "成功导入 0 笔，跳过 3 笔无效数据" });
+    await expect(outcome).resolves.toMatchObject({ notice: "没有导入任何账单：3 笔数据无效，已跳过" });
     expect(screen.queryByRole("status")).toBeNull();
   });
 });

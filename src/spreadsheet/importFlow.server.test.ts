@@ -71,7 +71,7 @@ describe("the extended spreadsheet on the real server", () => {
     expect(landed.every((e) => e.createdById === b.id)).toBe(true);
 
     const second = await runImport(file, target, importDeps, landed);
-    expect(second.notice).toBe("成功导入 0 笔，跳过 0 笔无效数据，另有 4 笔已在账本中，未重复导入");
+    expect(second.notice).toBe("没有导入任何账单：4 笔已在账本中，未重复导入");
     expect(await listLedgerExpenses(target)).toHaveLength(4);
   });
 

@@ -49,7 +49,7 @@ describe("the outcome of one import", () => {
     ],
     ["a reader failure without words", deps(new Error("")), "导入失败", true],
     ["no rows at all", deps({ drafts: [], skipped: 0 }), "未解析到有效数据", true],
-    ["only bad rows", deps({ drafts: [], skipped: 4 }), "成功导入 0 笔，跳过 4 笔无效数据", true],
+    ["only bad rows", deps({ drafts: [], skipped: 4 }), "没有导入任何账单：4 笔数据无效，已跳过", true],
     [
       "more rows than one import takes",
       deps({ drafts: [draft("a"), draft("a"), draft("a"), draft("a")], skipped: 0 }),
@@ -109,7 +109,7 @@ describe("the outcome of one import", () => {
   ])("%s", async (_label, d, notice, error) => {
     const outcome = await runImport(new Blob([]), "ledger", d);
     expect(outcome.notice).toBe(notice);
-    expect(Boolean(outcome.created)).toBe(notice.startsWith("成功导入") && !notice.startsWith("成功导入 0"));
+    expect(Boolean(outcome.created)).toBe(notice.startsWith("成功导入"));
     // the counts' "无效数据" does not make an import that landed look failed; a file of bad rows does
     expect(looksLikeError(outcome.notice, outcome.look)).toBe(error);
   });
@@ -162,11 +162,17 @@ describe("rows the ledger holds and names nobody answers to", () => {
     expect(d.listMembers).not.toHaveBeenCalled();
 
     const none = await runImport(new Blob([]), "ledger", d, [held(draft("北京")), held(draft("上海"))]);
-    expect(none).toEqual({
-      notice: "成功导入 0 笔，跳过 1 笔无效数据，另有 2 笔已在账本中，未重复导入",
-      look: "success",
-    });
+    expect(none).toEqual({ notice: "没有导入任何账单：1 笔数据无效，已跳过；2 笔已在账本中，未重复导入" });
+    expect(looksLikeError(none.notice, none.look)).toBe(true);
     expect(d.createImport).toHaveBeenCalledTimes(1);
+  });
+
+  it("says nothing was imported when the server had every row already, and still hands back its records", async () => {
+    const d = deps({ drafts: [draft("北京"), draft("上海")], skipped: 0 }, undefined, 2);
+    const outcome = await runImport(new Blob([]), "ledger", d);
+    expect(outcome.notice).toBe("没有导入任何账单：2 笔已在账本中，未重复导入");
+    expect(looksLikeError(outcome.notice, outcome.look)).toBe(true);
+    expect(outcome.created?.expenses.map((e) => e.id)).toEqual(["r0", "r1"]);
   });
 
   it("tells the names no member answers to, and imports those rows with the default payer", async () => {

@@ -14,7 +14,7 @@ import { EXPENSE_TEXT_LIMITS, textLength } from "../backend/textLimits";
 import type { Expense, ExpenseInput } from "../backend/types";
 import { decimalsRefusal } from "../platform/money";
 import type { NoticeLook } from "../ui/notice";
-import { importPlanNotice } from "./importNotice";
+import { importPlanNotice, nothingImportedNotice } from "./importNotice";
 import { type ImportMember, planImport } from "./importPlan";
 import { readExpenseFile } from "./index";
 import { IMPORT_HEADERS, type ImportResult } from "./layout";
@@ -124,11 +124,7 @@ export async function runImport(
     }
     const { drafts, skipped } = read;
     if (drafts.length === 0) {
-      // nothing of the file can land: the error look, whatever the words
-      return {
-        notice: skipped > 0 ? `成功导入 0 笔，跳过 ${skipped} 笔无效数据` : "未解析到有效数据",
-        look: "error",
-      };
+      return { notice: skipped > 0 ? nothingImportedNotice(skipped, 0) : "未解析到有效数据" };
     }
     const refused = rowProblem(read);
     if (refused) return { notice: `导入失败，未导入任何账单：${refused}` };
@@ -144,8 +140,7 @@ export async function runImport(
     }
     const plan = planImport(read, { userId: deps.userId?.() ?? "", members, expenses: ledgerExpenses });
     const { inputs } = plan;
-    // every valid row is in the ledger already: done, nothing failed
-    if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan), look: "success" };
+    if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan) };
     if (inputs.length > deps.maxExpenses) {
       return {
         notice: `文件中有 ${inputs.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,
@@ -158,7 +153,8 @@ export async function runImport(
       const before = created.expenses.length - created.created;
       return {
         notice: importPlanNotice(created.created, skipped, { ...plan, duplicates: plan.duplicates + before }),
-        look: "success",
+        // the counts' "无效数据" and "未找到成员" do not make an import that landed look failed
+        look: created.created > 0 ? "success" : undefined,
         created: { expenses: created.expenses, tripNames: created.tripNames, importedNames },
       };
     } catch (error) {

@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BAD_RATE, BAD_SETTLE_CURRENCY } from "../screens/trip_detail/rates";
 import { NoticeHost } from "./NoticeHost";
-import { type NoticeLook, postNotice } from "./notice";
+import { looksLikeError, type NoticeLook, postNotice } from "./notice";
 
 function pill(): HTMLElement | null {
   return screen.getByRole("status").firstElementChild as HTMLElement | null;
@@ -135,6 +138,31 @@ describe("notice look", () => {
     ["暂无行程", true],
     ["Failed to create record.", true],
     ["You are not allowed to perform this request.", true],
+    ["Something went wrong while processing your request.", true],
+    [BAD_RATE, true],
+    [BAD_SETTLE_CURRENCY, true],
+    ["用户名需为 2-10 个字符", true],
+    ["两次输入的密码不一致", true],
+    ["该邮箱已被注册", true],
+    ["服务器地址格式不正确", true],
+    ["请使用 http:// 或 https:// 开头的地址", true],
+    ["未识别到服务器地址", true],
+    ["操作过于频繁，请稍后再试", true],
+    ["服务器拒绝了这笔账单的内容", true],
+    ["正在导入，请稍候", true],
+    ["未解析到有效数据", true],
+    ["没有导入任何账单：3 笔已在账本中，未重复导入", true],
+    ["文件超过 50000 行，请拆分后分批导入", true],
+    ["请在手机 App 中更新", true],
+    ["所选账本中包含共享账本。为保证数据安全，请单独进入账本进行解散或退出操作。", true],
+    // outcomes that went through, or tell where things stand
+    ["汇率已保存", false],
+    ["已改回按币种分别结算", false],
+    ["默认币种已设为 JPY", false],
+    ["离线账单已同步", false],
+    ["服务器地址已更新，请重新登录", false],
+    ["请前往邮箱完成验证", false],
+    ["已成功删除 2 个账本", false],
   ])("%s takes the error look: %s", (text, error) => {
     post(text);
     const element = pill();
@@ -142,8 +170,21 @@ describe("notice look", () => {
     expect(element?.querySelector(".lucide-check") !== null).toBe(!error);
   });
 
+  // The server's refusals reach the notice in its own words (a join, a payer, a rate, an import).
+  it("every refusal the server's hooks send takes the error look", () => {
+    const hooks = join(import.meta.dirname, "../../server/pb_hooks");
+    const refusals = readdirSync(hooks)
+      .filter((name) => name.endsWith(".js"))
+      .flatMap((name) => [
+        ...readFileSync(join(hooks, name), "utf8").matchAll(/throw refusal\(\d+, ("|`)(.+?)\1\)/g),
+      ])
+      .map((match) => match[2]);
+    expect(refusals).toContain(BAD_RATE);
+    expect(refusals.filter((text) => !looksLikeError(text))).toEqual([]);
+  });
+
   it.each([
-    ["成功导入 0 笔，跳过 0 笔无效数据，另有 6 笔已在账本中，未重复导入", "success", false],
+    ["成功导入 4 笔，跳过 0 笔无效数据，另有 6 笔已在账本中，未重复导入", "success", false],
     ["成功导入 2 笔，跳过 1 笔无效数据；未找到成员：老王，已按默认处理", "success", false],
     ["未解析到有效数据", "error", true],
   ] as const)("a look posted with the text wins over its words: %s", (text, look, error) => {

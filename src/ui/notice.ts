@@ -18,8 +18,9 @@ export function subscribeNotices(listener: Listener): () => void {
   };
 }
 
-// Beyond the failure words, those of a refusal ("请选择类别", "登录已失效", "保存超时", "没有可导出的账单"),
-// so that nothing the app turned down shows the success mark; and the server's own English refusals.
+// Beyond the failure words, those of a refusal ("请选择类别", "登录已失效", "保存超时", "没有可导出的账单",
+// "汇率须为大于 0 的数字", "付款人不是该账本成员", "尝试次数过多"), so that nothing the app or the server
+// turned down shows the success mark; and the server's own English refusals.
 const ERROR_WORDS = [
   "失败",
   "错误",
@@ -45,9 +46,31 @@ const ERROR_WORDS = [
   "至少",
   "最多",
   "暂无",
+  "须",
+  "需为",
+  "不是",
+  "不存在",
+  "不正确",
+  "不一致",
+  "过多",
+  "过大",
+  "频繁",
+  "超过",
+  "拒绝",
+  "未识别",
+  "未解析",
+  "被注册",
+  "已注册",
+  "请使用",
+  "请稍后",
+  "请稍候",
+  "只接受",
+  "占用",
+  "请单独",
+  "请在手机",
 ];
 const ERROR_PATTERN =
-  /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required/i;
+  /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required|went wrong/i;
 
 /** Whether a notice takes the error look; decided by its words alone. */
 export function isErrorText(text: string): boolean {

@@ -40,10 +40,11 @@ export function CurrencyPicker({ value, onChange }: CurrencyPickerProps) {
         {value}
       </button>
       {open && (
+        // as tall as its five codes: a cap cut the last one off
         <div
           role="listbox"
           aria-label="币种"
-          className="absolute top-full left-0 z-40 mt-1 max-h-48 min-w-[120px] overflow-y-auto rounded-xl bg-white py-1 shadow-[0_10px_30px_-10px_rgba(28,25,23,0.3)] ring-1 ring-stone-100"
+          className="absolute top-full left-0 z-40 mt-1 min-w-[120px] rounded-xl bg-white py-1 shadow-[0_10px_30px_-10px_rgba(28,25,23,0.3)] ring-1 ring-stone-100"
         >
           {CURRENCIES.map((code) => (
             <div

@@ -263,10 +263,13 @@ export function ExpenseForm({
       <div
         aria-hidden={keyboardOpen || undefined}
         inert={keyboardOpen || undefined}
-        className={`relative shrink-0 px-4 transition-all duration-200 ${
+        className={`shrink-0 px-4 transition-all duration-200 ${
           keyboardOpen
-            ? "pointer-events-none max-h-0 translate-y-4 opacity-0"
-            : "max-h-60 pt-1 pb-3 opacity-100"
+            ? "pointer-events-none relative max-h-0 translate-y-4 opacity-0"
+            : // Held above the tab bar when the fields run longer than the screen (a line above the
+              // form, a small phone): the fields then scroll under it. A phone on its side keeps it
+              // in the page's flow, or it would leave the fields no room.
+              "sticky bottom-(--entry-bottom,0px) max-h-60 bg-[#fafaf8] pt-1 pb-3 opacity-100 [@media(max-height:500px)]:relative [@media(max-height:500px)]:bottom-auto"
         }`}
       >
         <div className="pointer-events-none absolute inset-x-0 -top-6 h-6 bg-gradient-to-t from-[#fafaf8] to-transparent" />

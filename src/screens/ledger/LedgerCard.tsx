@@ -3,10 +3,12 @@ import { Check, MoreHorizontal } from "lucide-react";
 import type { MouseEvent } from "react";
 import type { LedgerSummary } from "../../backend/types";
 import { useLongPress } from "../../ui/longPress";
-import { avatarLetter, infoLine, ledgerDisplayName } from "./ledgerActionRules";
+import { avatarLetter, infoLine } from "./ledgerActionRules";
 
 export interface LedgerCardProps {
   ledger: LedgerSummary;
+  /** Its name as shown, told apart by its owner from a namesake in the list. */
+  label: string;
   userId: string;
   /** False for a ledger shown without its counts (the load failed). */
   counted?: boolean;
@@ -23,6 +25,7 @@ const NO_CALLOUT = { WebkitTouchCallout: "none" } as const;
 
 export function LedgerCard({
   ledger,
+  label: name,
   userId,
   counted = true,
   current,
@@ -34,7 +37,6 @@ export function LedgerCard({
   onToggle,
 }: LedgerCardProps) {
   const press = useLongPress(() => onLongPress(ledger), { enabled: !selecting, fireOnRelease: false });
-  const name = ledgerDisplayName(ledger.name);
   const info = infoLine(ledger, userId, counted);
 
   const tap = (run: () => void) => (event: MouseEvent) => {

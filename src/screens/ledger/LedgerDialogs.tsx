@@ -1,8 +1,9 @@
 // The ledger tab's menus, forms, confirmations and guards. What each button does lives in the flows.
 import { type ReactNode, useEffect, useRef } from "react";
+import { sessionUserId } from "../../backend/currentUser";
 import { Modal } from "../../ui/Modal";
 import { InviteDialog } from "./InviteDialog";
-import { dangerOf, dissolveText, ledgerDisplayName, selectedRows } from "./ledgerActionRules";
+import { dangerOf, dissolveText, ledgerDisplayName, ledgerLabel, selectedRows } from "./ledgerActionRules";
 import { MembersPanel } from "./MembersPanel";
 import type { LedgerActions } from "./useLedgerActions";
 
@@ -111,7 +112,7 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
 
       <Modal
         open={state.actionMenuOpen && !!ledger && !actionMenuCovered}
-        title={ledger ? ledgerDisplayName(ledger.name) : "账本"}
+        title={ledger ? ledgerLabel(ledger, state.rows, sessionUserId()) : "账本"}
         onClose={actions.closeActionMenu}
         showFooter={false}
       >

@@ -4,7 +4,7 @@ import { sessionUserId } from "../../backend/currentUser";
 import { PullRefresh } from "../../ui/PullRefresh";
 import { LedgerCard } from "./LedgerCard";
 import { LedgerDialogs } from "./LedgerDialogs";
-import { allSelected, headerSubtitle } from "./ledgerActionRules";
+import { allSelected, headerSubtitle, ledgerLabel } from "./ledgerActionRules";
 import type { CurrentLedgerOps } from "./ledgerFlows";
 import { useLedgerActions } from "./useLedgerActions";
 
@@ -101,6 +101,7 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
                 <LedgerCard
                   key={row.id}
                   ledger={row}
+                  label={ledgerLabel(row, rows, userId)}
                   userId={userId}
                   counted={state.counted}
                   current={row.id === host.currentSpaceId}
