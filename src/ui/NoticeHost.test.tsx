@@ -178,7 +178,14 @@ describe("notice look", () => {
       .flatMap((name) => [
         ...readFileSync(join(hooks, name), "utf8").matchAll(/throw refusal\(\d+, ("|`)(.+?)\1\)/g),
       ])
-      .map((match) => match[2]);
+      .map((match) => match[2])
+      // A row's refusal carries the value check's own words, which are read from values_lib below.
+      .filter((text) => !text.endsWith("${problem}"));
+    const valueProblems = [
+      ...readFileSync(join(hooks, "values_lib.js"), "utf8").matchAll(/return ("|`)(.+?)\1;/g),
+    ].map((match) => match[2]);
+    expect(valueProblems.length).toBeGreaterThan(0);
+    refusals.push(...valueProblems);
     expect(refusals).toContain(BAD_RATE);
     expect(refusals.filter((text) => !looksLikeError(text))).toEqual([]);
   });
