@@ -180,7 +180,7 @@ describe("notice look", () => {
       ])
       .map((match) => match[2])
       // A row's refusal carries the value check's own words, which are read from values_lib below.
-      .filter((text) => !text.endsWith("${problem}"));
+      .filter((text) => !/\$\{problem\}$/.test(text));
     const valueProblems = [
       ...readFileSync(join(hooks, "values_lib.js"), "utf8").matchAll(/return ("|`)(.+?)\1;/g),
     ].map((match) => match[2]);
