@@ -13,6 +13,7 @@ import { scrollWindowToTop, useNavigation } from "../shell/useNavigation";
 import { releaseAccountKeys } from "./accountKeys";
 import { type CurrentLedger, LedgerContext } from "./LedgerContext";
 import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "./ledgerCopy";
+import { useLoadPeople } from "./ledgerPeople";
 import { withQueued } from "./offlineQueue";
 import { tripOverview } from "./trips";
 import { useExpenses } from "./useExpenses";
@@ -102,6 +103,9 @@ export function useSignedInState({
     if (!loadError || showingCopy) return;
     return onBackOnline(retryLoad);
   }, [loadError, showingCopy, retryLoad]);
+  // The ledger's people are read with it, so its copy names them on a start without network.
+  const currentOwnerId = ledger.ledgers.find((l) => l.id === ledger.currentSpaceId)?.ownerId ?? "";
+  useLoadPeople(ledger.currentSpaceId ?? "", currentOwnerId, ledger.memberCount);
   useKeepLedgerCopy(copy, {
     ledgers: ledger.ledgers,
     ledgerId: ledger.currentSpaceId,
