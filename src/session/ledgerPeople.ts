@@ -96,9 +96,20 @@ export async function peopleForExport(ledgerId: string): Promise<KnownPeople> {
   return loadPeople(ledgerId).catch(() => NO_PEOPLE);
 }
 
-/** Names by user id: former members, then members (a member's current name wins); the signed-in user is "我". */
-export function namesOf(people: KnownPeople, selfId: string): Map<string, string> {
+/**
+ * Names by user id: whoever recorded one of `expenses` under the name it carries, then former members,
+ * then members (a member's current name wins); the signed-in user is "我".
+ */
+export function namesOf(
+  people: KnownPeople,
+  selfId: string,
+  expenses: readonly { createdById: string; createdByName: string }[] = [],
+): Map<string, string> {
   const names = new Map<string, string>();
+  for (const e of expenses) {
+    const name = e.createdByName.trim();
+    if (e.createdById && name && !names.has(e.createdById)) names.set(e.createdById, name);
+  }
   for (const p of [...people.former, ...people.members])
     if (p.userId && p.name.trim()) names.set(p.userId, p.name.trim());
   if (selfId) names.set(selfId, "我");

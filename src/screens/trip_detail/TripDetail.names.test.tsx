@@ -117,6 +117,16 @@ describe("names in the trip detail from the people the device kept", () => {
     expect(card.textContent).not.toContain("成员");
   });
 
+  it("names a partner it knows from what they recorded, before any people were kept", async () => {
+    forgetPeople();
+    show([
+      spent("客栈", "b", { createdByName: "贝蓓" }),
+      spent("烤鸭", "me", { paidBy: "b", splitAmong: ["me", "b"] }),
+    ]);
+    await act(async () => {});
+    expect(cardOf("烤鸭").textContent).toContain("贝蓓付 · 我、贝蓓分摊");
+  });
+
   it("settles the trip by name with someone who left, also where nobody chose payers", async () => {
     show([spent("烤鸭", "me", { createdByName: "阿安", amount: 100 }), spent("酒店", "d", { amount: 50 })]);
     await act(async () => {});

@@ -91,7 +91,10 @@ export default function TripDetail({
   onDelete,
 }: TripDetailProps) {
   const { people, former } = useLedgerPeople();
-  const names = useMemo(() => namesOf({ members: people, former }, selfId), [people, former, selfId]);
+  const names = useMemo(
+    () => namesOf({ members: people, former }, selfId, tripExpenses),
+    [people, former, selfId, tripExpenses],
+  );
   // Someone who left still reads as themself on what they recorded, in the cards and the settlement.
   const expenses = useMemo(
     () => withRecorderNames(tripExpenses, names, selfId),
