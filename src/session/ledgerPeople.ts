@@ -134,10 +134,9 @@ export function withRecorderNames<T extends { createdById: string; createdByName
 
 /**
  * Keeps the ledger's people loaded while it is current: at once, when its member count changes, and
- * when the network returns after a load that failed. Returns what is known meanwhile.
+ * when the network returns after a load that failed. What was read goes to the store, not to the caller.
  */
-export function useLoadPeople(ledgerId: string, ownerId: string, memberCount: number): KnownPeople {
-  const people = useSyncExternalStore(onPeople, () => peopleOf(ledgerId));
+export function useLoadPeople(ledgerId: string, ownerId: string, memberCount: number): void {
   // bumped when the network returns after a load that failed, so a screen left open gets the names
   const [attempt, setAttempt] = useState(0);
 
@@ -159,8 +158,6 @@ export function useLoadPeople(ledgerId: string, ownerId: string, memberCount: nu
       stopWaiting?.();
     };
   }, [ledgerId, ownerId, memberCount, attempt]);
-
-  return ledgerId ? people : NO_PEOPLE;
 }
 
 export interface LedgerPeople {
@@ -178,6 +175,8 @@ export function useLedgerPeople(): LedgerPeople {
   const ledgerId = ledger?.currentSpaceId ?? "";
   const ownerId = ledger?.ledgers.find((l) => l.id === ledgerId)?.ownerId ?? "";
   // a member joining or leaving changes the count: the list is read again
-  const { members, former } = useLoadPeople(ledgerId, ownerId, ledger?.memberCount ?? 0);
+  useLoadPeople(ledgerId, ownerId, ledger?.memberCount ?? 0);
+  const known = useSyncExternalStore(onPeople, () => peopleOf(ledgerId));
+  const { members, former } = ledgerId ? known : NO_PEOPLE;
   return { ledgerId, selfId: ledgerId ? sessionUserId() : "", people: members, former };
 }
