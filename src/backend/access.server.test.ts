@@ -145,7 +145,7 @@ async function snapshot() {
         .map((u) => `user = "${u.id}"`)
         .join(" || "),
     }),
-    former: await su.collection("space_former_members").getFullList(sorted),
+    former: await su.collection("space_former_members").getFullList({ ...sorted, filter: inSpaces }),
   };
 }
 
