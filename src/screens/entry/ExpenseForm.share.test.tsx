@@ -144,18 +144,27 @@ describe("who paid and who shares in the form", () => {
   });
 
   it("names whoever left on their old expense, in every role, and lets the edit keep them", async () => {
-    const expense = { ...oldExpense, splitAmong: ["d", "a"] };
-    const onSubmit = await show({ expense });
-    expect(row().textContent).toBe("丁冬付 · 丁冬、甲分摊");
+    const recorded = {
+      ...oldExpense,
+      createdById: "a",
+      createdByName: "甲",
+      paidBy: "d",
+      splitAmong: ["d", "me"],
+    };
+    const onSubmit = await show({ expense: recorded });
+    expect(row().textContent).toBe("丁冬付 · 丁冬、我分摊");
     fireEvent.click(row());
+    const payers = () => within(screen.getByRole("region", { name: "谁付的" }));
     expect(chips("谁付的")).toEqual(["我", "甲", "丁冬"]);
-    // taken off and put back: still offered while the edit lasts
+    // no longer payer, then no longer sharer: still offered while the edit lasts
+    fireEvent.click(payers().getByRole("button", { name: "甲" }));
     fireEvent.click(screen.getByRole("button", { name: "丁冬分摊" }));
-    fireEvent.click(screen.getByRole("button", { name: "丁冬分摊" }));
+    expect(chips("谁付的")).toEqual(["我", "甲", "丁冬"]);
+    fireEvent.click(payers().getByRole("button", { name: "丁冬" }));
     fireEvent.click(screen.getByRole("button", { name: "只算丁冬" }));
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     expect(row().textContent).toBe("丁冬付 · 只算丁冬");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存修改" })));
-    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ paidBy: "", splitAmong: ["d"] }));
+    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ paidBy: "d", splitAmong: ["d"] }));
   });
 });
