@@ -2,7 +2,14 @@
 import type { Page, Route } from "playwright-core";
 
 export interface KeptCopy {
-  meta: { ledgerId: string; count: number; version: number; trips: string[]; settlements?: unknown };
+  meta: {
+    ledgerId: string;
+    count: number;
+    version: number;
+    trips: string[];
+    settlements?: unknown;
+    people?: unknown;
+  };
   expenses: { id: string; item: string; amount: number; tripName: string }[];
 }
 

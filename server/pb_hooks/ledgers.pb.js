@@ -49,6 +49,11 @@ onRecordCreateExecute(
 // A removed member cannot come back with a code they saw while they belonged.
 onRecordDeleteRequest((e) => require(`${__hooks}/ledgers_lib.js`).removeWithCodes(e), "space_members");
 
+// Whoever leaves a ledger, by any path (leaving, removal, the admin), stays named on its expenses.
+onRecordDelete((e) => require(`${__hooks}/ledgers_lib.js`).endMembership(e), "space_members");
+
+onRecordCreate((e) => require(`${__hooks}/ledgers_lib.js`).startMembership(e), "space_members");
+
 // Whoever may see a user record at all (themself, a ledger partner, a superuser: the view rule)
 // also sees its e-mail address, whatever the account's emailVisibility says.
 onRecordEnrich((e) => {

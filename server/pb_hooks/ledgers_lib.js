@@ -234,6 +234,66 @@ function removeWithCodes(e) {
   });
 }
 
+// The name the ledger keeps for someone who leaves: their name, else what their e-mail starts with.
+function keptName(user) {
+  return user.getString("name").trim() || user.email().split("@")[0].trim();
+}
+
+function findFormerMember(app, spaceId, userId) {
+  try {
+    return app.findFirstRecordByFilter("space_former_members", "space = {:space} && user = {:user}", {
+      space: spaceId,
+      user: userId,
+    });
+  } catch (_) {
+    return null;
+  }
+}
+
+function exists(app, collection, id) {
+  try {
+    app.findRecordById(collection, id);
+    return true;
+  } catch (_) {
+    return false;
+  }
+}
+
+// A membership ends (the member leaves or is removed): the ledger keeps their id and name, in the
+// same transaction, so their old expenses still say who they are. A dissolve deletes the ledger
+// first, and an account deletion the account: then nothing is kept (the roster goes with either).
+function endMembership(e) {
+  const space = e.record.getString("space");
+  const userId = e.record.getString("user");
+  inTransaction(e, (tx) => {
+    e.next();
+    if (!space || !userId || !exists(tx, "spaces", space)) return;
+    let user = null;
+    try {
+      user = tx.findRecordById("users", userId);
+    } catch (_) {
+      return;
+    }
+    const row =
+      findFormerMember(tx, space, userId) || new Record(tx.findCollectionByNameOrId("space_former_members"));
+    row.set("space", space);
+    row.set("user", userId);
+    row.set("name", keptName(user));
+    tx.save(row);
+  });
+}
+
+// Someone who joins again is a member, named as members are: their former row goes.
+function startMembership(e) {
+  const space = e.record.getString("space");
+  const userId = e.record.getString("user");
+  inTransaction(e, (tx) => {
+    e.next();
+    const row = findFormerMember(tx, space, userId);
+    if (row) tx.delete(row);
+  });
+}
+
 module.exports = {
   refusal,
   verifiedUserId,
@@ -244,4 +304,6 @@ module.exports = {
   checkLedgerRecordUpdate,
   createInLiveLedger,
   removeWithCodes,
+  endMembership,
+  startMembership,
 };

@@ -16,8 +16,9 @@ function membersOf(app, spaceId) {
   return new Set(rows.map((row) => row.getString("user")));
 }
 
-// Payer and sharers are members of the expense's ledger. Someone who has left stays on the expenses
-// that already named them (they are history), but is refused as a new name, also on an edit.
+// Payer and sharers are members of the expense's ledger. Someone who has left stays nameable, in any
+// role, on an expense that already names them (as recorder, payer or sharer: it is their history),
+// but is refused as a new name on any other expense.
 function checkPeople(e) {
   const record = e.record;
   const space = record.getString("space");
@@ -25,17 +26,24 @@ function checkPeople(e) {
   const sharers = record.getStringSlice("splitAmong");
   if (!payer && sharers.length === 0) return;
   const before = record.isNew() ? null : record.original();
-  const sameLedger = !!before && before.getString("space") === space;
-  const keptPayer = sameLedger ? before.getString("paidBy") : "";
-  const keptSharers = new Set(sameLedger ? before.getStringSlice("splitAmong") : []);
+  const named = new Set();
+  if (before && before.getString("space") === space) {
+    for (const id of [
+      before.getString("createdBy"),
+      before.getString("paidBy"),
+      ...before.getStringSlice("splitAmong"),
+    ])
+      if (id) named.add(id);
+  }
   let members = null;
-  const isMember = (id) => {
+  const allowed = (id) => {
+    if (named.has(id)) return true;
     if (members === null) members = membersOf(e.app, space);
     return members.has(id);
   };
-  if (payer && payer !== keptPayer && !isMember(payer)) throw refusal(400, "付款人不是该账本成员");
+  if (payer && !allowed(payer)) throw refusal(400, "付款人不是该账本成员");
   for (const id of sharers) {
-    if (!keptSharers.has(id) && !isMember(id)) throw refusal(400, "分摊的人不是该账本成员");
+    if (!allowed(id)) throw refusal(400, "分摊的人不是该账本成员");
   }
 }
 

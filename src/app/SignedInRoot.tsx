@@ -10,6 +10,7 @@ import { followAccountPreferences, syncPreferences } from "../screens/settings/p
 import { releaseAccountKeys } from "../session/accountKeys";
 import { type CurrentLedger, LedgerContext } from "../session/LedgerContext";
 import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "../session/ledgerCopy";
+import { useLoadPeople } from "../session/ledgerPeople";
 import { withQueued } from "../session/offlineQueue";
 import { tripOverview } from "../session/trips";
 import { useExpenses } from "../session/useExpenses";
@@ -102,6 +103,9 @@ export function useSignedInState({
     if (!loadError || showingCopy) return;
     return onBackOnline(retryLoad);
   }, [loadError, showingCopy, retryLoad]);
+  // The ledger's people are read with it, so its copy names them on a start without network.
+  const currentOwnerId = ledger.ledgers.find((l) => l.id === ledger.currentSpaceId)?.ownerId ?? "";
+  useLoadPeople(ledger.currentSpaceId ?? "", currentOwnerId, ledger.memberCount);
   useKeepLedgerCopy(copy, {
     ledgers: ledger.ledgers,
     ledgerId: ledger.currentSpaceId,

@@ -12,6 +12,10 @@ interface World {
   stranger: TestUser;
   unverified: TestUser;
   guesser: TestUser;
+  /** Belonged to the ledger until the owner removed them. */
+  removed: TestUser;
+  /** The ledger's row for `removed`, written by the server at the removal. */
+  formerRow: string;
   ledger: string;
   ownerMembership: string;
   memberMembership: string;
@@ -45,19 +49,31 @@ async function ownLedger(su: PocketBase, user: TestUser, name: string, invite: R
 
 beforeAll(async () => {
   const su = await superuserClient();
-  const [owner, member, stranger, unverified, other, guesser] = await Promise.all([
+  const [owner, member, stranger, unverified, other, guesser, removed] = await Promise.all([
     createUser({ name: "群主" }),
     createUser({ name: "成员" }),
     createUser({ name: "陌生人" }),
     createUser({ name: "未验证", verified: false }),
     createUser({ name: "别人" }),
     createUser({ name: "猜码的" }),
+    createUser({ name: "被移出的" }),
   ]);
   const code = sixDigits();
   const expiredCode = sixDigits();
   const later = new Date(Date.now() + 10 * 60_000).toISOString();
-  const shared = await ownLedger(su, owner, "共享", { invite_code: code, invite_expires: later });
+  const shared = await ownLedger(su, owner, "共享");
   const joined = await su.collection("space_members").create({ space: shared.ledger, user: member.id });
+  // removed by the owner before the live code is drawn (a removal ends the ledger's codes)
+  const leaving = await su.collection("space_members").create({ space: shared.ledger, user: removed.id });
+  await (await signedInClient(owner)).collection("space_members").delete(leaving.id);
+  const formerRow = await su
+    .collection("space_former_members")
+    .getFirstListItem(
+      su.filter("space = {:space} && user = {:user}", { space: shared.ledger, user: removed.id }),
+    );
+  await su
+    .collection("space_members")
+    .update(shared.membership, { invite_code: code, invite_expires: later });
   const memberOwn = await ownLedger(su, member, "成员自己的");
   // the owner's own ledger without their membership (lost, or never made)
   const ownerBare = await su.collection("spaces").create({ name: "群主的空账本", owner: owner.id });
@@ -80,6 +96,8 @@ beforeAll(async () => {
     stranger,
     unverified,
     guesser,
+    removed,
+    formerRow: formerRow.id,
     ledger: shared.ledger,
     ownerMembership: shared.membership,
     memberMembership: joined.id,
@@ -93,7 +111,7 @@ beforeAll(async () => {
     code,
     expiredCode,
   };
-  for (const [name, user] of Object.entries({ owner, member, stranger, unverified, guesser })) {
+  for (const [name, user] of Object.entries({ owner, member, stranger, unverified, guesser, removed })) {
     clients[name] = await signedInClient(user);
   }
 });
@@ -109,7 +127,7 @@ async function snapshot() {
     world.ownerBareLedger,
   ];
   const inSpaces = spaces.map((id) => `space = "${id}"`).join(" || ");
-  const users = [world.owner, world.member, world.stranger, world.unverified, world.guesser]
+  const users = [world.owner, world.member, world.stranger, world.unverified, world.guesser, world.removed]
     .map((u) => `id = "${u.id}"`)
     .join(" || ");
   const sorted = { sort: "id" };
@@ -123,12 +141,49 @@ async function snapshot() {
     users: await su.collection("users").getFullList({ ...sorted, filter: users }),
     memberOf: await su.collection("space_members").getFullList({
       ...sorted,
-      filter: [world.stranger, world.unverified, world.guesser].map((u) => `user = "${u.id}"`).join(" || "),
+      filter: [world.stranger, world.unverified, world.guesser, world.removed]
+        .map((u) => `user = "${u.id}"`)
+        .join(" || "),
     }),
+    former: await su.collection("space_former_members").getFullList({ ...sorted, filter: inSpaces }),
   };
 }
 
 type Attempt = (pb: PocketBase, w: World) => Promise<unknown>;
+
+/** The ledger's former members: its members read them, nobody else does, and only the server writes them. */
+const rosterReads: [string, Attempt][] = [
+  [
+    "list the ledger's former members",
+    (pb, w) => pb.collection("space_former_members").getFullList({ filter: `space = "${w.ledger}"` }),
+  ],
+  ["list anybody's former memberships", (pb) => pb.collection("space_former_members").getFullList()],
+  ["read a former member's row", (pb, w) => pb.collection("space_former_members").getOne(w.formerRow)],
+];
+
+const rosterWrites: [string, Attempt][] = [
+  [
+    "add someone to the former members",
+    (pb, w) =>
+      pb.collection("space_former_members").create({ space: w.ledger, user: w.stranger.id, name: "假的" }),
+  ],
+  [
+    "add themself to the former members",
+    (pb, w) =>
+      pb
+        .collection("space_former_members")
+        .create({ space: w.ledger, user: pb.authStore.record?.id, name: "我来过" }),
+  ],
+  [
+    "rename a former member",
+    (pb, w) => pb.collection("space_former_members").update(w.formerRow, { name: "改掉" }),
+  ],
+  [
+    "move a former member to another ledger",
+    (pb, w) => pb.collection("space_former_members").update(w.formerRow, { space: w.memberOwnLedger }),
+  ],
+  ["delete a former member", (pb, w) => pb.collection("space_former_members").delete(w.formerRow)],
+];
 
 const strangerAttempts: [string, Attempt][] = [
   [
@@ -198,6 +253,8 @@ const strangerAttempts: [string, Attempt][] = [
   ["rename a trip", (pb, w) => pb.collection("trips").update(w.trip, { name: "x" })],
   ["delete a trip", (pb, w) => pb.collection("trips").delete(w.trip)],
   ["list expenses", (pb) => pb.collection("expenses").getFullList()],
+  ...rosterReads,
+  ...rosterWrites,
   ["read an expense", (pb, w) => pb.collection("expenses").getOne(w.expense)],
   ["create an expense", (pb, w) => pb.collection("expenses").create({ space: w.ledger, amount: 1 })],
   ["change an expense", (pb, w) => pb.collection("expenses").update(w.expense, { amount: 9999 })],
@@ -210,6 +267,7 @@ const strangerAttempts: [string, Attempt][] = [
 ];
 
 const memberAttempts: [string, Attempt][] = [
+  ...rosterWrites,
   ["rename the ledger", (pb, w) => pb.collection("spaces").update(w.ledger, { name: "改名" })],
   ["take the ledger over", (pb, w) => pb.collection("spaces").update(w.ledger, { owner: w.member.id })],
   ["delete the ledger", (pb, w) => pb.collection("spaces").delete(w.ledger)],
@@ -300,6 +358,7 @@ const memberAttempts: [string, Attempt][] = [
 ];
 
 const ownerAttempts: [string, Attempt][] = [
+  ...rosterWrites,
   [
     "hand the ledger to a non-member",
     (pb, w) => pb.collection("spaces").update(w.ledger, { owner: w.stranger.id }),
@@ -369,13 +428,20 @@ describe("what others may not do", () => {
       (pb: PocketBase, w: World) => pb.send(JOIN_ROUTE, { method: "POST", body: { code: w.code } }),
     ] as const,
     ...memberAttempts.map(([what, run]) => ["member", what, run] as const),
+    ...[...rosterReads, ...rosterWrites].map(([what, run]) => ["removed member", what, run] as const),
+    [
+      "removed member",
+      "read the ledger's expenses",
+      (pb: PocketBase, w: World) =>
+        pb.collection("expenses").getFullList({ filter: `space = "${w.ledger}"` }),
+    ] as const,
     ...ownerAttempts.map(([what, run]) => ["owner", what, run] as const),
     ["guesser", "join with the live code after a burst of wrong codes", burstOfWrongCodes] as const,
   ];
 
   it.each(table)("a %s cannot %s", async (actor, _what, run) => {
     const before = await snapshot();
-    await expectRefused(run(clients[actor], world));
+    await expectRefused(run(clients[actor === "removed member" ? "removed" : actor], world));
     expect(await snapshot()).toEqual(before);
   });
 
@@ -423,6 +489,15 @@ describe("what members may do", () => {
     expect(await clients.member.collection("trips").getOne(world.trip)).toMatchObject({
       name: "北京2025年8月",
     });
+  });
+
+  it("members read the ledger's former members, as the server wrote them", async () => {
+    for (const client of [clients.member, clients.owner]) {
+      const rows = await client
+        .collection("space_former_members")
+        .getFullList({ filter: `space = "${world.ledger}"`, fields: "user,name" });
+      expect(rows).toEqual([{ user: world.removed.id, name: "被移出的" }]);
+    }
   });
 
   it("a member draws a code through the server onto their own membership alone", async () => {

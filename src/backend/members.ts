@@ -5,13 +5,26 @@ import { networkFailureReason } from "./errors";
 import { and, cleanId, idEquals } from "./filters";
 import { INVITE_LIFETIME_MS, isInviteCode, memberFromRecord, reasonOf } from "./ledgerRules";
 import { getLedgerOwnerId, listMyLedgers, ownerOfLedger } from "./ledgers";
-import type { InvitedLedger, Ledger, LedgerMember } from "./types";
+import type { FormerMember, InvitedLedger, Ledger, LedgerMember } from "./types";
 
 const fail = (message: string): never => {
   throw new Error(message);
 };
 
 /** The server's join route: it checks the code on its own clock and adds the caller's membership. */
+// The people of a ledger, for naming who recorded, paid and shares.
+export interface Person {
+  userId: string;
+  name: string;
+}
+
+export interface KnownPeople {
+  /** The members, in join order: the only ones a new expense may name. */
+  members: readonly Person[];
+  /** Whoever left; named where old expenses name them. */
+  former: readonly Person[];
+}
+
 export const JOIN_ROUTE = "/api/quorvel/join";
 
 /** The ledger's members in join order, the owner marked. */
@@ -28,6 +41,18 @@ export async function listLedgerMembers(ledgerId: string, ownerId?: string): Pro
     });
   const owner = cleanId(ownerId) || (await getLedgerOwnerId(id)) || String(records[0]?.user ?? "").trim();
   return records.map((record) => memberFromRecord(record, owner)).filter((member) => member.userId !== "");
+}
+
+/** Who used to belong to the ledger: the server keeps each one's id and name when their membership ends. */
+export async function listFormerMembers(ledgerId: string): Promise<FormerMember[]> {
+  const id = cleanId(ledgerId);
+  if (!id) return [];
+  const records = await backend()
+    .collection("space_former_members")
+    .getFullList({ filter: idEquals("space", id), sort: "created", fields: "user,name" });
+  return records
+    .map((record) => ({ userId: String(record.user ?? "").trim(), name: String(record.name ?? "").trim() }))
+    .filter((former) => former.userId !== "");
 }
 
 /** The server's invite route: it draws the code and times it on its own clock. */

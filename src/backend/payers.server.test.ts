@@ -15,8 +15,6 @@ interface World {
   ledger: string;
   otherLedger: string;
   trip: string;
-  /** Recorded while `former` was a member, naming them as payer and sharer. */
-  oldExpense: string;
 }
 
 let w: World;
@@ -63,17 +61,9 @@ beforeAll(async () => {
     ledger: ledger.id,
     otherLedger: otherLedger.id,
     trip: trip.id,
-    oldExpense: "",
   };
   member = await signedInClient(memberUser);
   stranger = await signedInClient(strangerUser);
-  const old = await member.collection("expenses").create({
-    ...base(),
-    createdBy: memberUser.id,
-    paidBy: former.id,
-    splitAmong: [former.id, memberUser.id],
-  });
-  w.oldExpense = old.id;
   const membership = await su
     .collection("space_members")
     .getFirstListItem(`space = "${ledger.id}" && user = "${former.id}"`);
@@ -107,7 +97,12 @@ const refusedNames: [string, Names, string][] = [
     (w) => ({ splitAmong: [w.owner.id, w.stranger.id] }),
     "分摊的人不是该账本成员",
   ],
-  ["someone who left as sharer", (w) => ({ splitAmong: [w.former.id] }), "分摊的人不是该账本成员"],
+  [
+    "someone who left among the sharers",
+    (w) => ({ splitAmong: [w.member.id, w.former.id] }),
+    "分摊的人不是该账本成员",
+  ],
+  ["someone who left as the only sharer", (w) => ({ splitAmong: [w.former.id] }), "分摊的人不是该账本成员"],
   ["garbage as sharers", () => ({ splitAmong: ["'; drop", "x"] }), "分摊的人不是该账本成员"],
   ["the ledger's id as sharer", (w) => ({ splitAmong: [w.ledger] }), "分摊的人不是该账本成员"],
 ];
@@ -167,18 +162,66 @@ describe("names a member may use", () => {
     expect(created.splitAmong).toEqual(expected.splitAmong ?? []);
   });
 
-  it("keeps someone who left on an old expense through later edits, but adds nobody new who left", async () => {
-    const edited = await member.collection("expenses").update(w.oldExpense, { item: "烤鸭两只" });
-    expect(edited.paidBy).toBe(w.former.id);
-    const widened = await member
-      .collection("expenses")
-      .update(w.oldExpense, { splitAmong: [w.former.id, w.member.id, w.owner.id] });
-    expect(widened.splitAmong).toEqual([w.former.id, w.member.id, w.owner.id]);
-    // once taken off, they cannot be put back
-    await member.collection("expenses").update(w.oldExpense, { paidBy: w.owner.id });
+  /** An expense made while `former` still belonged: they join for it and leave again. */
+  async function recordedWhileMember(names: Record<string, unknown>): Promise<string> {
+    const su = await superuserClient();
+    const membership = await su.collection("space_members").create({ space: w.ledger, user: w.former.id });
+    const expense = await su.collection("expenses").create({ ...base(), ...names });
+    await su.collection("space_members").delete(membership.id);
+    return expense.id;
+  }
+
+  // Edits of an expense that already names someone who left, in whatever role.
+  const stillNamed: [string, Names, Names][] = [
+    [
+      "keeps them through an edit of something else",
+      (w) => ({ createdBy: w.member.id, paidBy: w.former.id, splitAmong: [w.former.id, w.member.id] }),
+      () => ({ item: "烤鸭两只" }),
+    ],
+    [
+      "turns their payment into their own share",
+      (w) => ({ createdBy: w.member.id, paidBy: w.former.id }),
+      (w) => ({ splitAmong: [w.former.id] }),
+    ],
+    [
+      "widens the sharers around them",
+      (w) => ({ createdBy: w.member.id, splitAmong: [w.former.id, w.member.id] }),
+      (w) => ({ splitAmong: [w.former.id, w.member.id, w.owner.id] }),
+    ],
+    [
+      "moves them from sharer to payer",
+      (w) => ({ createdBy: w.member.id, splitAmong: [w.former.id, w.member.id] }),
+      (w) => ({ paidBy: w.former.id, splitAmong: [] }),
+    ],
+    ["names the recorder as payer", (w) => ({ createdBy: w.former.id }), (w) => ({ paidBy: w.former.id })],
+    [
+      "makes it the recorder's alone",
+      (w) => ({ createdBy: w.former.id }),
+      (w) => ({ splitAmong: [w.former.id] }),
+    ],
+    [
+      "shares it between the recorder and a member",
+      (w) => ({ createdBy: w.former.id, paidBy: w.member.id }),
+      (w) => ({ splitAmong: [w.former.id, w.member.id] }),
+    ],
+  ];
+  it.each(stillNamed)("on an expense naming someone who left, %s", async (_, recorded, edit) => {
+    const id = await recordedWhileMember(recorded(w));
+    const edited = await member.collection("expenses").update(id, edit(w));
+    expect(edited).toMatchObject(edit(w));
+  });
+
+  it("adds nobody who left to an expense that does not name them, also once they are taken off", async () => {
+    const other = await member.collection("expenses").create({ ...base(), createdBy: w.member.id });
     expect(
-      await refusal(member.collection("expenses").update(w.oldExpense, { paidBy: w.former.id })),
+      await refusal(member.collection("expenses").update(other.id, { splitAmong: [w.former.id] })),
     ).toEqual({
+      status: 400,
+      message: "分摊的人不是该账本成员",
+    });
+    const id = await recordedWhileMember({ createdBy: w.member.id, paidBy: w.former.id });
+    await member.collection("expenses").update(id, { paidBy: w.owner.id });
+    expect(await refusal(member.collection("expenses").update(id, { paidBy: w.former.id }))).toEqual({
       status: 400,
       message: "付款人不是该账本成员",
     });

@@ -81,6 +81,12 @@ export interface LedgerSummary extends Ledger {
   isOwner: boolean;
 }
 
+/** Someone whose membership of a ledger ended, as the server keeps them for its old expenses. */
+export interface FormerMember {
+  userId: string;
+  name: string;
+}
+
 export interface LedgerMember {
   id: string;
   userId: string;

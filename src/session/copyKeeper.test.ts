@@ -41,6 +41,7 @@ const copy: LedgerCopy = {
   expenses: [expense],
   trips: ["成都2026年6月"],
   settlements: { 成都2026年6月: { settleCurrency: "CNY", rates: { USD: 7.1 } } },
+  people: { members: [{ userId: "u1", name: "阿明" }], former: [{ userId: "u2", name: "丁冬" }] },
 };
 
 const setup = () => {
@@ -63,6 +64,7 @@ const metaOf = (c: LedgerCopy, extra: Record<string, unknown> = {}) => ({
   ledgerId: c.ledgerId,
   trips: c.trips,
   settlements: c.settlements,
+  people: c.people,
   count: c.expenses.length,
   ...extra,
 });
@@ -108,6 +110,17 @@ describe("the device's ledger copy", () => {
       metaOf(copy, { settlements: { 成都2026年6月: { rates: {} } } }),
       [expense],
     ],
+    ["without the ledger's people", metaOf(copy, { people: undefined }), [expense]],
+    [
+      "with a former member without an id",
+      metaOf(copy, { people: { members: [], former: [{ userId: "", name: "丁冬" }] } }),
+      [expense],
+    ],
+    [
+      "with members that are not a list",
+      metaOf(copy, { people: { members: { u1: "阿明" }, former: [] } }),
+      [expense],
+    ],
     ["without a ledger id", metaOf(copy, { ledgerId: "" }), [expense]],
     ["missing expenses it counted (half written)", metaOf(copy, { count: 2 }), [expense]],
     ["with an amount as text", metaOf(copy), [{ ...expense, amount: "188.5" }]],
@@ -121,6 +134,22 @@ describe("the device's ledger copy", () => {
     const { store, keeper } = await holding(meta, expenses);
     expect(await keeper.read(owner)).toBeNull();
     expect(store.kept()).toBeNull();
+  });
+
+  it("keeps the ledger's members and former members, also when only they changed", async () => {
+    const { store, keeper } = setup();
+    await keeper.keep(copy);
+    expect((await keeper.read(owner))?.people).toEqual(copy.people);
+    const people = { members: copy.people.members, former: [] };
+    await keeper.keep({ ...copy, people });
+    expect(store.writes.at(-1)?.put).toEqual([]);
+    expect((await keeper.read(owner))?.people).toEqual(people);
+  });
+
+  it("reads a copy kept before it held the ledger's people, with nobody known", async () => {
+    const { people: _, ...older } = copy;
+    const { keeper } = await holding({ ...metaOf(copy), version: 3, people: undefined }, [expense]);
+    expect(await keeper.read(owner)).toEqual({ ...older, people: { members: [], former: [] } });
   });
 
   it("keeps the trips' agreed currency and rates, also when only they changed", async () => {

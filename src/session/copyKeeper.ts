@@ -3,11 +3,15 @@
 import { EXPENSE_INPUT_FIELDS, EXPENSE_SHARE_FIELDS, type Expense, type Ledger } from "../backend/types";
 import type { CopyStore, StoredCopy } from "../platform/copyStore";
 import { sortExpenses } from "./expenseList";
+import type { KnownPeople, Person } from "./ledgerPeople";
 import { isPendingExpense } from "./offlineQueue";
 import type { KeptSettlement, KeptSettlements } from "./tripSettlements";
 
 /** The layout of the copy; a copy of another layout is ignored and removed. */
-export const COPY_VERSION = 3;
+export const COPY_VERSION = 4;
+/** The layout before the copy kept the ledger's people: still read, with nobody known. */
+const WITHOUT_PEOPLE = 3;
+const NO_PEOPLE: KnownPeople = { members: [], former: [] };
 
 export interface LedgerCopy {
   server: string;
@@ -18,6 +22,8 @@ export interface LedgerCopy {
   trips: string[];
   /** The trips' agreed settlement, by trip name, as last read. */
   settlements: KeptSettlements;
+  /** The ledger's members and former members, as last read. */
+  people: KnownPeople;
 }
 
 export interface CopyOwner {
@@ -62,6 +68,19 @@ function isSettlement(value: unknown): value is KeptSettlement {
   );
 }
 
+const isPerson = (value: unknown): value is Person =>
+  isObject(value) && isText(value.userId) && value.userId !== "" && isText(value.name);
+
+function isPeople(value: unknown): value is KnownPeople {
+  return (
+    isObject(value) &&
+    Array.isArray(value.members) &&
+    value.members.every(isPerson) &&
+    Array.isArray(value.former) &&
+    value.former.every(isPerson)
+  );
+}
+
 /** The kept fields of an expense: what the copy stores of it. */
 function keptExpense(expense: Expense): Expense {
   const kept: Record<string, unknown> = {};
@@ -79,8 +98,10 @@ const sameKept = (a: Expense, b: Expense) =>
 /** The copy in a stored form, or null when it is of another layout or any part of it is not as kept. */
 export function parseStoredCopy(stored: StoredCopy): LedgerCopy | null {
   const { meta, expenses } = stored;
-  if (meta.version !== COPY_VERSION) return null;
+  if (meta.version !== COPY_VERSION && meta.version !== WITHOUT_PEOPLE) return null;
   const { server, userId, ledgers, ledgerId, trips, settlements } = meta;
+  const people = meta.version === WITHOUT_PEOPLE ? NO_PEOPLE : meta.people;
+  if (!isPeople(people)) return null;
   if (!isText(server) || !isText(userId) || !isText(ledgerId) || !server || !userId || !ledgerId) return null;
   if (!Array.isArray(ledgers) || !ledgers.every(isLedger)) return null;
   if (!Array.isArray(trips) || !trips.every(isText)) return null;
@@ -95,6 +116,7 @@ export function parseStoredCopy(stored: StoredCopy): LedgerCopy | null {
     expenses: sortExpenses(expenses),
     trips,
     settlements: settlements as KeptSettlements,
+    people: { members: people.members, former: people.former },
   };
 }
 
@@ -207,8 +229,8 @@ export class CopyKeeper {
       const change = copyChange(base, copy.expenses);
       // In doubt until committed: a write that does not land leaves the store as it was or half known.
       this.kept = null;
-      const { server, userId, ledgers, ledgerId, trips, settlements } = copy;
-      const meta = { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, settlements };
+      const { server, userId, ledgers, ledgerId, trips, settlements, people } = copy;
+      const meta = { version: COPY_VERSION, server, userId, ledgers, ledgerId, trips, settlements, people };
       const written = await store.write({
         replace: change.replace,
         meta: { ...meta, count: change.count },

@@ -20,6 +20,7 @@ import { isOnline, onBackOnline } from "../platform/online";
 import { deviceStore } from "../platform/store";
 import { onPageShown } from "../platform/visibility";
 import { CopyKeeper, type CopyOwner, type LedgerCopy, ownedBy } from "./copyKeeper";
+import { forgetPeople, onPeople, peopleOf, seedPeople } from "./ledgerPeople";
 import { withQueued } from "./offlineQueue";
 import { forgetSettlements, onSettlements, seedSettlements, settlementsOf } from "./tripSettlements";
 
@@ -47,6 +48,7 @@ export function readLedgerCopy(owner: CopyOwner = currentOwner()): Promise<Ledge
 export function removeLedgerCopy(): void {
   deviceStore.remove(LEGACY_COPY_KEY);
   forgetSettlements();
+  forgetPeople();
   void ledgerCopies.forget();
 }
 
@@ -77,7 +79,11 @@ export function useLedgerCopy(
   startCopy: LedgerCopy | null = null,
 ): LedgerCopyHandle {
   const [showingFor, setShowingFor] = useState<string | null>(startCopy?.ledgerId ?? null);
-  useState(() => startCopy && seedSettlements(startCopy.ledgerId, startCopy.settlements));
+  useState(() => {
+    if (!startCopy) return;
+    seedSettlements(startCopy.ledgerId, startCopy.settlements);
+    seedPeople(startCopy.ledgerId, startCopy.people);
+  });
   const [, setLoads] = useState(0);
   const fresh = useRef<string | null>(null);
   const showingRef = useRef(showingFor);
@@ -100,6 +106,7 @@ export function useLedgerCopy(
       setExpenses(withQueued(copy.expenses, copy.ledgerId, copy.userId));
       setSavedTrips(copy.trips);
       seedSettlements(copy.ledgerId, copy.settlements);
+      seedPeople(copy.ledgerId, copy.people);
       setShowingFor(copy.ledgerId);
       return copy;
     },
@@ -149,15 +156,17 @@ export function useKeepLedgerCopy(
   }
   const freshFor = handle.fresh.current;
   const settlements = useSyncExternalStore(onSettlements, () => settlementsOf(ledgerId ?? ""));
+  const people = useSyncExternalStore(onPeople, () => peopleOf(ledgerId ?? ""));
 
   useEffect(() => {
     if (!ledgerId || freshFor !== ledgerId) return;
     const timer = setTimeout(() => {
       const owner = currentOwner();
-      if (owner.userId) void ledgerCopies.keep({ ...owner, ledgers, ledgerId, expenses, trips, settlements });
+      if (owner.userId)
+        void ledgerCopies.keep({ ...owner, ledgers, ledgerId, expenses, trips, settlements, people });
     }, KEEP_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [freshFor, ledgers, ledgerId, expenses, trips, settlements]);
+  }, [freshFor, ledgers, ledgerId, expenses, trips, settlements, people]);
 
   const retryRef = useRef(retry);
   retryRef.current = retry;

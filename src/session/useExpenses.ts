@@ -25,6 +25,7 @@ import { postNotice } from "../ui/notice";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
+import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
@@ -374,7 +375,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const handleExportExcel = useCallback(async (list: Expense[]) => {
     try {
-      await exportExpenses(list, live.current.ledgerId ?? "");
+      await exportExpenses(list, await peopleForExport(live.current.ledgerId ?? ""));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";

@@ -164,6 +164,28 @@ describe("export order", () => {
     );
     expect(Object.fromEntries(names)).toEqual({ a: "阿明", left: "走了的", b: "小红" });
   });
+
+  it("names former members the ledger kept, where the expenses no longer carry their name", () => {
+    const names = peopleNames(
+      [{ userId: "a", name: "阿明" }],
+      [
+        expense({ createdById: "left", createdByName: "" }),
+        expense({ createdById: "back", createdByName: "" }),
+      ],
+      [
+        { userId: "left", name: "丁冬" },
+        // joined again: the member list's name counts
+        { userId: "a", name: "明明" },
+      ],
+    );
+    expect(Object.fromEntries(names)).toEqual({ left: "丁冬", a: "阿明" });
+    expect(
+      exportRow(
+        expense({ createdById: "left", createdByName: "", paidBy: "left", splitAmong: ["left", "a"] }),
+        names,
+      ).slice(9),
+    ).toEqual(["丁冬", "丁冬", "丁冬、阿明"]);
+  });
 });
 
 describe("serial numbers of the 1900 date system", () => {

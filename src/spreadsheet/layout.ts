@@ -112,19 +112,21 @@ export type ExportRow = [
 export type PeopleNames = ReadonlyMap<string, string>;
 
 /**
- * Names of the ledger's members, and of everyone who recorded one of the expenses (someone who has
- * left is still named on what they recorded). A member's current name wins.
+ * Names of everyone who recorded one of the expenses, then of the ledger's former members (someone who
+ * has left is still named on what they recorded, paid or shared), then of its members: a member's
+ * current name wins.
  */
 export function peopleNames(
   members: readonly { userId: string; name: string }[],
   expenses: readonly Expense[],
+  former: readonly { userId: string; name: string }[] = [],
 ): Map<string, string> {
   const names = new Map<string, string>();
   for (const e of expenses) {
     const name = e.createdByName.trim();
     if (e.createdById && name && !names.has(e.createdById)) names.set(e.createdById, name);
   }
-  for (const m of members) if (m.userId && m.name.trim()) names.set(m.userId, m.name.trim());
+  for (const m of [...former, ...members]) if (m.userId && m.name.trim()) names.set(m.userId, m.name.trim());
   return names;
 }
 

@@ -17,6 +17,8 @@ const member = (userId: string, name: string): LedgerMember => ({
 
 vi.mock("../../backend/members", () => ({
   listLedgerMembers: vi.fn(async () => [member("me", "乙"), member("a", "甲")]),
+  // 丁冬 belonged to the ledger once and left
+  listFormerMembers: vi.fn(async () => [{ userId: "d", name: "丁冬" }]),
 }));
 vi.mock("../../backend/currentUser", () => ({ sessionUserId: () => "me", sessionUserName: () => "乙" }));
 
@@ -47,6 +49,31 @@ function fillValid() {
 }
 
 const row = () => screen.getByRole("button", { name: /^付款与分摊/ });
+
+const oldExpense = {
+  id: "e1",
+  date: "2024-05-01",
+  time: "",
+  location: "",
+  tripName: TRIP,
+  category: "购物",
+  item: "纪念品",
+  amount: 60,
+  currency: "CNY",
+  paymentMethod: "",
+  receipt: "",
+  note: "",
+  createdById: "d",
+  createdByName: "",
+  created: "",
+  paidBy: "",
+  splitAmong: [] as string[],
+} satisfies Expense;
+
+const chips = (region: string) =>
+  within(within(screen.getByRole("dialog")).getByRole("region", { name: region }))
+    .getAllByRole("button")
+    .map((b) => b.textContent);
 
 describe("who paid and who shares in the form", () => {
   it("left alone, says 我付 · 大家分摊 and sends the expense exactly as before", async () => {
@@ -96,23 +123,9 @@ describe("who paid and who shares in the form", () => {
 
   it("edits someone else's expense: its recorder is the payer, and 只算 makes it theirs alone", async () => {
     const expense = {
-      id: "e1",
-      date: "2024-05-01",
-      time: "",
-      location: "",
-      tripName: TRIP,
-      category: "购物",
-      item: "纪念品",
-      amount: 60,
-      currency: "CNY",
-      paymentMethod: "",
-      receipt: "",
-      note: "",
+      ...oldExpense,
       createdById: "a",
       createdByName: "甲",
-      created: "",
-      paidBy: "",
-      splitAmong: [],
     } satisfies Expense;
     const onSubmit = await show({ expense });
     expect(row().textContent).toBe("甲付 · 大家分摊");
@@ -121,5 +134,37 @@ describe("who paid and who shares in the form", () => {
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存修改" })));
     expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ paidBy: "", splitAmong: ["a"] }));
+  });
+
+  it("offers a new expense the members only, not whoever left", async () => {
+    await show();
+    fireEvent.click(row());
+    expect(chips("谁付的")).toEqual(["我", "甲"]);
+    expect(chips("谁分摊")).toEqual(["大家分摊", "只算我", "我", "甲"]);
+  });
+
+  it("names whoever left on their old expense, in every role, and lets the edit keep them", async () => {
+    const recorded = {
+      ...oldExpense,
+      createdById: "a",
+      createdByName: "甲",
+      paidBy: "d",
+      splitAmong: ["d", "me"],
+    };
+    const onSubmit = await show({ expense: recorded });
+    expect(row().textContent).toBe("丁冬付 · 丁冬、我分摊");
+    fireEvent.click(row());
+    const payers = () => within(screen.getByRole("region", { name: "谁付的" }));
+    expect(chips("谁付的")).toEqual(["我", "甲", "丁冬"]);
+    // no longer payer, then no longer sharer: still offered while the edit lasts
+    fireEvent.click(payers().getByRole("button", { name: "甲" }));
+    fireEvent.click(screen.getByRole("button", { name: "丁冬分摊" }));
+    expect(chips("谁付的")).toEqual(["我", "甲", "丁冬"]);
+    fireEvent.click(payers().getByRole("button", { name: "丁冬" }));
+    fireEvent.click(screen.getByRole("button", { name: "只算丁冬" }));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    expect(row().textContent).toBe("丁冬付 · 只算丁冬");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存修改" })));
+    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ paidBy: "d", splitAmong: ["d"] }));
   });
 });

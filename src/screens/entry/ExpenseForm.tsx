@@ -1,7 +1,7 @@
 // The one form that records and changes expenses: the entry tab, the footprints composer and the edit
 // form. It hands an ExpenseInput to its caller and never talks to the server itself.
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
-import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from "react";
+import { type FocusEvent, type FormEvent, useEffect, useMemo, useRef, useState } from "react";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
 import { fixedMoney } from "../../platform/money";
 import { useLedgerPeople } from "../../session/ledgerPeople";
@@ -13,7 +13,7 @@ import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
 import { checkSubmit, isDraftNonEmpty, moneyText } from "./draft";
 import { ShareField } from "./ShareField";
-import { DEFAULT_SHARE, shareFields, shareOf } from "./share";
+import { DEFAULT_SHARE, namedOn, shareFields, shareOf } from "./share";
 import { TimeField } from "./TimeField";
 import { useDraft } from "./useDraft";
 
@@ -69,6 +69,8 @@ export function ExpenseForm({
   const [share, setShare] = useState(() => shareOf(expense));
   const ledgerPeople = useLedgerPeople();
   const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
+  // An edit offers whoever the expense names, also someone who has left since; a new one, members only.
+  const named = useMemo(() => (expense ? namedOn(expense) : []), [expense]);
   // People chosen in one ledger mean nothing in another: a new expense starts over at the default.
   const chosenIn = useRef(ledgerPeople.ledgerId);
   useEffect(() => {
@@ -209,6 +211,8 @@ export function ExpenseForm({
           value={share}
           onChange={setShare}
           people={ledgerPeople.people}
+          former={ledgerPeople.former}
+          named={named}
           recorderId={recorderId}
           selfId={ledgerPeople.selfId}
         />

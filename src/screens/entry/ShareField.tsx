@@ -21,6 +21,10 @@ export interface ShareFieldProps {
   onChange(value: ShareChoice): void;
   /** The ledger's members. */
   people: readonly Person[];
+  /** Whoever left the ledger: named, and offered only where `named` holds them. */
+  former?: readonly Person[];
+  /** Everyone the expense being edited names (empty for a new one): offered beside the members. */
+  named?: readonly string[];
   /** Whoever recorded (or records) the expense; the payer when none is named. */
   recorderId: string;
   selfId: string;
@@ -31,15 +35,23 @@ const chip = (on: boolean) =>
     on ? "bg-stone-800 text-white" : "bg-stone-100 text-stone-600 active:bg-stone-200"
   }`;
 
-export function ShareField({ value, onChange, people, recorderId, selfId }: ShareFieldProps) {
+export function ShareField({
+  value,
+  onChange,
+  people,
+  former = [],
+  named = [],
+  recorderId,
+  selfId,
+}: ShareFieldProps) {
   const [open, setOpen] = useState(false);
-  const names = new Map(people.map((p) => [p.userId, p.name]));
+  const names = new Map([...former, ...people].map((p) => [p.userId, p.name]));
   const context = { recorderId, selfId, names };
   // Members first (the signed-in user leading), then anybody the expense still names who is not one.
   const members = [...people].sort((a, b) => (a.userId === selfId ? -1 : b.userId === selfId ? 1 : 0));
   const ids = members.map((p) => p.userId);
   // Offline before the members were ever loaded, the user and the recorder can still be chosen.
-  for (const id of [selfId, recorderId, payerIn(value, recorderId), ...value.splitAmong])
+  for (const id of [selfId, recorderId, ...named, payerIn(value, recorderId), ...value.splitAmong])
     if (id && !ids.includes(id)) ids.push(id);
   const payer = payerIn(value, recorderId);
   const payerName = payer ? personName(payer, context) : "我";

@@ -25,6 +25,13 @@ export function shareOf(expense?: Pick<ExpenseInput, "paidBy" | "splitAmong">): 
   return { paidBy: clean(expense.paidBy), splitAmong: distinct(expense.splitAmong ?? []) };
 }
 
+/** Everyone an expense names: its recorder, its payer and its sharers, each once. */
+export function namedOn(
+  expense: Pick<ExpenseInput, "paidBy" | "splitAmong"> & { createdById: string },
+): string[] {
+  return distinct([expense.createdById, expense.paidBy, ...(expense.splitAmong ?? [])]);
+}
+
 /** Who actually pays under the choice: the named payer, else the recorder. */
 export function payerIn(choice: ShareChoice, recorderId: string): string {
   return choice.paidBy || recorderId;

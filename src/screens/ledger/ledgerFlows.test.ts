@@ -238,6 +238,29 @@ describe("switching and pull-to-refresh", () => {
   });
 });
 
+describe("loads of the rows", () => {
+  it("ends an action's load overtaken by a live change's only once the newer rows are in", async () => {
+    const t = setup([row()]);
+    const answers: ((ledgers: Ledger[]) => void)[] = [];
+    t.api.listMyLedgers.mockImplementation(() => new Promise<Ledger[]>((resolve) => answers.push(resolve)));
+    let ownEnded = false;
+    // an action's own reading, then the one a live change starts before it is answered
+    const own = t.flows.loadRows().then(() => {
+      ownEnded = true;
+    });
+    const live = t.flows.loadRows({ silent: true });
+    answers[0]([row()] as Ledger[]);
+    // the first answer is in, and dropped (the events it set off run out): its load waits for the newer one
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.api.countLedgerMembers).not.toHaveBeenCalled();
+    expect(ownEnded).toBe(false);
+    answers[1]([row(), row({ id: "new", name: "新账本" })] as Ledger[]);
+    await own;
+    expect(t.state().rows.map((r) => r.name)).toEqual(["周末出游", "新账本"]);
+    await live;
+  });
+});
+
 describe("a load without network", () => {
   // What the SDK throws when the device has no network.
   const offline = () => new ClientResponseError(new TypeError("Failed to fetch"));

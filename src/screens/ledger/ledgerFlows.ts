@@ -153,6 +153,8 @@ export type LedgerFlows = ReturnType<typeof createLedgerFlows>;
 export function createLedgerFlows(deps: LedgerFlowDeps) {
   const { get, set, api, notice } = deps;
   let latestLoad = 0;
+  // the newest load of the rows, ended (landed or failed) or not
+  let newestLoad: Promise<unknown> = Promise.resolve();
   let latestInvite = 0;
   let latestMembers = 0;
   let settlingGone: Promise<void> | null = null;
@@ -216,23 +218,41 @@ export function createLedgerFlows(deps: LedgerFlowDeps) {
     }
   }
 
-  /** (Re)loads the rows; only the latest load lands. A silent load passes its failure on. */
-  async function loadRows(options: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * (Re)loads the rows; only the latest load lands. A load overtaken by a newer one (a live change
+   * heard meanwhile) ends once that one has: whoever waits on it then sees rows read after its change.
+   * A silent load passes its failure on.
+   */
+  function loadRows(options: { silent?: boolean } = {}): Promise<void> {
+    const load = ++latestLoad;
+    const running = readRows(load, options);
+    newestLoad = running.catch(() => undefined);
+    return running;
+  }
+
+  async function overtaken(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = newestLoad;
+      await seen;
+    } while (seen !== newestLoad);
+  }
+
+  async function readRows(load: number, options: { silent?: boolean }): Promise<void> {
     const userId = deps.userId();
     if (!userId) {
       set({ rows: [], loading: false });
       return;
     }
-    const load = ++latestLoad;
     if (!options.silent) set({ loading: true });
     try {
       const ledgers = await api.listMyLedgers(userId);
-      if (load !== latestLoad) return;
+      if (load !== latestLoad) return overtaken();
       const rows = await Promise.all(ledgers.map((ledger) => complete(ledger, userId)));
-      if (load !== latestLoad) return;
+      if (load !== latestLoad) return overtaken();
       set({ rows, counted: true, loading: false });
     } catch (error) {
-      if (load !== latestLoad) return;
+      if (load !== latestLoad) return overtaken();
       // Nothing counted to show (offline): the ledgers the host knows, as the other tabs show them.
       const known = deps.host().ledgers;
       if ((get().rows.length === 0 || !get().counted) && known.length > 0) {

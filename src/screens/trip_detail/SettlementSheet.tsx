@@ -90,9 +90,9 @@ function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
 }
 
 export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: SettlementSheetProps) {
-  const { ledgerId, people } = useLedgerPeople();
+  const { ledgerId, people, former } = useLedgerPeople();
   const { kept, setKept } = useTripSettlement(open, tripName, ledgerId);
-  const names = useMemo(() => namesOf(people, selfId), [people, selfId]);
+  const names = useMemo(() => namesOf({ members: people, former }, selfId), [people, former, selfId]);
   const settleIn = useMemo(() => settleInOf(kept), [kept]);
   const result = useMemo(
     () => settleTrip(expenses, selfId, { names, settleIn }),

@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import type { Expense } from "../../backend/types";
-import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
+import { namesOf, useLedgerPeople, withRecorderNames } from "../../session/ledgerPeople";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
 import { shareTag } from "../entry/share";
@@ -82,7 +82,7 @@ function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(categ
 
 export default function TripDetail({
   tripName,
-  expenses,
+  expenses: tripExpenses,
   selfId,
   onBack,
   onExport,
@@ -90,6 +90,16 @@ export default function TripDetail({
   onEdit,
   onDelete,
 }: TripDetailProps) {
+  const { people, former } = useLedgerPeople();
+  const names = useMemo(
+    () => namesOf({ members: people, former }, selfId, tripExpenses),
+    [people, former, selfId, tripExpenses],
+  );
+  // Someone who left still reads as themself on what they recorded, in the cards and the settlement.
+  const expenses = useMemo(
+    () => withRecorderNames(tripExpenses, names, selfId),
+    [tripExpenses, names, selfId],
+  );
   const [category, setCategory] = useState("");
   const [resetCounter, setResetCounter] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -133,8 +143,6 @@ export default function TripDetail({
     [expenses, category],
   );
   // A long trip draws its first screenful at once; the rest follows in a render that yields to input.
-  const { people } = useLedgerPeople();
-  const names = useMemo(() => namesOf(people, selfId), [people, selfId]);
   const firstScreen = useMemo(() => shown.slice(0, FIRST_SCREEN_CARDS), [shown]);
   const listed = useDeferredValue(shown, firstScreen);
 
