@@ -1,7 +1,10 @@
 import type PocketBase from "pocketbase";
 import type { RecordSubscription } from "pocketbase";
 import { afterEach, describe, expect, it } from "vitest";
+import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, superuserClient } from "../../scripts/test/pb";
+import { backend } from "./client";
+import { endLiveSubscriptions, onLiveConnect, subscribeLedger } from "./live";
 
 // Who hears what over the realtime channel: members of a ledger hear of its memberships, trips and
 // their partners' names; a stranger hears nothing of them, only their own record.
@@ -75,5 +78,41 @@ describe("live changes of a ledger", () => {
     expect(trip.previousName).toBe("");
     const again = await client.collection("trips").update(trip.id, { space: ledger.id });
     expect(again.previousName).toBe("成都");
+  });
+});
+
+describe("the app's live channel", () => {
+  afterEach(() => endLiveSubscriptions());
+
+  it("makes a subscription the server refused again on a fresh connection", async () => {
+    const admin = await superuserClient();
+    const [first, second, partner] = await Promise.all([createUser(), createUser(), createUser()]);
+    const ledger = await admin.collection("spaces").create({ name: "同游", owner: second.id });
+    for (const user of [second, partner])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+
+    // The connection is the first account's once it subscribed; then the second signs in on the client.
+    await signInApp(first);
+    await onLiveConnect(() => undefined);
+    const bound = backend().realtime.clientId;
+    expect(bound).not.toBe("");
+    await backend().collection("users").authWithPassword(second.email, second.password);
+
+    const heard: unknown[] = [];
+    await subscribeLedger("expenses", ledger.id, (event) => heard.push(event.record.item));
+    await expect
+      .poll(() => backend().realtime.isConnected && backend().realtime.clientId !== bound)
+      .toBe(true);
+    await (await signedInClient(partner)).collection("expenses").create({
+      space: ledger.id,
+      createdBy: partner.id,
+      tripName: "丽江2025年4月",
+      date: "2025-04-02",
+      category: "餐饮",
+      item: "腊排骨",
+      amount: 66,
+      currency: "CNY",
+    });
+    await expect.poll(() => heard).toEqual(["腊排骨"]);
   });
 });
