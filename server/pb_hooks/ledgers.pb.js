@@ -43,6 +43,14 @@ onRecordCreateExecute(
   "space_members",
 );
 
+// A dissolve deletes the ledger with all its records, and an account's deletion all its memberships,
+// in one transaction each: they wait for the server's turn for big writes, as an import does.
+onRecordDeleteRequest(
+  (e) => require(`${__hooks}/bulk_lib.js`).inTurn(e.app, () => e.next()),
+  "spaces",
+  "users",
+);
+
 // A removed member cannot come back with a code they saw while they belonged.
 onRecordDeleteRequest((e) => require(`${__hooks}/ledgers_lib.js`).removeWithCodes(e), "space_members");
 

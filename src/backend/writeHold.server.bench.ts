@@ -1,9 +1,10 @@
 // How long one user's requests can make another user's write wait. A second user saves one expense
 // after another while the first sends what holds the server's writes longest: the largest import the
-// import route takes (5,000 rows; and 5,000 rows filling its 8 MB), a batch of 1,000 sign-ups from
+// import route takes (5,000 rows; and 5,000 rows filling its 8 MB), eight such imports from eight
+// accounts at once whose last row is refused, a batch of 1,000 sign-ups from
 // nobody, and ten parallel batches of 1,000 creates from a member (both refused now), and dissolving a
 // ledger of 20,000 expenses (one transaction with all its records). Reported: the
-// longest single wait of the second user's saves during each, beside the budget of a few seconds.
+// longest single wait of the second user's saves during each, beside the budget of one second.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, testServerUrl } from "../../scripts/test/pb";
@@ -12,7 +13,8 @@ import { createImport } from "./importBatch";
 import { createLedger } from "./ledgers";
 import type { ExpenseInput } from "./types";
 
-const BUDGET_MS = 3000;
+const BUDGET_MS = 1000;
+const IMPORTERS = 8;
 const ROWS = 5000;
 
 type Client = Awaited<ReturnType<typeof signedInClient>>;
@@ -22,6 +24,7 @@ let importer: Client;
 let importerId = "";
 let ledgerId = "";
 let round = 0;
+let crowd: { client: Client; ledger: string; id: string }[] = [];
 const longest = new Map<string, number>();
 
 const inputs = (fill: string): ExpenseInput[] =>
@@ -78,7 +81,40 @@ beforeAll(async () => {
   const theirs = await other.collection("spaces").create({ name: "旁人的账本", owner: b.id });
   await other.collection("space_members").create({ space: theirs.id, user: b.id });
   otherLedger = theirs.id;
+  crowd = await Promise.all(
+    Array.from({ length: IMPORTERS }, async (_, k) => {
+      const user = await createUser({ name: `导入者${k}` });
+      const client = await signedInClient(user);
+      const ledger = await client.collection("spaces").create({ name: `账本${k}`, owner: user.id });
+      await client.collection("space_members").create({ space: ledger.id, user: user.id });
+      return { client, ledger: ledger.id, id: user.id };
+    }),
+  );
 });
+
+const randomId = () =>
+  Array.from(
+    crypto.getRandomValues(new Uint8Array(15)),
+    (b) => "abcdefghijklmnopqrstuvwxyz0123456789"[b % 36],
+  ).join("");
+
+/** Each of the crowd imports 5,000 rows at once; the last row names a payer from outside the ledger. */
+function crowdImports() {
+  return Promise.all(
+    crowd.map(({ client, ledger }) => {
+      const rows = inputs("").map((row) => ({ ...row, id: randomId() }));
+      rows[rows.length - 1] = { ...rows[rows.length - 1], paidBy: "zzzzzzzzzzzzzzz" };
+      return client
+        .send("/api/quorvel/import", { method: "POST", body: { space: ledger, expenses: rows } })
+        .then(
+          () => {
+            throw new Error("an import with a refused row landed");
+          },
+          () => undefined,
+        );
+    }),
+  );
+}
 
 afterAll(() => {
   console.log("\nLongest wait of another user's single save (budget %d ms):", BUDGET_MS);
@@ -104,6 +140,12 @@ describe("another user's write while one user loads the server", () => {
         importAll(inputs("记".repeat(470))),
       ),
     options,
+  );
+
+  bench(
+    "eight accounts importing 5,000 rows at once, each refused at its last row",
+    () => measured("eight imports at once, refused at the last row", crowdImports),
+    { ...options, iterations: 2 },
   );
 
   bench(
