@@ -1,5 +1,5 @@
 /// <reference path="../../.cache/pocketbase/types.d.ts" />
-// Shared by the handlers that write many records in one transaction (not a hook file itself).
+// Shared by the handlers that write many records (not a hook file itself).
 //
 // SQLite lets one writer in at a time, and the requests waiting for it are let in in no fixed order:
 // with eight imports waiting, a bystander's single save could wait behind several of them. Those big
@@ -62,4 +62,61 @@ function bulkWriter(app) {
   return { runInTransaction: (work) => inTurn(app, () => app.runInTransaction(work)) };
 }
 
-module.exports = { inTurn, bulkWriter };
+// Records written per transaction when a big delete goes in slices: short enough that a bystander's
+// save waiting between two of them is let in soon.
+const SLICE = 500;
+
+// Runs `work(tx, records)` on the records the filter finds, a slice per transaction, until none is left.
+function inSlices(app, collection, filter, params, work) {
+  for (;;) {
+    let count = 0;
+    app.runInTransaction((tx) => {
+      const records = tx.findRecordsByFilter(collection, filter, "", SLICE, 0, params);
+      count = records.length;
+      work(tx, records);
+    });
+    if (count < SLICE) return;
+  }
+}
+
+/**
+ * A dissolve: the ledger's expenses and trips go in slices, then the ledger with whatever it still
+ * holds (its memberships; anything added meanwhile) in the request's own transaction, so nothing of
+ * it stays. Cut short, the ledger is still there, with its members, to be dissolved again.
+ */
+function dissolveInSlices(e) {
+  const params = { space: e.record.id };
+  for (const collection of ["expenses", "trips"]) {
+    inSlices(e.app, collection, "space = {:space}", params, (tx, records) => {
+      for (const record of records) tx.delete(record);
+    });
+  }
+  e.next();
+}
+
+/**
+ * An account's deletion: the expenses that name it (as recorder, payer or sharer) lose that name in
+ * slices, as the deletion itself would do to all of them at once; then the account goes with its
+ * memberships. An owner of a ledger cannot be deleted, so then nothing is changed before the refusal.
+ */
+function deleteAccountInSlices(e) {
+  const user = e.record.id;
+  const owns = e.app.findRecordsByFilter("spaces", "owner = {:user}", "", 1, 0, { user });
+  if (owns.length === 0) {
+    const filter = "createdBy = {:user} || paidBy = {:user} || splitAmong ?= {:user}";
+    inSlices(e.app, "expenses", filter, { user }, (tx, records) => {
+      for (const record of records) {
+        if (record.getString("createdBy") === user) record.set("createdBy", "");
+        if (record.getString("paidBy") === user) record.set("paidBy", "");
+        record.set(
+          "splitAmong",
+          record.getStringSlice("splitAmong").filter((id) => id !== user),
+        );
+        tx.saveNoValidate(record);
+      }
+    });
+  }
+  e.next();
+}
+
+module.exports = { bulkWriter, dissolveInSlices, deleteAccountInSlices };

@@ -50,3 +50,63 @@ describe("big writes at the same time", () => {
     expect(await itemsOf(doomed.ledger)).toEqual([]);
   });
 });
+
+describe("big deletes in slices", () => {
+  it("a dissolve of more records than one slice leaves nothing of the ledger, and no other ledger loses any", async () => {
+    const [owner, partner] = await Promise.all([createUser(), createUser()]);
+    const [doomed, kept] = await Promise.all([ownLedger(owner), ownLedger(partner)]);
+    const admin = await superuserClient();
+    await admin.collection("space_members").create({ space: doomed.ledger, user: partner.id });
+    const many = rows(Array.from({ length: 1001 }, (_, k) => `第${k}笔`)).map((row, k) => ({
+      ...row,
+      tripName: `行程${k % 3}`,
+    }));
+    await doomed.client.send("/api/quorvel/import", {
+      method: "POST",
+      body: { space: doomed.ledger, expenses: many },
+    });
+    await kept.client.send("/api/quorvel/import", {
+      method: "POST",
+      body: { space: kept.ledger, expenses: rows(["留下"]) },
+    });
+
+    await doomed.client.collection("spaces").delete(doomed.ledger);
+    const left = (collection: string) =>
+      admin
+        .collection(collection)
+        .getList(1, 1, { filter: admin.filter("space = {:id}", { id: doomed.ledger }) });
+    for (const collection of ["expenses", "trips", "space_members"])
+      expect((await left(collection)).totalItems, collection).toBe(0);
+    expect(await itemsOf(kept.ledger)).toEqual(["留下"]);
+  });
+
+  it("an account's deletion takes its name off the expenses naming it; an owner's changes nothing", async () => {
+    const [owner, leaving, staying] = await Promise.all([createUser(), createUser(), createUser()]);
+    const shared = await ownLedger(owner);
+    const admin = await superuserClient();
+    for (const user of [leaving, staying])
+      await admin.collection("space_members").create({ space: shared.ledger, user: user.id });
+    const recorded = (await signedInClient(leaving)).collection("expenses");
+    const expense = (change: Record<string, unknown>) =>
+      recorded.create({ space: shared.ledger, createdBy: leaving.id, item: "x", amount: 9, ...change });
+    const [paid, split] = await Promise.all([
+      expense({ paidBy: leaving.id, splitAmong: [leaving.id, staying.id] }),
+      expense({ paidBy: staying.id, splitAmong: [staying.id, leaving.id] }),
+    ]);
+
+    const ownerClient = await signedInClient(owner);
+    const owners = await ownerClient
+      .collection("expenses")
+      .create({ space: shared.ledger, createdBy: owner.id, paidBy: owner.id, item: "y", amount: 5 });
+    await expect(ownerClient.collection("users").delete(owner.id)).rejects.toMatchObject({ status: 400 });
+    const untouched = await admin.collection("expenses").getOne(owners.id);
+    expect([untouched.createdBy, untouched.paidBy]).toEqual([owner.id, owner.id]);
+
+    await (await signedInClient(leaving)).collection("users").delete(leaving.id);
+    const after = await Promise.all([paid, split].map((e) => admin.collection("expenses").getOne(e.id)));
+    expect(after.map((e) => [e.createdBy, e.paidBy, e.splitAmong])).toEqual([
+      ["", "", [staying.id]],
+      ["", staying.id, [staying.id]],
+    ]);
+  });
+});

@@ -3,11 +3,11 @@
 // import route takes (5,000 rows; and 5,000 rows filling its 8 MB), eight such imports from eight
 // accounts at once whose last row is refused, a batch of 1,000 sign-ups from
 // nobody, and ten parallel batches of 1,000 creates from a member (both refused now), and dissolving a
-// ledger of 20,000 expenses (one transaction with all its records). Reported: the
+// ledger of 20,000 expenses, and deleting an account that recorded 20,000. Reported: the
 // longest single wait of the second user's saves during each, beside the budget of one second.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, testServerUrl } from "../../scripts/test/pb";
+import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
 import { benchExpenses } from "../spreadsheet/benchRows";
 import { createImport } from "./importBatch";
 import { createLedger } from "./ledgers";
@@ -160,6 +160,26 @@ describe("another user's write while one user loads the server", () => {
       }
       await measured("dissolve of a ledger of 20,000 expenses", () =>
         importer.collection("spaces").delete(doomed),
+      );
+    },
+    { ...options, iterations: 2 },
+  );
+
+  bench(
+    "deleting an account that recorded 20,000 expenses",
+    async () => {
+      // A member of the importer's ledger records them; the deletion takes them off every one.
+      const leaving = await createUser({ name: "要走的" });
+      const client = await signedInClient(leaving);
+      const admin = await superuserClient();
+      await admin.collection("space_members").create({ space: ledgerId, user: leaving.id });
+      for (let k = 0; k < 4; k++) {
+        round += 1;
+        const expenses = inputs(`-${k}`).map((row) => ({ ...row, id: randomId() }));
+        await client.send("/api/quorvel/import", { method: "POST", body: { space: ledgerId, expenses } });
+      }
+      await measured("deletion of an account with 20,000 expenses", () =>
+        client.collection("users").delete(leaving.id),
       );
     },
     { ...options, iterations: 2 },
