@@ -109,6 +109,16 @@ async function listen<T>(topic: string, handler: (data: T) => void, options?: Se
   };
 }
 
+/** Holds a subscription to a collection's records (`*`, or one record's id) until its release. */
+export function subscribeRecords(
+  collection: string,
+  topic: string,
+  handler: (event: RecordSubscription) => void,
+  options?: SendOptions,
+): Promise<Release> {
+  return listen(`${collection}/${topic}`, handler, options);
+}
+
 /** Runs the handler each time the live channel (re)connects, with the connection's client id. */
 export function onLiveConnect(handler: (event: { clientId?: unknown }) => void): Promise<Release> {
   return listen("PB_CONNECT", handler);
@@ -129,7 +139,7 @@ export function subscribeLedger(
   // and the settlement would call them 成员.
   const options =
     collection === "expenses" ? { filter, expand: "createdBy", fields: CREATOR_FIELDS } : { filter };
-  return listen(`${collection}/*`, handler, options);
+  return subscribeRecords(collection, "*", handler, options);
 }
 
 // A membership event carries the member's name and, for the user's own, the ledger they joined.
@@ -155,7 +165,7 @@ export function subscribeAccount(
     collection === "space_members"
       ? { expand: "user,space,space.owner", fields: MEMBER_FIELDS }
       : { fields: collection === "users" ? USER_FIELDS : LEDGER_FIELDS };
-  return listen(`${collection}/*`, handler, options);
+  return subscribeRecords(collection, "*", handler, options);
 }
 
 /**
