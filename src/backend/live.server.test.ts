@@ -1,8 +1,7 @@
-import type PocketBase from "pocketbase";
-import type { RecordSubscription } from "pocketbase";
+import PocketBase, { BaseAuthStore, type RecordSubscription } from "pocketbase";
 import { afterEach, describe, expect, it } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, superuserClient } from "../../scripts/test/pb";
+import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
 import { backend } from "./client";
 import { endLiveSubscriptions, onLiveConnect, subscribeLedger } from "./live";
 
@@ -114,5 +113,57 @@ describe("the app's live channel", () => {
       currency: "CNY",
     });
     await expect.poll(() => heard).toEqual(["腊排骨"]);
+  });
+});
+
+describe("who may hold subscriptions", () => {
+  // The topics an attacker would hold by the thousand: each costs a rule check on every record event.
+  const topics = (n: number) =>
+    Array.from({ length: n }, (_, k) => `expenses/${String(k).padStart(15, "0")}`);
+
+  const sources: EventSource[] = [];
+  afterEach(() => {
+    for (const source of sources.splice(0)) source.close();
+  });
+
+  // A bare connection: its client id, with nothing subscribed yet.
+  function connected() {
+    const source = new EventSource(`${testServerUrl()}/api/realtime`);
+    sources.push(source);
+    return new Promise<string>((resolve) =>
+      source.addEventListener("PB_CONNECT", (event) =>
+        resolve(JSON.parse((event as MessageEvent).data).clientId),
+      ),
+    );
+  }
+
+  async function answerTo(client: PocketBase, count: number) {
+    const clientId = await connected();
+    return client
+      .send("/api/realtime", { method: "POST", body: { clientId, subscriptions: topics(count) } })
+      .then(
+        () => 204,
+        (error: { status: number }) => error.status,
+      );
+  }
+
+  it.each([
+    ["a guest, for one topic", async () => new PocketBase(testServerUrl(), new BaseAuthStore()), 1, 403],
+    [
+      "an account not yet verified",
+      async () => signedInClient(await createUser({ verified: false })),
+      1,
+      403,
+    ],
+    [
+      "a verified account, for more topics than the app holds",
+      async () => signedInClient(await createUser()),
+      33,
+      403,
+    ],
+    ["a verified account, for what the app holds", async () => signedInClient(await createUser()), 32, 204],
+    ["a superuser", async () => superuserClient(), 33, 204],
+  ])("%s", async (_, client, count, status) => {
+    expect(await answerTo(await client(), count)).toBe(status);
   });
 });
