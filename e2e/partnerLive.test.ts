@@ -3,6 +3,7 @@ import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { launchBrowser } from "./browser";
+import { deviceCopy } from "./deviceCopy";
 
 // A partner's changes reach an open screen without a reload: A watches while B acts through the
 // server's API as B's own app would.
@@ -178,6 +179,8 @@ describe("the live channel across sessions", () => {
     const entry = page.getByTestId("entry-tab");
     await entry.getByText("当前账本：阿甲的本").waitFor();
     await entry.getByText("账单同步中").waitFor({ state: "detached" });
+    // the start without network shows the device's copy, kept after this load
+    await expect.poll(async () => (await deviceCopy(page))?.meta.ledgerId).toBe(own.id);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -81,7 +81,90 @@ describe("live changes of a ledger", () => {
 });
 
 describe("the app's live channel", () => {
-  afterEach(() => endLiveSubscriptions());
+  const reachable = globalThis.EventSource;
+  afterEach(() => {
+    globalThis.EventSource = reachable;
+    return endLiveSubscriptions();
+  });
+
+  // Two ledgers shared with a partner; the app signed in, its subscription requests recorded; no network.
+  async function offlineStart() {
+    const admin = await superuserClient();
+    const [user, partner] = await Promise.all([createUser(), createUser()]);
+    const [left, kept] = await Promise.all(
+      ["离开的", "留下的"].map((name) => admin.collection("spaces").create({ name, owner: user.id })),
+    );
+    for (const ledger of [left, kept])
+      for (const member of [user, partner])
+        await admin.collection("space_members").create({ space: ledger.id, user: member.id });
+    await signInApp(user);
+    const posted: string[][] = [];
+    const before = backend().beforeSend;
+    backend().beforeSend = (url, options) => {
+      if (url.endsWith("/api/realtime") && options.method === "POST") {
+        const body = typeof options.body === "string" ? JSON.parse(options.body) : options.body;
+        posted.push(body.subscriptions);
+      }
+      return before ? before(url, options) : { url, options };
+    };
+    class Unreachable extends EventTarget {
+      onerror: ((event: Event) => void) | null = null;
+      constructor() {
+        super();
+        queueMicrotask(() => this.onerror?.(new Event("error")));
+      }
+      close() {}
+    }
+    globalThis.EventSource = Unreachable as unknown as typeof EventSource;
+    const heard: unknown[] = [];
+    const listen = (ledger: { id: string }) =>
+      subscribeLedger("expenses", ledger.id, (event) => heard.push(event.record.item));
+    const partnerRecords = async () => {
+      const client = await signedInClient(partner);
+      for (const ledger of [left, kept])
+        await client.collection("expenses").create({
+          space: ledger.id,
+          createdBy: partner.id,
+          item: ledger === kept ? "酥油茶" : "不该听到",
+          amount: 8,
+          currency: "CNY",
+        });
+    };
+    return {
+      left,
+      kept,
+      posted,
+      heard,
+      listen,
+      partnerRecords,
+      back: () => (globalThis.EventSource = reachable),
+    };
+  }
+
+  it("makes what failed for want of a network once it is back, with nothing else subscribing", async () => {
+    const start = await offlineStart();
+    await start.listen(start.kept);
+    expect(start.posted).toEqual([]);
+    start.back();
+    window.dispatchEvent(new Event("online"));
+    await expect.poll(() => start.posted.at(-1)?.some((key) => key.includes(start.kept.id))).toBe(true);
+    await start.partnerRecords();
+    await expect.poll(() => start.heard).toEqual(["酥油茶"]);
+  });
+
+  it("leaves off the connection a subscription released before it could be made", async () => {
+    const start = await offlineStart();
+    const release = await start.listen(start.left);
+    await start.listen(start.kept);
+    await release();
+    start.back();
+    // something else subscribes: the connection it opens takes what the client still holds
+    await onLiveConnect(() => undefined);
+    const last = () => start.posted.at(-1) ?? [];
+    await expect
+      .poll(() => [start.kept.id, start.left.id].map((id) => last().some((key) => key.includes(id))))
+      .toEqual([true, false]);
+  });
 
   it("makes a subscription the server refused again on a fresh connection", async () => {
     const admin = await superuserClient();

@@ -5,6 +5,7 @@ import {
   type SendOptions,
   type UnsubscribeFunc,
 } from "pocketbase";
+import { onBackOnline } from "../platform/online";
 import { backend } from "./client";
 import { idEquals } from "./filters";
 
@@ -17,6 +18,8 @@ interface Listening {
   handler: (data: never) => void;
   /** The client's release of the subscription as last made; none while it is not made. */
   stop?: UnsubscribeFunc;
+  /** The last try failed: the client still holds it, to send with its next connection. */
+  failed: boolean;
   attempt: number;
   ended: boolean;
 }
@@ -50,22 +53,36 @@ async function place(entry: Listening): Promise<void> {
       return;
     }
     entry.stop = stop;
+    entry.failed = false;
     refusalsInARow = 0;
   } catch (error) {
     // Not made now (no network at the start, most often): the client keeps it and sends it with the
     // next connection. A refusal ends that connection, so a fresh one takes it instead.
-    if (isRefusal(error)) scheduleRenew();
+    if (entry.attempt !== attempt) return;
+    entry.failed = true;
+    if (isRefusal(error)) scheduleRenew(true);
   }
 }
 
-function scheduleRenew(): void {
+function scheduleRenew(refused: boolean): void {
   if (renewTimer !== undefined) return;
-  const delay = RENEW_DELAYS_MS[Math.min(refusalsInARow, RENEW_DELAYS_MS.length - 1)];
-  refusalsInARow++;
+  const delay = refused ? RENEW_DELAYS_MS[Math.min(refusalsInARow, RENEW_DELAYS_MS.length - 1)] : 0;
+  if (refused) refusalsInARow++;
   renewTimer = setTimeout(() => {
     renewTimer = undefined;
     void renew();
   }, delay);
+}
+
+// Tries that failed for want of a network are made again once it is back, on a fresh connection,
+// whether or not anything else subscribes by then.
+let watchingNetwork = false;
+function watchNetwork(): void {
+  if (watchingNetwork || typeof window === "undefined") return;
+  watchingNetwork = true;
+  onBackOnline(() => {
+    if ([...listening].some((entry) => entry.failed)) scheduleRenew(false);
+  });
 }
 
 /** Drops the connection with everything on it, then makes every held subscription on a fresh one. */
@@ -75,7 +92,10 @@ function renew(): Promise<void> {
     await backend()
       .realtime.unsubscribe()
       .catch(() => undefined);
-    for (const entry of entries) entry.stop = undefined;
+    for (const entry of entries) {
+      entry.stop = undefined;
+      entry.failed = false;
+    }
     renewing = undefined;
     await Promise.all(entries.map(place));
   })();
@@ -92,10 +112,12 @@ async function listen<T>(topic: string, handler: (data: T) => void, options?: Se
     topic,
     options,
     handler: handler as (data: never) => void,
+    failed: false,
     attempt: 0,
     ended: false,
   };
   listening.add(entry);
+  watchNetwork();
   await place(entry);
   return async () => {
     if (entry.ended) return;
@@ -105,7 +127,9 @@ async function listen<T>(topic: string, handler: (data: T) => void, options?: Se
     entry.stop = undefined;
     // With nothing held any more the connection closes, taking along what a try that failed left there.
     if (listening.size === 0) await backend().realtime.unsubscribe();
-    else await stop?.();
+    else if (stop) await stop();
+    // A failed try is still on the client, with no release of its own: a fresh connection drops it.
+    else if (entry.failed) scheduleRenew(false);
   };
 }
 
