@@ -3,7 +3,7 @@ import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createMany } from "../scripts/lib/createMany.mjs";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import { launchBrowser } from "./kit";
 import { deviceCopy, holdExpenseList } from "./deviceCopy";
 
 const pbUrl = inject("pbUrl");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 // Someone else sits between the phone and the server: a Wi-Fi login page that answers every request
 // with a page of its own. Nothing recorded meanwhile may pass as saved.

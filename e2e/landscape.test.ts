@@ -3,7 +3,7 @@ import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distDir } from "../scripts/lib/pocketbase.mjs";
 import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 let stack: TestStack;
 let browser: Browser;

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import { launchBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 

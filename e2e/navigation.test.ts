@@ -8,7 +8,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const fixtures = resolve(import.meta.dirname, "fixtures");
 const TYPES: Record<string, string> = {

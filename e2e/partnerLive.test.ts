@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import { launchBrowser } from "./kit";
 
 // A partner's changes reach an open screen without a reload: A watches while B acts through the
 // server's API as B's own app would.

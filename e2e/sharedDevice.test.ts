@@ -2,7 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "北京2026年5月";

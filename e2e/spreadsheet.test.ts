@@ -8,7 +8,7 @@ import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { bomb, workbook } from "../scripts/test/explodingFiles";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const pbUrl = inject("pbUrl");
 // Reading 50,000 rows on a machine busy with other tests can take its time.

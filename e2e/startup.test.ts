@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, testServerUrl } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const pbUrl = inject("pbUrl");
 // Set QUORVEL_SHOTS to a folder to keep screenshots of the screens this journey passes.
