@@ -3,8 +3,8 @@ import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distDir } from "../scripts/lib/pocketbase.mjs";
 import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./kit";
 import { deviceCopy } from "./deviceCopy";
+import { launchBrowser, openApp } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
 let stack: TestStack;
