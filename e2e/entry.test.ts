@@ -1,25 +1,15 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./kit";
+import { describe, expect, it } from "vitest";
+import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = useStackAndBrowser();
 
 async function superuser(): Promise<PocketBase> {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
   admin.autoCancellation(false);
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
   return admin;
 }
 
@@ -86,7 +76,7 @@ describe("recording expenses in the entry tab", () => {
     // December, so the month wheel has to loop over to 1月. A day in the past keeps the server's tokens
     // valid on the page's clock.
     const now = new Date(2025, 11, 24, 10, 0);
-    const { context, page } = await openApp(browser, stack.pbUrl, { now });
+    const { context, page } = await openApp(browser(), stack().pbUrl, { now });
     page.setDefaultTimeout(15_000);
     await page.getByLabel("邮箱", { exact: true }).fill(email);
     await page.getByLabel("密码", { exact: true }).fill(password);
@@ -177,7 +167,7 @@ describe("recording expenses in the entry tab", () => {
     expect(trips.map((t) => t.name)).toEqual([trip]);
 
     // The server goes away: the next expense is kept on the device and sent once it is back.
-    await stack.pbStop();
+    await stack().pbStop();
     await record(page, {
       category: "门票",
       item: "熊猫基地",
@@ -192,7 +182,7 @@ describe("recording expenses in the entry tab", () => {
     ]);
     await tab.getByText("4 笔 · ¥223.50").waitFor();
 
-    await stack.pbStart();
+    await stack().pbStart();
     // the device reports that it is back online
     await context.setOffline(true);
     await context.setOffline(false);

@@ -1,24 +1,14 @@
-import type { Browser, Locator } from "playwright-core";
+import type { Locator } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./kit";
+import { describe, expect, it } from "vitest";
+import { openApp, useStackAndBrowser } from "./kit";
 
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = useStackAndBrowser();
 
 /** A user whose ledger has two trips (so the chooser shows its chips) and their stored session. */
 async function storedSession() {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
+  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
   const email = `landscape-${Date.now()}@quorvel.test`;
   const password = `pw-${Date.now()}-landscape`;
   const user = await admin
@@ -53,7 +43,7 @@ async function storedSession() {
     amount: 5,
     currency: "USD",
   });
-  const pb = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  const pb = new PocketBase(stack().pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(email, password);
   return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
 }
@@ -98,7 +88,7 @@ describe("the entry form on a short screen", () => {
     ["a phone upright", { width: 390, height: 844 }],
     ["a desktop window", { width: 1280, height: 800 }],
   ])("on %s every field can be seen whole, and an expense is recorded", async (_name, viewport) => {
-    const { context, page } = await openApp(browser, stack.pbUrl, {
+    const { context, page } = await openApp(browser(), stack().pbUrl, {
       viewport,
       storage: { pocketbase_auth: await storedSession(), "travel-current-trip": "成都2025年10月" },
     });
