@@ -11,7 +11,7 @@ import {
   mountSignedInReady as mountReady,
   type SignedInState as State,
   sampleInput,
-} from "../../scripts/test/signedIn";
+} from "../../scripts/test/serverKit";
 import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";

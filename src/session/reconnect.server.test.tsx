@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers } from "../../scripts/test/hold";
 import { createUser, testServerUrl } from "../../scripts/test/pb";
-import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
+import { mountSignedInReady, sampleInput } from "../../scripts/test/serverKit";
 import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
