@@ -1,29 +1,19 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../../scripts/test/pb";
+import { useAppTestHooks } from "../../../scripts/test/serverKit";
 import { useSignedInState } from "../../app/SignedInRoot";
-import { backend } from "../../backend/client";
+
 import { createExpense } from "../../backend/expenses";
 import { createLedger, listMyLedgers } from "../../backend/ledgers";
 import { ensureTrip } from "../../backend/trips";
-import { subscribeNotices } from "../../ui/notice";
+
 import { GONE_NOTICE } from "./ledgerActionRules";
 import type { LedgerApi } from "./ledgerFlows";
 import { ledgerApi, useLedgerActions } from "./useLedgerActions";
 
-let notices: string[] = [];
-let release = () => {};
-beforeEach(() => {
-  notices = [];
-  release = subscribeNotices((text) => notices.push(text));
-});
-afterEach(async () => {
-  release();
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+const notices = useAppTestHooks();
 
 /** The signed-in app of one user with the ledger tab's actions on top, as the screen holds them. */
 async function openApp(user: TestUser, api: LedgerApi = ledgerApi) {
@@ -225,7 +215,7 @@ describe("switching, leaving and dissolving", () => {
     // B joins again (the code lasts its minute); A reaches the dissolve through the owner gate
     (await joinAs()).unmount();
     const appA2 = await openApp(a);
-    notices = [];
+    notices.length = 0;
     act(() => appA2.result.current.actions.openDangerOrGate(rowNamed(appA2, "出游甲")));
     expect(appA2.result.current.actions.state.dialog).toEqual({ kind: "ownerGate" });
     act(() => appA2.result.current.actions.gateDissolve());
@@ -262,7 +252,7 @@ describe("ledger names", () => {
     await act(() => app.result.current.actions.handleRename());
     expect(rowNamed(app, '"引号" \\ 🎒').id).toBe(emoji.id);
 
-    notices = [];
+    notices.length = 0;
     act(() => app.result.current.actions.set({ dialog: { kind: "create", name: " \u3000 " } }));
     await act(() => app.result.current.actions.handleCreate());
     expect(notices).toEqual(["请输入账本名称"]);
