@@ -1,17 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
 import { describe, expect, it } from "vitest";
 import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-const { stack, browser } = useStackAndBrowser();
-
-async function superuser(): Promise<PocketBase> {
-  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
-  admin.autoCancellation(false);
-  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
-  return admin;
-}
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
@@ -67,11 +59,8 @@ async function record(page: Page, entry: Entry) {
 describe("recording expenses in the entry tab", () => {
   it("creates 成都 through the city picker, records, queues while the server is down, and keeps a draft", async () => {
     const admin = await superuser();
-    const email = `entry-${Date.now()}@quorvel.test`;
-    const password = `pw-${Date.now()}-entry`;
-    const user = await admin
-      .collection("users")
-      .create({ email, password, passwordConfirm: password, name: "记账人", verified: true });
+    const user = await newUser("记账人");
+    const { email, password } = user;
 
     // December, so the month wheel has to loop over to 1月. A day in the past keeps the server's tokens
     // valid on the page's clock.

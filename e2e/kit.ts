@@ -1,8 +1,9 @@
 // The browser tests' kit: Debian's headless Chromium launched once per file, the PocketBase-served app
 // opened in it (signed in or not), and the data the journeys start from, made on the server.
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import type PocketBase from "pocketbase";
+import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, inject } from "vitest";
 import { createMany } from "../scripts/lib/createMany.mjs";
 import { distDir } from "../scripts/lib/pocketbase.mjs";
@@ -45,8 +46,11 @@ export function useBrowser(): () => Browser {
   };
 }
 
-/** A server of the file's own (so it can be stopped while the app is open) serving the built app. */
-export function useStackAndBrowser(): { stack: () => TestStack; browser: () => Browser } {
+/**
+ * A server of the file's own (so it can be stopped while the app is open) serving the built app, with
+ * its superuser's client and a way to make users on it.
+ */
+export function useStackAndBrowser() {
   let stack: TestStack | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -60,7 +64,24 @@ export function useStackAndBrowser(): { stack: () => TestStack; browser: () => B
     if (!value) throw new Error("the stack and browser are not started yet");
     return value;
   };
-  return { stack: () => started(stack), browser: () => started(browser) };
+  const ownStack = () => started(stack);
+  const superuser = async (): Promise<PocketBase> => {
+    const { pbUrl, superuserEmail, superuserPassword } = ownStack();
+    const admin = new PocketBase(pbUrl, new BaseAuthStore());
+    admin.autoCancellation(false);
+    await admin.collection("_superusers").authWithPassword(superuserEmail, superuserPassword);
+    return admin;
+  };
+  /** A verified user on this server. */
+  const newUser = async (name: string): Promise<TestUser> => {
+    const email = `u${randomUUID().slice(0, 12)}@quorvel.test`;
+    const password = `pw-${randomUUID()}`;
+    const record = await (await superuser())
+      .collection("users")
+      .create({ email, password, passwordConfirm: password, name, verified: true });
+    return { id: record.id, email, password, name };
+  };
+  return { stack: ownStack, browser: () => started(browser), superuser, newUser };
 }
 
 export const PHONE = { width: 390, height: 844 };

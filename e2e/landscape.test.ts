@@ -3,17 +3,13 @@ import PocketBase, { BaseAuthStore } from "pocketbase";
 import { describe, expect, it } from "vitest";
 import { openApp, useStackAndBrowser } from "./kit";
 
-const { stack, browser } = useStackAndBrowser();
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 /** A user whose ledger has two trips (so the chooser shows its chips) and their stored session. */
 async function storedSession() {
-  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
-  const email = `landscape-${Date.now()}@quorvel.test`;
-  const password = `pw-${Date.now()}-landscape`;
-  const user = await admin
-    .collection("users")
-    .create({ email, password, passwordConfirm: password, name: "横屏", verified: true });
+  const admin = await superuser();
+  const user = await newUser("横屏");
+  const { email, password } = user;
   const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
   await admin.collection("space_members").create({ space: ledger.id, user: user.id });
   for (const [tripName, date] of [

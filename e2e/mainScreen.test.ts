@@ -3,16 +3,11 @@ import { describe, expect, it } from "vitest";
 import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-const { stack, browser } = useStackAndBrowser();
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 async function storedSessionOfNewUser(name: string) {
-  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
-  const email = `${name}-${Date.now()}@quorvel.test`;
-  const password = `pw-${Date.now()}-main`;
-  await admin
-    .collection("users")
-    .create({ email, password, passwordConfirm: password, name, verified: true });
+  const admin = await superuser();
+  const { email, password } = await newUser(name);
   const pb = new PocketBase(stack().pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(email, password);
   return {

@@ -1,18 +1,10 @@
 import type { Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
 import { describe, expect, it } from "vitest";
 import { deviceCopy } from "./deviceCopy";
 import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-const { stack, browser } = useStackAndBrowser();
-
-async function superuser(): Promise<PocketBase> {
-  const admin = new PocketBase(stack().pbUrl, new BaseAuthStore());
-  admin.autoCancellation(false);
-  await admin.collection("_superusers").authWithPassword(stack().superuserEmail, stack().superuserPassword);
-  return admin;
-}
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 const storedCopy = (page: Page) => deviceCopy(page);
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
@@ -21,11 +13,8 @@ const NOT_REFRESHED = "未刷新：暂时连不上服务器，显示的是上次
 describe("a start without network", () => {
   it("opens signed in on the last loaded ledger, records into the queue and sends it once back", async () => {
     const admin = await superuser();
-    const email = `offline-${Date.now()}@quorvel.test`;
-    const password = `pw-${Date.now()}-offline`;
-    const user = await admin
-      .collection("users")
-      .create({ email, password, passwordConfirm: password, name: "山里人", verified: true });
+    const user = await newUser("山里人");
+    const { email, password } = user;
 
     const { context, page } = await openApp(browser(), stack().pbUrl);
     page.setDefaultTimeout(15_000);
