@@ -92,24 +92,15 @@ export async function storedSession(user: TestUser, url?: string): Promise<strin
   return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
 }
 
-/**
- * The app of the run's server, signed in as `user`: the session (and `storage`) put in the page's
- * storage once, before the app starts. `waitFor` is a test id shown once the app is up.
- */
+/** The app of the run's server, signed in as `user`: the session (and `storage`) put in its storage. */
 export async function openSignedIn(
   browser: Browser,
   user: TestUser,
-  {
-    storage = {},
-    waitFor,
-    ...options
-  }: Omit<OpenOptions, "storage"> & { storage?: Record<string, string>; waitFor?: string } = {},
+  { storage = {}, ...options }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const url = inject("pbUrl");
   const pocketbase_auth = await storedSession(user, url);
-  const opened = await openApp(browser, url, { ...options, storage: { pocketbase_auth, ...storage } });
-  if (waitFor) await opened.page.getByTestId(waitFor).waitFor();
-  return opened;
+  return openApp(browser, url, { ...options, storage: { pocketbase_auth, ...storage } });
 }
 
 /** Two verified users, `owner` and `member`, in one ledger of the owner's, made on the server. */
