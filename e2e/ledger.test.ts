@@ -39,6 +39,9 @@ async function pullToRefresh(page: Page) {
   await page.mouse.down();
   for (let y = 20; y <= 220; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
+  // As a person waits for the spinner: a refresh still running ends with its own notice
+  // ("数据已更新"), which would take the place of the next action's.
+  await expect.poll(() => page.getByText("刷新中").filter({ visible: true }).count()).toBe(0);
 }
 
 describe("sharing a ledger in the browser", () => {
