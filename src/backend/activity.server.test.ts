@@ -1,0 +1,232 @@
+// A ledger's history on the real server: what each change writes, who may read it (nobody may write
+// it), an edit made on an old copy, and bringing a deleted expense back.
+import type PocketBase from "pocketbase";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { RESTORE_ROUTE } from "./activity";
+import { errorMessage } from "./errors";
+import { IMPORT_ROUTE } from "./importBatch";
+import { INVITE_ROUTE, JOIN_ROUTE } from "./members";
+
+interface Person {
+  user: TestUser;
+  pb: PocketBase;
+}
+
+async function person(name: string, verified = true): Promise<Person> {
+  const user = await createUser({ name, verified });
+  return { user, pb: await signedInClient(user) };
+}
+
+async function ledgerOf(owner: Person, name: string): Promise<string> {
+  const ledger = await owner.pb.collection("spaces").create({ name, owner: owner.user.id });
+  await owner.pb.collection("space_members").create({ space: ledger.id, user: owner.user.id });
+  return ledger.id;
+}
+
+async function joinLedger(owner: Person, ledger: string, joiner: Person) {
+  const { code } = await owner.pb.send<{ code: string }>(INVITE_ROUTE, {
+    method: "POST",
+    body: { space: ledger },
+  });
+  await joiner.pb.send(JOIN_ROUTE, { method: "POST", body: { code } });
+}
+
+async function historyOf(ledger: string) {
+  const su = await superuserClient();
+  return su.collection("activity").getFullList({
+    filter: su.filter("space = {:ledger}", { ledger }),
+    sort: "created,@rowid",
+  });
+}
+
+const expense = (pb: PocketBase, space: string, by: string, extra: Record<string, unknown> = {}) =>
+  pb.collection("expenses").create({ space, item: "晚饭", amount: 100, createdBy: by, ...extra });
+
+async function refusal(request: Promise<unknown>): Promise<{ status: number; message: string }> {
+  try {
+    await request;
+  } catch (error) {
+    return { status: (error as { status: number }).status, message: errorMessage(error) };
+  }
+  throw new Error("the request was not refused");
+}
+
+let owner: Person;
+let partner: Person;
+let ledger: string;
+
+beforeAll(async () => {
+  owner = await person("小王");
+  partner = await person("小李");
+  ledger = await ledgerOf(owner, "旅行");
+  await joinLedger(owner, ledger, partner);
+});
+
+describe("each change writes one history row with the fields it touched", () => {
+  it("an expense's create, edit and delete, each under the one who made it", async () => {
+    const created = await expense(owner.pb, ledger, owner.user.id, { note: "" });
+    await partner.pb.collection("expenses").update(created.id, { amount: 120, note: "加了饮料" });
+    // a save that changes nothing is no change
+    await partner.pb.collection("expenses").update(created.id, { amount: 120 });
+    await owner.pb.collection("expenses").delete(created.id);
+    const rows = (await historyOf(ledger)).filter((row) => row.recordId === created.id);
+    expect(rows.map((row) => [row.kind, row.actor, row.target])).toEqual([
+      ["create", owner.user.id, "expenses"],
+      ["update", partner.user.id, "expenses"],
+      ["delete", owner.user.id, "expenses"],
+    ]);
+    expect(rows[0].after).toMatchObject({ item: "晚饭", amount: 100, space: ledger });
+    expect(rows[0].after).not.toHaveProperty("note");
+    expect(rows[1].before).toEqual({ amount: 100, note: "" });
+    expect(rows[1].after).toEqual({ amount: 120, note: "加了饮料" });
+    // the delete keeps the whole record, which a restore brings back
+    expect(rows[2].before).toMatchObject({
+      item: "晚饭",
+      amount: 120,
+      note: "加了饮料",
+      createdBy: owner.user.id,
+    });
+  });
+
+  it("trips and memberships too, and a refused change writes nothing", async () => {
+    const own = await ledgerOf(owner, "另一个");
+    const trip = await owner.pb.collection("trips").create({ space: own, name: "大阪" });
+    await owner.pb.collection("trips").update(trip.id, { name: "京都" });
+    const joiner = await person("小张");
+    await joinLedger(owner, own, joiner);
+    await owner.pb
+      .collection("space_members")
+      .delete(
+        (
+          await owner.pb
+            .collection("space_members")
+            .getFirstListItem(owner.pb.filter("space = {:own} && user = {:u}", { own, u: joiner.user.id }))
+        ).id,
+      );
+    await refusal(expense(owner.pb, own, owner.user.id, { amount: -1 }));
+    const rows = await historyOf(own);
+    expect(rows.map((row) => [row.kind, row.target, row.actor])).toEqual([
+      ["create", "space_members", owner.user.id],
+      ["create", "trips", owner.user.id],
+      ["update", "trips", owner.user.id],
+      ["create", "space_members", joiner.user.id],
+      ["delete", "space_members", owner.user.id],
+    ]);
+    expect([rows[2].before, rows[2].after]).toEqual([{ name: "大阪" }, { name: "京都" }]);
+    // the invite codes the owner drew are nobody's history
+    expect(JSON.stringify(rows)).not.toMatch(/invite/);
+  });
+
+  it("an import writes one row for all it brought", async () => {
+    const own = await ledgerOf(owner, "导入的");
+    const rows = Array.from({ length: 3 }, (_, i) => ({
+      id: `row${String(i).padStart(12, "0")}`,
+      item: `第${i}笔`,
+      amount: i + 1,
+      tripName: "东京",
+    }));
+    await owner.pb.send(IMPORT_ROUTE, { method: "POST", body: { space: own, expenses: rows } });
+    const history = (await historyOf(own)).filter((row) => row.target !== "space_members");
+    expect(history.map((row) => [row.kind, row.summary, row.after])).toEqual([
+      ["import", "导入 3 笔", { count: 3 }],
+    ]);
+  });
+
+  it("goes with the ledger when it is dissolved", async () => {
+    const own = await ledgerOf(owner, "要解散的");
+    await expense(owner.pb, own, owner.user.id);
+    expect((await historyOf(own)).length).toBeGreaterThan(0);
+    await owner.pb.collection("spaces").delete(own);
+    expect(await historyOf(own)).toEqual([]);
+  });
+});
+
+describe("the attacker's view of the history", () => {
+  let row = "";
+  let stranger: Person;
+  let unverified: Person;
+  beforeAll(async () => {
+    stranger = await person("陌生人");
+    unverified = await person("未验证", false);
+    await expense(owner.pb, ledger, owner.user.id, { item: "门票" });
+    row = (await historyOf(ledger)).at(-1)?.id ?? "";
+  });
+
+  it.each([
+    ["a stranger", () => stranger],
+    ["an unverified user", () => unverified],
+  ])("%s reads none of it", async (_, who) => {
+    const { pb } = who();
+    const listed = await pb
+      .collection("activity")
+      .getList(1, 50, { filter: pb.filter("space = {:ledger}", { ledger }) });
+    expect(listed.items).toEqual([]);
+    expect((await refusal(pb.collection("activity").getOne(row))).status).toBe(404);
+  });
+
+  it("a member reads it, and nobody creates, edits or deletes a row", async () => {
+    expect((await partner.pb.collection("activity").getOne(row)).space).toBe(ledger);
+    const before = await historyOf(ledger);
+    for (const { pb } of [owner, partner, stranger]) {
+      const attempts = [
+        () =>
+          pb
+            .collection("activity")
+            .create({ space: ledger, kind: "delete", target: "expenses", recordId: "x" }),
+        () => pb.collection("activity").update(row, { summary: "改过的" }),
+        () => pb.collection("activity").delete(row),
+      ];
+      for (const attempt of attempts) expect((await refusal(attempt())).status).toBeGreaterThanOrEqual(400);
+    }
+    expect(await historyOf(ledger)).toEqual(before);
+  });
+});
+
+describe("an edit made on an old copy is refused, never silently kept", () => {
+  const edit = (pb: PocketBase, id: string, base: string, body: Record<string, unknown>) =>
+    pb.collection("expenses").update(id, { ...body, baseUpdated: base });
+
+  it("the second of two edits of one version is refused with who made the first, and loses nothing", async () => {
+    const created = await expense(owner.pb, ledger, owner.user.id);
+    // the owner's phone holds this version (offline), the partner edits it online meanwhile
+    const held = created.updated;
+    await edit(partner.pb, created.id, held, { amount: 120 });
+    expect(await refusal(edit(owner.pb, created.id, held, { item: "午饭" }))).toEqual({
+      status: 409,
+      message: "此笔已被小李修改",
+    });
+    const stored = await owner.pb.collection("expenses").getOne(created.id);
+    expect([stored.amount, stored.item]).toEqual([120, "晚饭"]);
+    const updates = (await historyOf(ledger)).filter(
+      (row) => row.recordId === created.id && row.kind === "update",
+    );
+    expect(updates.map((row) => row.after)).toEqual([{ amount: 120 }]);
+  });
+
+  it("two edits of one version sent at once: one lands, the other is told", async () => {
+    for (let round = 0; round < 5; round++) {
+      const created = await expense(owner.pb, ledger, owner.user.id);
+      const results = await Promise.allSettled([
+        edit(owner.pb, created.id, created.updated, { note: "小王的" }),
+        edit(partner.pb, created.id, created.updated, { note: "小李的" }),
+      ]);
+      const landed = results.filter((r) => r.status === "fulfilled");
+      expect(landed, `round ${round}`).toHaveLength(1);
+      const stored = await owner.pb.collection("expenses").getOne(created.id);
+      expect(stored.note).toBe((landed[0] as PromiseFulfilledResult<{ note: string }>).value.note);
+    }
+  });
+
+  it.each([
+    ["a single writer's base, its own last edit's stamp, passes", (stamp: string) => stamp, 0],
+    ["a base from a clock running ahead is refused", () => "2999-01-01 00:00:00.000Z", 409],
+    ["a base from a clock running behind is refused", () => "2001-01-01 00:00:00.000Z", 409],
+  ])("%s: the server's stamp decides", async (_, base, status) => {
+    const created = await expense(owner.pb, ledger, owner.user.id);
+    const first = await edit(owner.pb, created.id, created.updated, { amount: 1 });
+    const second = edit(owner.pb, created.id, base(first.updated), { amount: 2 });
+    if (status === 0) expect((await second).amount).toBe(2);
+    else expect((await refusal(second)).status).toBe(status);
+  });
+});
