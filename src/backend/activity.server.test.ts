@@ -230,3 +230,110 @@ describe("an edit made on an old copy is refused, never silently kept", () => {
     else expect((await refusal(second)).status).toBe(status);
   });
 });
+
+describe("a deleted expense comes back", () => {
+  const restore = (pb: PocketBase, space: string, id: string) =>
+    pb.send(RESTORE_ROUTE, { method: "POST", body: { space, id } });
+
+  it("under its old id with its payer and sharers, once", async () => {
+    const created = await expense(owner.pb, ledger, owner.user.id, {
+      paidBy: partner.user.id,
+      splitAmong: [owner.user.id, partner.user.id],
+      note: "两人分",
+    });
+    await partner.pb.collection("expenses").delete(created.id);
+    const back = await restore(owner.pb, ledger, created.id);
+    expect(back).toMatchObject({ id: created.id, space: ledger, createdBy: owner.user.id });
+    const stored = await partner.pb.collection("expenses").getOne(created.id);
+    expect(stored).toMatchObject({
+      item: "晚饭",
+      amount: 100,
+      note: "两人分",
+      paidBy: partner.user.id,
+      splitAmong: [owner.user.id, partner.user.id],
+    });
+    expect(await refusal(restore(partner.pb, ledger, created.id))).toEqual({
+      status: 409,
+      message: "这笔账单已恢复",
+    });
+    const last = (await historyOf(ledger)).filter((row) => row.recordId === created.id).at(-1);
+    expect([last?.kind, last?.actor]).toEqual(["restore", owner.user.id]);
+  });
+
+  it("two members restoring at once: one wins, the other is told", async () => {
+    for (let round = 0; round < 5; round++) {
+      const created = await expense(owner.pb, ledger, owner.user.id);
+      await owner.pb.collection("expenses").delete(created.id);
+      const results = await Promise.allSettled([
+        restore(owner.pb, ledger, created.id),
+        restore(partner.pb, ledger, created.id),
+      ]);
+      expect(
+        results.filter((r) => r.status === "fulfilled"),
+        `round ${round}`,
+      ).toHaveLength(1);
+      const lost = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
+      expect(errorMessage(lost.reason)).toBe("这笔账单已恢复");
+      const restores = (await historyOf(ledger)).filter(
+        (row) => row.recordId === created.id && row.kind === "restore",
+      );
+      expect(restores).toHaveLength(1);
+    }
+  });
+
+  describe("refused in words", () => {
+    let gone = "";
+    let otherLedger = "";
+    let otherGone = "";
+    let stranger: Person;
+    let removed: Person;
+    beforeAll(async () => {
+      stranger = await person("陌生人");
+      removed = await person("被移出的");
+      await joinLedger(owner, ledger, removed);
+      gone = (await expense(owner.pb, ledger, owner.user.id)).id;
+      await owner.pb.collection("expenses").delete(gone);
+      const membership = await owner.pb
+        .collection("space_members")
+        .getFirstListItem(
+          owner.pb.filter("space = {:ledger} && user = {:u}", { ledger, u: removed.user.id }),
+        );
+      await owner.pb.collection("space_members").delete(membership.id);
+      // a ledger of the stranger's own, with a deleted expense of its own
+      otherLedger = await ledgerOf(stranger, "陌生人的");
+      otherGone = (await expense(stranger.pb, otherLedger, stranger.user.id)).id;
+      await stranger.pb.collection("expenses").delete(otherGone);
+    });
+
+    it.each([
+      ["a stranger", () => stranger.pb, () => [ledger, gone], 403, "你不是该账本成员，无法恢复"],
+      ["a removed member", () => removed.pb, () => [ledger, gone], 403, "你不是该账本成员，无法恢复"],
+      [
+        "another ledger's record, named under one's own",
+        () => owner.pb,
+        () => [ledger, otherGone],
+        404,
+        "未找到这笔已删除的账单",
+      ],
+      [
+        "an expense that was never deleted",
+        () => stranger.pb,
+        () => [otherLedger, "aaaaaaaaaaaaaaa"],
+        404,
+        "未找到这笔已删除的账单",
+      ],
+      ["no expense named", () => owner.pb, () => [ledger, ""], 400, "请选择要恢复的账单"],
+    ])("%s", async (_, who, target, status, message) => {
+      const [space, id] = target();
+      expect(await refusal(restore(who(), space, id))).toEqual({ status, message });
+      const su = await superuserClient();
+      expect(
+        (
+          await su
+            .collection("expenses")
+            .getList(1, 1, { filter: su.filter("id = {:gone} || id = {:otherGone}", { gone, otherGone }) })
+        ).totalItems,
+      ).toBe(0);
+    });
+  });
+});
