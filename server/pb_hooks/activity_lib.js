@@ -13,41 +13,13 @@ function refusal(status, message) {
   return error;
 }
 
-// A field's value as plain data, the same way whichever path saved it.
-function fieldValue(record, field) {
-  const name = field.getName();
-  switch (field.type()) {
-    case "number":
-      return record.getFloat(name);
-    case "bool":
-      return record.getBool(name);
-    case "json": {
-      const raw = record.getString(name).trim();
-      if (!raw || raw === "null") return null;
-      try {
-        return JSON.parse(raw);
-      } catch (_) {
-        return raw;
-      }
-    }
-    case "relation":
-    case "select":
-    case "file":
-      return field.maxSelect > 1 ? record.getStringSlice(name) : record.getString(name);
-    default:
-      return record.getString(name);
-  }
-}
+const RECORD_KEYS = ["collectionId", "collectionName", "expand"];
 
-function historyFields(record) {
-  const fields = [];
-  for (const field of record.collection().fields) {
-    const name = field.getName();
-    if (SKIPPED.includes(name) || field.type() === "autodate" || field.type() === "password") continue;
-    if (field.hidden) continue;
-    fields.push(field);
-  }
-  return fields;
+// The record's fields as plain data, in one step (its JSON: hidden fields are left out).
+function exported(record) {
+  const data = JSON.parse(JSON.stringify(record));
+  for (const key of RECORD_KEYS.concat(SKIPPED)) delete data[key];
+  return data;
 }
 
 function isEmpty(value) {
@@ -56,25 +28,24 @@ function isEmpty(value) {
 
 /** The record's fields as data; `all` keeps the empty ones too (what a restore needs). */
 function snapshot(record, all) {
+  const data = exported(record);
+  if (all) return data;
   const out = {};
-  for (const field of historyFields(record)) {
-    const value = fieldValue(record, field);
-    if (all || !isEmpty(value)) out[field.getName()] = value;
-  }
+  for (const key of Object.keys(data)) if (!isEmpty(data[key])) out[key] = data[key];
   return out;
 }
 
 /** The fields that differ between two versions of a record, each side with its own values. */
 function changes(before, after) {
+  const a = exported(before);
+  const b = exported(after);
   const was = {};
   const is = {};
   let any = false;
-  for (const field of historyFields(after)) {
-    const a = fieldValue(before, field);
-    const b = fieldValue(after, field);
-    if (JSON.stringify(a) === JSON.stringify(b)) continue;
-    was[field.getName()] = a;
-    is[field.getName()] = b;
+  for (const key of Object.keys(b)) {
+    if (JSON.stringify(a[key]) === JSON.stringify(b[key])) continue;
+    was[key] = a[key] === undefined ? null : a[key];
+    is[key] = b[key];
     any = true;
   }
   return any ? { before: was, after: is } : null;
@@ -85,17 +56,27 @@ function actorOf(e) {
   return auth && auth.collection().name === "users" ? auth.id : "";
 }
 
+const ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
+
+// A plain insert: every value is the server's own, so a record save's checks (relations looked up)
+// and hooks would only cost each change its time. Members follow the history through the changes
+// they are shown live, not through these rows.
 function write(app, row) {
-  const record = new Record(app.findCollectionByNameOrId("activity"));
-  record.set("space", row.space);
-  record.set("actor", row.actor || "");
-  record.set("kind", row.kind);
-  record.set("target", row.target);
-  record.set("recordId", row.recordId || "");
-  if (row.before) record.set("before", row.before);
-  if (row.after) record.set("after", row.after);
-  record.set("summary", row.summary || "");
-  app.save(record);
+  app
+    .db()
+    .insert("activity", {
+      id: $security.randomStringWithAlphabet(15, ID_ALPHABET),
+      space: row.space,
+      actor: row.actor || "",
+      kind: row.kind,
+      target: row.target,
+      recordId: row.recordId || "",
+      before: row.before ? JSON.stringify(row.before) : "null",
+      after: row.after ? JSON.stringify(row.after) : "null",
+      summary: row.summary || "",
+      created: new DateTime().string(),
+    })
+    .execute();
 }
 
 // As in ledgers_lib.js: the event's app is the transaction while `work` runs, so the change the
@@ -180,9 +161,15 @@ function lastEditorName(app, record) {
 function checkBase(e, tx) {
   const body = e.requestInfo().body || {};
   if (body.baseUpdated === undefined || body.baseUpdated === null || body.baseUpdated === "") return;
-  const current = tx.findRecordById(e.record.collection().name, e.record.id);
-  if (stampText(current.getString("updated")) === stampText(body.baseUpdated)) return;
-  throw refusal(409, `此笔已被${lastEditorName(tx, current)}修改`);
+  const stored = new DynamicModel({ updated: "" });
+  tx.db()
+    .select("updated")
+    .from(e.record.collection().name)
+    .where($dbx.hashExp({ id: e.record.id }))
+    .limit(1)
+    .one(stored);
+  if (stampText(stored.updated) === stampText(body.baseUpdated)) return;
+  throw refusal(409, `此笔已被${lastEditorName(tx, e.record.original())}修改`);
 }
 
 function onUpdate(e, withBase) {
@@ -262,9 +249,9 @@ function restore(e) {
     }
     const record = new Record(tx.findCollectionByNameOrId("expenses"));
     record.set("id", id);
-    for (const field of historyFields(record)) {
+    for (const field of record.collection().fields) {
       const name = field.getName();
-      if (name in values) record.set(name, values[name]);
+      if (!SKIPPED.includes(name) && name in values) record.set(name, values[name]);
     }
     record.set("space", spaceId);
     try {
