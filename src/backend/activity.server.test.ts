@@ -1,6 +1,6 @@
 // A ledger's history on the real server: what each change writes, who may read it (nobody may write
 // it), an edit made on an old copy, and bringing a deleted expense back.
-import type PocketBase from "pocketbase";
+import type { default as PocketBase, RecordModel } from "pocketbase";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { RESTORE_ROUTE } from "./activity";
@@ -214,7 +214,7 @@ describe("an edit made on an old copy is refused, never silently kept", () => {
       const landed = results.filter((r) => r.status === "fulfilled");
       expect(landed, `round ${round}`).toHaveLength(1);
       const stored = await owner.pb.collection("expenses").getOne(created.id);
-      expect(stored.note).toBe((landed[0] as PromiseFulfilledResult<{ note: string }>).value.note);
+      expect(stored.note).toBe((landed[0] as PromiseFulfilledResult<RecordModel>).value.note);
     }
   });
 

@@ -104,16 +104,37 @@ export async function createExpense(input: ExpenseInput, ledgerId: string, id?: 
   return created;
 }
 
-/** Rewrites the content and the ledger; the creator stays as it is. */
+/**
+ * Rewrites the content and the ledger; the creator stays as it is. `base` is the `updated` stamp of
+ * the version the edit was made on: the server refuses the edit (409) when the record changed since.
+ */
 export async function updateExpense(
   expenseId: string,
   input: ExpenseInput,
   ledgerId: string,
+  base?: string,
 ): Promise<Expense> {
+  const body = expenseBody(input, cleanId(ledgerId));
+  if (base) body.baseUpdated = base;
   const record = await backend()
     .collection("expenses")
-    .update(cleanId(expenseId), expenseBody(input, cleanId(ledgerId)), { expand: "createdBy" });
+    .update(cleanId(expenseId), body, { expand: "createdBy" });
   return expenseFromRecord(record);
+}
+
+/** The expense as the server holds it now. */
+export async function getExpense(expenseId: string): Promise<Expense> {
+  return expenseFromRecord(
+    await backend().collection("expenses").getOne(cleanId(expenseId), { expand: "createdBy" }),
+  );
+}
+
+/** The server's refusal of an edit made on an old version: who changed it since, else undefined. */
+export function editConflictName(error: unknown): string | undefined {
+  const failure = error as { status?: unknown; response?: { message?: unknown } } | undefined;
+  if (failure?.status !== 409) return undefined;
+  const match = /^此笔已被(.+)修改$/.exec(String(failure.response?.message ?? "").trim());
+  return match ? match[1] : undefined;
 }
 
 export async function deleteExpense(expenseId: string): Promise<void> {

@@ -10,7 +10,9 @@ import {
   deleteExpense,
   type Expense,
   type ExpenseInput,
+  editConflictName,
   expenseExistsInLedger,
+  getExpense,
   listLedgerExpenses,
   updateExpense,
 } from "../backend/expenses";
@@ -22,6 +24,7 @@ import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { postNotice } from "../ui/notice";
+import type { EditConflict } from "./editConflict";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
@@ -76,6 +79,12 @@ export interface ExpenseSet {
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   addExpense(input: ExpenseInput): Promise<boolean>;
   updateExpenseRecord(id: string, input: ExpenseInput): Promise<void>;
+  /** An edit the server refused as made on an old version, until the user chooses. */
+  conflict: EditConflict | null;
+  /** Sends the user's version over the server's current one. */
+  keepMine(): Promise<void>;
+  /** Takes the server's version and leaves the edit. */
+  takeTheirs(): void;
   deleteExpenseRecord(id: string): Promise<void>;
   handleEdit(id: string): void;
   handleAddToTrip(): void;
@@ -291,8 +300,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     postNotice(notice);
   }, []);
 
+  const [conflict, setConflict] = useState<EditConflict | null>(null);
+  const conflictRef = useRef(conflict);
+  conflictRef.current = conflict;
+
   const updateExpenseRecord = useCallback(
-    async (id: string, input: ExpenseInput) => {
+    async (id: string, input: ExpenseInput, base_?: string) => {
       const ledger = live.current.ledgerId;
       if (!ledger) {
         postNotice("请先选择群组");
@@ -316,8 +329,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         if (isOnline()) void syncRef.current();
         return;
       }
+      // The version on screen is the one the edit was made on; the server refuses it if it is old.
+      const base = base_ ?? live.current.expenses.find((e) => e.id === id)?.updated;
       try {
-        const updated = await updateExpense(id, input, ledger);
+        const updated = await updateExpense(id, input, ledger, base);
+        setConflict(null);
         if (!stillShown(ledger, live.current.ledgerId)) {
           // Saved in its own ledger while another one came on screen: that one's list stays as it is.
           postNotice("已保存修改");
@@ -326,11 +342,43 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
       } catch (error) {
+        const name = editConflictName(error);
+        if (name !== undefined) {
+          // Both versions go on screen; what the user typed stays in the form until they choose.
+          postNotice(errorMessage(error));
+          try {
+            const theirs = await getExpense(id);
+            if (stillShown(ledger, live.current.ledgerId))
+              setConflict({ ledgerId: ledger, id, mine: input, theirs, name });
+          } catch {
+            // the next load shows their version; the form keeps the user's text meanwhile
+          }
+          return;
+        }
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
     [afterSave],
   );
+
+  const keepMine = useCallback(async () => {
+    const open = conflictRef.current;
+    if (!open) return;
+    await updateExpenseRecordRef.current(open.id, open.mine, open.theirs.updated ?? "");
+  }, []);
+
+  const takeTheirs = useCallback(() => {
+    const open = conflictRef.current;
+    if (!open) return;
+    setConflict(null);
+    if (stillShown(open.ledgerId, live.current.ledgerId)) {
+      live.current.setExpenses((list) => upsertExpenses(list, [open.theirs]));
+      afterSave(open.theirs, `已使用${open.name}的版本`);
+    }
+  }, [afterSave]);
+
+  const updateExpenseRecordRef = useRef(updateExpenseRecord);
+  updateExpenseRecordRef.current = updateExpenseRecord;
 
   const deleteExpenseRecord = useCallback(
     async (id: string) => {
@@ -406,6 +454,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     addExpense,
     updateExpenseRecord,
     deleteExpenseRecord,
+    conflict,
+    keepMine,
+    takeTheirs,
     handleEdit,
     handleAddToTrip,
     handleListAddExpense,

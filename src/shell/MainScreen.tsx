@@ -3,6 +3,7 @@
 import { ChevronLeft } from "lucide-react";
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { sessionUserId } from "../backend/currentUser";
+import { EditConflictDialog } from "../screens/entry/EditConflictDialog";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
@@ -178,6 +179,11 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       const editing = editedExpense && !nav.listComposer ? editedExpense : undefined;
       content = (
         <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav}>
+          <EditConflictDialog
+            conflict={work.conflict}
+            onKeepMine={work.keepMine}
+            onTakeTheirs={work.takeTheirs}
+          />
           <ExpenseForm
             tripChoices={trips.tripChoices}
             currentTrip={editing ? editing.tripName : (nav.selectedTrip ?? trips.currentTrip)}
