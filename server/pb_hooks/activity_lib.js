@@ -235,7 +235,7 @@ function restore(e) {
     if (!deletion) throw refusal(404, "未找到这笔已删除的账单");
     const there = stillThere(tx, id);
     if (there) {
-      throw refusal(409, there.getString("space") === spaceId ? "这笔账单已恢复" : "这笔账单无法恢复");
+      throw refusal(409, there.getString("space") === spaceId ? "这笔账单已被恢复" : "这笔账单无法恢复");
     }
     const deletedAt = Date.parse(stampText(deletion.getString("created")).replace(" ", "T"));
     if (!(Date.now() - deletedAt <= RESTORE_DAYS * DAY_MS)) {

@@ -254,7 +254,7 @@ describe("a deleted expense comes back", () => {
     });
     expect(await refusal(restore(partner.pb, ledger, created.id))).toEqual({
       status: 409,
-      message: "这笔账单已恢复",
+      message: "这笔账单已被恢复",
     });
     const last = (await historyOf(ledger)).filter((row) => row.recordId === created.id).at(-1);
     expect([last?.kind, last?.actor]).toEqual(["restore", owner.user.id]);
@@ -273,7 +273,7 @@ describe("a deleted expense comes back", () => {
         `round ${round}`,
       ).toHaveLength(1);
       const lost = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
-      expect(errorMessage(lost.reason)).toBe("这笔账单已恢复");
+      expect(errorMessage(lost.reason)).toBe("这笔账单已被恢复");
       const restores = (await historyOf(ledger)).filter(
         (row) => row.recordId === created.id && row.kind === "restore",
       );

@@ -2,6 +2,7 @@
 // editing, deleting, and the spreadsheet entries. The flows that run without React live beside it
 // (ledgerLoad, syncPass, expenseWrites); this hook keeps their state and effects.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
+import { restoreExpense } from "../backend/activity";
 import { backend } from "../backend/client";
 import { sessionUserId, sessionUserName } from "../backend/currentUser";
 import { errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
@@ -377,15 +378,31 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     }
   }, [afterSave]);
 
+  const undoDelete = useCallback(async (id: string, ledger: string) => {
+    try {
+      const back = await restoreExpense(id, ledger);
+      if (stillShown(ledger, live.current.ledgerId)) {
+        live.current.setExpenses((list) => upsertExpenses(list, [back]));
+      }
+      postNotice("已恢复");
+    } catch (error) {
+      postNotice(errorMessage(error) || "恢复失败");
+    }
+  }, []);
+
   const updateExpenseRecordRef = useRef(updateExpenseRecord);
   updateExpenseRecordRef.current = updateExpenseRecord;
 
   const deleteExpenseRecord = useCallback(
     async (id: string) => {
+      const ledger = live.current.ledgerId;
       if (!(await deleteExpenseFlow(id, writeDeps))) return;
       if (live.current.nav.editingId === id) live.current.nav.setEditingId(null);
+      // A record the server held can come back for a while; a pending copy never reached it.
+      if (!ledger || id.startsWith("local_")) return;
+      postNotice("已删除", "success", { label: "撤销", run: () => void undoDelete(id, ledger) });
     },
-    [writeDeps],
+    [writeDeps, undoDelete],
   );
 
   const handleEdit = useCallback((id: string) => {
