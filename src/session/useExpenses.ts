@@ -301,6 +301,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     postNotice(notice);
   }, []);
 
+  const editBase = useRef<{ id: string; updated?: string } | null>(null);
   const [conflict, setConflict] = useState<EditConflict | null>(null);
   const conflictRef = useRef(conflict);
   conflictRef.current = conflict;
@@ -331,10 +332,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         return;
       }
       // The version on screen is the one the edit was made on; the server refuses it if it is old.
-      const base = base_ ?? live.current.expenses.find((e) => e.id === id)?.updated;
+      const opened = editBase.current?.id === id ? editBase.current.updated : undefined;
+      const base = base_ ?? opened ?? live.current.expenses.find((e) => e.id === id)?.updated;
       try {
         const updated = await updateExpense(id, input, ledger, base);
         setConflict(null);
+        if (editBase.current?.id === id) editBase.current = { id, updated: updated.updated };
         if (!stillShown(ledger, live.current.ledgerId)) {
           // Saved in its own ledger while another one came on screen: that one's list stays as it is.
           postNotice("已保存修改");
@@ -410,6 +413,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     const trip = list.find((e) => e.id === id)?.tripName.trim();
     if (trip) nav.setSelectedTrip(trip);
     nav.setListComposer(false);
+    // The version the form opens on is the edit's base, whatever live changes show meanwhile.
+    editBase.current = { id, updated: list.find((e) => e.id === id)?.updated };
     nav.setEditingId(id);
     nav.setActiveTab("list");
     requestAnimationFrame(() => nav.scrollFormIntoView());
