@@ -1,37 +1,21 @@
 import type { Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import type PocketBase from "pocketbase";
+import { describe, expect, inject, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
+import { deviceCopy } from "./deviceCopy";
+import { openApp as openKitApp, useBrowser } from "./kit";
 
 // A partner's changes reach an open screen without a reload: A watches while B acts through the
 // server's API as B's own app would.
 const pbUrl = inject("pbUrl");
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function signedIn(user: TestUser) {
-  const pb = new PocketBase(pbUrl, new BaseAuthStore());
-  pb.autoCancellation(false);
-  await pb.collection("users").authWithPassword(user.email, user.password);
-  return pb;
-}
+const signedIn = (user: TestUser) => signedInClient(user);
 
-async function openApp(pb: PocketBase) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+/** The app signed in with the session of `pb`, the client the test acts through as that user. */
+function openApp(pb: PocketBase) {
   const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  await context.addInitScript((value) => {
-    if (!localStorage.getItem("pocketbase_auth")) localStorage.setItem("pocketbase_auth", value);
-  }, auth);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(pbUrl);
-  return { context, page };
+  return openKitApp(browser(), pbUrl, { storage: { pocketbase_auth: auth }, seed: "whileSignedOut" });
 }
 
 const tab = (page: Page, name: string) =>
@@ -151,6 +135,72 @@ describe("a partner's changes on the open screen", () => {
     await expect.poll(() => page.getByText(/^加载失败：/).count()).toBe(0);
     await expect.poll(() => entry.getByLabel("金额").inputValue()).toBe("200");
     await expect.poll(() => entry.getByLabel("项目").inputValue()).toBe("银器定金");
+    await context.close();
+  });
+});
+
+describe("the live channel across sessions", () => {
+  it("carries a partner's expense after an offline start, a sign-out and another account's sign-in", async () => {
+    const [a, b, c] = await Promise.all([
+      createUser({ name: "阿甲" }),
+      createUser({ name: "阿乙" }),
+      createUser({ name: "阿丙" }),
+    ]);
+    const admin = await superuserClient();
+    const own = await admin.collection("spaces").create({ name: "阿甲的本", owner: a.id });
+    await admin.collection("space_members").create({ space: own.id, user: a.id });
+    const shared = await admin.collection("spaces").create({ name: "同游", owner: b.id });
+    for (const user of [b, c])
+      await admin.collection("space_members").create({ space: shared.id, user: user.id });
+
+    const { context, page } = await openApp(await signedIn(a));
+    page.setDefaultTimeout(15_000);
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 403) refused.push(`${response.request().method()} ${response.url()}`);
+    });
+    const entry = page.getByTestId("entry-tab");
+    await entry.getByText("当前账本：阿甲的本").waitFor();
+    await entry.getByText("账单同步中").waitFor({ state: "detached" });
+    // the start without network shows the device's copy, kept after this load
+    await expect.poll(async () => (await deviceCopy(page))?.meta.ledgerId).toBe(own.id);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    // A starts without network, from the device, and the network comes back.
+    await context.setOffline(true);
+    await page.reload();
+    await entry.getByText("当前账本：阿甲的本").waitFor();
+    await context.setOffline(false);
+    await entry.getByText("账单同步中").waitFor({ state: "detached" });
+
+    await tab(page, "设置");
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await page.getByRole("button", { name: "退出", exact: true }).click();
+    await page.getByLabel("邮箱", { exact: true }).fill(b.email);
+    await page.getByLabel("密码", { exact: true }).fill(b.password);
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await entry.getByText("当前账本：同游").waitFor();
+    await entry.getByText("账单同步中").waitFor({ state: "detached" });
+
+    // C records an expense; B's open screen shows it without a reload.
+    const pbC = await signedIn(c);
+    await pbC.collection("trips").create({ name: "丽江2025年4月", space: shared.id });
+    await pbC.collection("expenses").create({
+      space: shared.id,
+      createdBy: c.id,
+      tripName: "丽江2025年4月",
+      date: "2025-04-02",
+      category: "餐饮",
+      item: "腊排骨",
+      amount: 66,
+      currency: "CNY",
+    });
+    await tab(page, "足迹");
+    const cards = page.getByRole("list", { name: "行程" }).getByRole("listitem");
+    await cards.filter({ hasText: "丽江" }).filter({ hasText: "66.00" }).waitFor();
+    expect(refused).toEqual([]);
     await context.close();
   });
 });

@@ -186,7 +186,9 @@ function runImport(e, userId) {
   const built = buildExpenses(collection, rows, spaceId, userId);
   const trips = app.findCollectionByNameOrId("trips");
   let result = null;
-  app.runInTransaction((tx) => {
+  // Imports from many accounts at once hold the writer one after another, not all before a bystander.
+  const writer = require(`${__hooks}/bulk_lib.js`).bulkWriter(app);
+  writer.runInTransaction((tx) => {
     // Inside the transaction, so a ledger dissolved or a member removed meanwhile takes nothing in.
     if (!isMember(tx, spaceId, userId)) throw refusal(403, "你不是该账本成员，无法导入");
     const existing = placeRows(tx, built, spaceId, userId);

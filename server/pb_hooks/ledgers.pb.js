@@ -46,6 +46,11 @@ onRecordCreateExecute(
   "space_members",
 );
 
+// A dissolve, and an account's deletion, would otherwise change every record of the ledger or the
+// account in one transaction, holding everyone else's saves as long: they go in slices.
+onRecordDeleteRequest((e) => require(`${__hooks}/bulk_lib.js`).dissolveInSlices(e), "spaces");
+onRecordDeleteRequest((e) => require(`${__hooks}/bulk_lib.js`).deleteAccountInSlices(e), "users");
+
 // A removed member cannot come back with a code they saw while they belonged.
 onRecordDeleteRequest((e) => require(`${__hooks}/ledgers_lib.js`).removeWithCodes(e), "space_members");
 

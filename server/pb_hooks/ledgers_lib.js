@@ -191,8 +191,8 @@ function inTransaction(e, work) {
 }
 
 // A record of a ledger is written only while the ledger exists, checked in the same transaction as
-// the write: a dissolve deletes all the ledger's records in one transaction, so a record created at
-// the same moment either lands first (and goes with the ledger) or finds the ledger gone.
+// the write: a dissolve deletes the ledger with whatever it still holds in one last transaction, so a
+// record created at the same moment either lands first (and goes with the ledger) or finds it gone.
 function createInLiveLedger(e) {
   const space = e.record.getString("space");
   inTransaction(e, (tx) => {

@@ -1,7 +1,9 @@
-import type PocketBase from "pocketbase";
-import type { RecordSubscription } from "pocketbase";
+import PocketBase, { BaseAuthStore, type RecordSubscription } from "pocketbase";
 import { afterEach, describe, expect, it } from "vitest";
-import { createUser, signedInClient, superuserClient } from "../../scripts/test/pb";
+import { signInApp } from "../../scripts/test/appBackend";
+import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
+import { backend } from "./client";
+import { endLiveSubscriptions, onLiveConnect, subscribeLedger } from "./live";
 
 // Who hears what over the realtime channel: members of a ledger hear of its memberships, trips and
 // their partners' names; a stranger hears nothing of them, only their own record.
@@ -75,5 +77,176 @@ describe("live changes of a ledger", () => {
     expect(trip.previousName).toBe("");
     const again = await client.collection("trips").update(trip.id, { space: ledger.id });
     expect(again.previousName).toBe("成都");
+  });
+});
+
+describe("the app's live channel", () => {
+  const reachable = globalThis.EventSource;
+  afterEach(() => {
+    globalThis.EventSource = reachable;
+    return endLiveSubscriptions();
+  });
+
+  // Two ledgers shared with a partner; the app signed in, its subscription requests recorded; no network.
+  async function offlineStart() {
+    const admin = await superuserClient();
+    const [user, partner] = await Promise.all([createUser(), createUser()]);
+    const [left, kept] = await Promise.all(
+      ["离开的", "留下的"].map((name) => admin.collection("spaces").create({ name, owner: user.id })),
+    );
+    for (const ledger of [left, kept])
+      for (const member of [user, partner])
+        await admin.collection("space_members").create({ space: ledger.id, user: member.id });
+    await signInApp(user);
+    const posted: string[][] = [];
+    const before = backend().beforeSend;
+    backend().beforeSend = (url, options) => {
+      if (url.endsWith("/api/realtime") && options.method === "POST") {
+        const body = typeof options.body === "string" ? JSON.parse(options.body) : options.body;
+        posted.push(body.subscriptions);
+      }
+      return before ? before(url, options) : { url, options };
+    };
+    class Unreachable extends EventTarget {
+      onerror: ((event: Event) => void) | null = null;
+      constructor() {
+        super();
+        queueMicrotask(() => this.onerror?.(new Event("error")));
+      }
+      close() {}
+    }
+    globalThis.EventSource = Unreachable as unknown as typeof EventSource;
+    const heard: unknown[] = [];
+    const listen = (ledger: { id: string }) =>
+      subscribeLedger("expenses", ledger.id, (event) => heard.push(event.record.item));
+    const partnerRecords = async () => {
+      const client = await signedInClient(partner);
+      for (const ledger of [left, kept])
+        await client.collection("expenses").create({
+          space: ledger.id,
+          createdBy: partner.id,
+          item: ledger === kept ? "酥油茶" : "不该听到",
+          amount: 8,
+          currency: "CNY",
+        });
+    };
+    return {
+      left,
+      kept,
+      posted,
+      heard,
+      listen,
+      partnerRecords,
+      back: () => (globalThis.EventSource = reachable),
+    };
+  }
+
+  it("makes what failed for want of a network once it is back, with nothing else subscribing", async () => {
+    const start = await offlineStart();
+    await start.listen(start.kept);
+    expect(start.posted).toEqual([]);
+    start.back();
+    window.dispatchEvent(new Event("online"));
+    await expect.poll(() => start.posted.at(-1)?.some((key) => key.includes(start.kept.id))).toBe(true);
+    await start.partnerRecords();
+    await expect.poll(() => start.heard).toEqual(["酥油茶"]);
+  });
+
+  it("leaves off the connection a subscription released before it could be made", async () => {
+    const start = await offlineStart();
+    const release = await start.listen(start.left);
+    await start.listen(start.kept);
+    await release();
+    start.back();
+    // something else subscribes: the connection it opens takes what the client still holds
+    await onLiveConnect(() => undefined);
+    const last = () => start.posted.at(-1) ?? [];
+    await expect
+      .poll(() => [start.kept.id, start.left.id].map((id) => last().some((key) => key.includes(id))))
+      .toEqual([true, false]);
+  });
+
+  it("makes a subscription the server refused again on a fresh connection", async () => {
+    const admin = await superuserClient();
+    const [first, second, partner] = await Promise.all([createUser(), createUser(), createUser()]);
+    const ledger = await admin.collection("spaces").create({ name: "同游", owner: second.id });
+    for (const user of [second, partner])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+
+    // The connection is the first account's once it subscribed; then the second signs in on the client.
+    await signInApp(first);
+    await onLiveConnect(() => undefined);
+    const bound = backend().realtime.clientId;
+    expect(bound).not.toBe("");
+    await backend().collection("users").authWithPassword(second.email, second.password);
+
+    const heard: unknown[] = [];
+    await subscribeLedger("expenses", ledger.id, (event) => heard.push(event.record.item));
+    await expect
+      .poll(() => backend().realtime.isConnected && backend().realtime.clientId !== bound)
+      .toBe(true);
+    await (await signedInClient(partner)).collection("expenses").create({
+      space: ledger.id,
+      createdBy: partner.id,
+      tripName: "丽江2025年4月",
+      date: "2025-04-02",
+      category: "餐饮",
+      item: "腊排骨",
+      amount: 66,
+      currency: "CNY",
+    });
+    await expect.poll(() => heard).toEqual(["腊排骨"]);
+  });
+});
+
+describe("who may hold subscriptions", () => {
+  // The topics an attacker would hold by the thousand: each costs a rule check on every record event.
+  const topics = (n: number) =>
+    Array.from({ length: n }, (_, k) => `expenses/${String(k).padStart(15, "0")}`);
+
+  const sources: EventSource[] = [];
+  afterEach(() => {
+    for (const source of sources.splice(0)) source.close();
+  });
+
+  // A bare connection: its client id, with nothing subscribed yet.
+  function connected() {
+    const source = new EventSource(`${testServerUrl()}/api/realtime`);
+    sources.push(source);
+    return new Promise<string>((resolve) =>
+      source.addEventListener("PB_CONNECT", (event) =>
+        resolve(JSON.parse((event as MessageEvent).data).clientId),
+      ),
+    );
+  }
+
+  async function answerTo(client: PocketBase, count: number) {
+    const clientId = await connected();
+    return client
+      .send("/api/realtime", { method: "POST", body: { clientId, subscriptions: topics(count) } })
+      .then(
+        () => 204,
+        (error: { status: number }) => error.status,
+      );
+  }
+
+  it.each([
+    ["a guest, for one topic", async () => new PocketBase(testServerUrl(), new BaseAuthStore()), 1, 403],
+    [
+      "an account not yet verified",
+      async () => signedInClient(await createUser({ verified: false })),
+      1,
+      403,
+    ],
+    [
+      "a verified account, for more topics than the app holds",
+      async () => signedInClient(await createUser()),
+      33,
+      403,
+    ],
+    ["a verified account, for what the app holds", async () => signedInClient(await createUser()), 32, 204],
+    ["a superuser", async () => superuserClient(), 33, 204],
+  ])("%s", async (_, client, count, status) => {
+    expect(await answerTo(await client(), count)).toBe(status);
   });
 });

@@ -3,6 +3,7 @@
 import type { RecordModel } from "pocketbase";
 import { backend } from "./client";
 import { and, cleanId, cleanTripName, idEquals, textEquals } from "./filters";
+import { subscribeRecords } from "./live";
 
 const TRIP_FIELDS = "id,name,space";
 
@@ -235,13 +236,10 @@ export function subscribeTrip(
   tripId: string,
   handler: (settlement: TripSettlement | null) => void,
 ): Promise<() => Promise<void>> {
-  return backend()
-    .collection("trips")
-    .subscribe(
-      cleanId(tripId),
-      (event) => handler(event.action === "delete" ? null : tripSettlementFromRecord(event.record)),
-      {
-        fields: SETTLEMENT_FIELDS,
-      },
-    );
+  return subscribeRecords(
+    "trips",
+    cleanId(tripId),
+    (event) => handler(event.action === "delete" ? null : tripSettlementFromRecord(event.record)),
+    { fields: SETTLEMENT_FIELDS },
+  );
 }

@@ -1,18 +1,20 @@
 // How long one user's requests can make another user's write wait. A second user saves one expense
 // after another while the first sends what holds the server's writes longest: the largest import the
-// import route takes (5,000 rows; and 5,000 rows filling its 8 MB), a batch of 1,000 sign-ups from
+// import route takes (5,000 rows; and 5,000 rows filling its 8 MB), eight such imports from eight
+// accounts at once whose last row is refused, a batch of 1,000 sign-ups from
 // nobody, and ten parallel batches of 1,000 creates from a member (both refused now), and dissolving a
-// ledger of 20,000 expenses (one transaction with all its records). Reported: the
-// longest single wait of the second user's saves during each, beside the budget of a few seconds.
+// ledger of 20,000 expenses, and deleting an account that recorded 20,000. Reported: the
+// longest single wait of the second user's saves during each, beside the budget of one second.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, testServerUrl } from "../../scripts/test/pb";
+import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
 import { benchExpenses } from "../spreadsheet/benchRows";
 import { createImport } from "./importBatch";
 import { createLedger } from "./ledgers";
 import type { ExpenseInput } from "./types";
 
-const BUDGET_MS = 3000;
+const BUDGET_MS = 1000;
+const IMPORTERS = 8;
 const ROWS = 5000;
 
 type Client = Awaited<ReturnType<typeof signedInClient>>;
@@ -22,6 +24,7 @@ let importer: Client;
 let importerId = "";
 let ledgerId = "";
 let round = 0;
+let crowd: { client: Client; ledger: string; id: string }[] = [];
 const longest = new Map<string, number>();
 
 const inputs = (fill: string): ExpenseInput[] =>
@@ -78,7 +81,40 @@ beforeAll(async () => {
   const theirs = await other.collection("spaces").create({ name: "旁人的账本", owner: b.id });
   await other.collection("space_members").create({ space: theirs.id, user: b.id });
   otherLedger = theirs.id;
+  crowd = await Promise.all(
+    Array.from({ length: IMPORTERS }, async (_, k) => {
+      const user = await createUser({ name: `导入者${k}` });
+      const client = await signedInClient(user);
+      const ledger = await client.collection("spaces").create({ name: `账本${k}`, owner: user.id });
+      await client.collection("space_members").create({ space: ledger.id, user: user.id });
+      return { client, ledger: ledger.id, id: user.id };
+    }),
+  );
 });
+
+const randomId = () =>
+  Array.from(
+    crypto.getRandomValues(new Uint8Array(15)),
+    (b) => "abcdefghijklmnopqrstuvwxyz0123456789"[b % 36],
+  ).join("");
+
+/** Each of the crowd imports 5,000 rows at once; the last row names a payer from outside the ledger. */
+function crowdImports() {
+  return Promise.all(
+    crowd.map(({ client, ledger }) => {
+      const rows = inputs("").map((row) => ({ ...row, id: randomId() }));
+      rows[rows.length - 1] = { ...rows[rows.length - 1], paidBy: "zzzzzzzzzzzzzzz" };
+      return client
+        .send("/api/quorvel/import", { method: "POST", body: { space: ledger, expenses: rows } })
+        .then(
+          () => {
+            throw new Error("an import with a refused row landed");
+          },
+          () => undefined,
+        );
+    }),
+  );
+}
 
 afterAll(() => {
   console.log("\nLongest wait of another user's single save (budget %d ms):", BUDGET_MS);
@@ -107,6 +143,12 @@ describe("another user's write while one user loads the server", () => {
   );
 
   bench(
+    "eight accounts importing 5,000 rows at once, each refused at its last row",
+    () => measured("eight imports at once, refused at the last row", crowdImports),
+    { ...options, iterations: 2 },
+  );
+
+  bench(
     "dissolving a ledger of 20,000 expenses",
     async () => {
       // Four imports fill a ledger of its own, then it goes in one transaction with all its records.
@@ -118,6 +160,26 @@ describe("another user's write while one user loads the server", () => {
       }
       await measured("dissolve of a ledger of 20,000 expenses", () =>
         importer.collection("spaces").delete(doomed),
+      );
+    },
+    { ...options, iterations: 2 },
+  );
+
+  bench(
+    "deleting an account that recorded 20,000 expenses",
+    async () => {
+      // A member of the importer's ledger records them; the deletion takes them off every one.
+      const leaving = await createUser({ name: "要走的" });
+      const client = await signedInClient(leaving);
+      const admin = await superuserClient();
+      await admin.collection("space_members").create({ space: ledgerId, user: leaving.id });
+      for (let k = 0; k < 4; k++) {
+        round += 1;
+        const expenses = inputs(`-${k}`).map((row) => ({ ...row, id: randomId() }));
+        await client.send("/api/quorvel/import", { method: "POST", body: { space: ledgerId, expenses } });
+      }
+      await measured("deletion of an account with 20,000 expenses", () =>
+        client.collection("users").delete(leaving.id),
       );
     },
     { ...options, iterations: 2 },

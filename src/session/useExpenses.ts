@@ -17,7 +17,7 @@ import {
   listLedgerExpenses,
   updateExpense,
 } from "../backend/expenses";
-import { subscribeLedger } from "../backend/live";
+import { onLiveConnect, subscribeLedger } from "../backend/live";
 import { contentRefusal } from "../backend/textLimits";
 import { ensureTrip, ensureTrips } from "../backend/trips";
 import { isOnline, onBackOnline } from "../platform/online";
@@ -238,27 +238,25 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   useEffect(() => {
     void bootCounter;
     if (!ledgerReady || !ledgerId) return;
-    const realtime = backend().realtime;
-    let known = realtime.clientId;
+    let known = backend().realtime.clientId;
     let gone = false;
     let release: (() => Promise<void>) | undefined;
     const userId = sessionUserId();
-    realtime
-      .subscribe("PB_CONNECT", (event: { clientId?: unknown }) => {
-        const id = typeof event?.clientId === "string" ? event.clientId : "";
-        const again = known !== "" && id !== "" && id !== known;
-        if (id) known = id;
-        if (!again || gone) return;
-        void reloadShownLedger({
-          store: deviceStore,
-          stillOwner: () => !gone && mounted.current && sessionUserId() === userId,
-          writer,
-          currentLedgerId: () => live.current.ledgerId,
-          me: ledgerMe,
-          listExpenses: listLedgerExpenses,
-          setExpenses: live.current.setExpenses,
-        });
-      })
+    onLiveConnect((event) => {
+      const id = typeof event?.clientId === "string" ? event.clientId : "";
+      const again = known !== "" && id !== "" && id !== known;
+      if (id) known = id;
+      if (!again || gone) return;
+      void reloadShownLedger({
+        store: deviceStore,
+        stillOwner: () => !gone && mounted.current && sessionUserId() === userId,
+        writer,
+        currentLedgerId: () => live.current.ledgerId,
+        me: ledgerMe,
+        listExpenses: listLedgerExpenses,
+        setExpenses: live.current.setExpenses,
+      });
+    })
       .then((unsubscribe) => {
         if (gone) void unsubscribe().catch(() => undefined);
         else release = unsubscribe;

@@ -12,7 +12,7 @@ import {
   ensureLedgers,
   listMyLedgers,
 } from "../backend/ledgers";
-import { subscribeAccount } from "../backend/live";
+import { onLiveConnect, subscribeAccount } from "../backend/live";
 import { leaveLedger } from "../backend/members";
 import type { Ledger } from "../backend/types";
 import { deviceStore, parseStoredObject } from "../platform/store";
@@ -368,7 +368,7 @@ export function useLedgerHost({
     return watchAccount({
       userId,
       subscribe: subscribeAccount,
-      onConnect: (handler) => backend().realtime.subscribe("PB_CONNECT", handler),
+      onConnect: onLiveConnect,
       currentLedgerId: () => currentRef.current,
       ledgerIds: () => ledgersRef.current.map((l) => l.id),
       recount,

@@ -70,7 +70,7 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
             <button
               type="button"
               aria-label="新建或加入账本"
-              onClick={() => actions.set({ addMenuOpen: true })}
+              onClick={actions.openAddMenu}
               className="flex h-10 w-10 items-center justify-center rounded-full bg-stone-800 text-white shadow-sm active:bg-stone-700"
             >
               <Plus aria-hidden="true" className="h-5 w-5" />
