@@ -4,7 +4,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "大理2026年4月";
