@@ -142,6 +142,16 @@ describe("each change writes one history row with the fields it touched", () => 
   });
 });
 
+it("keeps what someone did once their account is gone, without naming the account", async () => {
+  const own = await ledgerOf(owner, "留下的");
+  const leaver = await person("要走的");
+  await joinLedger(owner, own, leaver);
+  const made = await expense(leaver.pb, own, leaver.user.id, { item: "船票" });
+  await (await superuserClient()).collection("users").delete(leaver.user.id);
+  const rows = (await historyOf(own)).filter((row) => row.recordId === made.id);
+  expect(rows.map((row) => [row.kind, row.actor, row.after.item])).toEqual([["create", "", "船票"]]);
+});
+
 describe("the attacker's view of the history", () => {
   let row = "";
   let stranger: Person;
