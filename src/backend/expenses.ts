@@ -129,14 +129,6 @@ export async function getExpense(expenseId: string): Promise<Expense> {
   );
 }
 
-/** The server's refusal of an edit made on an old version: who changed it since, else undefined. */
-export function editConflictName(error: unknown): string | undefined {
-  const failure = error as { status?: unknown; response?: { message?: unknown } } | undefined;
-  if (failure?.status !== 409) return undefined;
-  const match = /^此笔已被(.+)修改$/.exec(String(failure.response?.message ?? "").trim());
-  return match ? match[1] : undefined;
-}
-
 export async function deleteExpense(expenseId: string): Promise<void> {
   await backend().collection("expenses").delete(cleanId(expenseId));
 }

@@ -5,13 +5,12 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, use
 import { restoreExpense } from "../backend/activity";
 import { backend } from "../backend/client";
 import { sessionUserId, sessionUserName } from "../backend/currentUser";
-import { errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
+import { editConflictName, errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
 import {
   createExpense,
   deleteExpense,
   type Expense,
   type ExpenseInput,
-  editConflictName,
   expenseExistsInLedger,
   getExpense,
   listLedgerExpenses,
