@@ -356,11 +356,28 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           }
           return;
         }
+        if (isNotFound(error)) {
+          // Deleted by someone meanwhile: the form keeps the edit, which can bring it back with it.
+          postNotice("这笔账单已被删除", "error", {
+            label: "恢复并保存",
+            run: () => void restoreAndSave(id, input, ledger),
+          });
+          return;
+        }
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
     [afterSave],
   );
+
+  const restoreAndSave = useCallback(async (id: string, input: ExpenseInput, ledger: string) => {
+    try {
+      const back = await restoreExpense(id, ledger);
+      await updateExpenseRecordRef.current(id, input, back.updated ?? "");
+    } catch (error) {
+      postNotice(errorMessage(error) || "恢复失败");
+    }
+  }, []);
 
   const keepMine = useCallback(async () => {
     const open = conflictRef.current;

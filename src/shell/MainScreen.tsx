@@ -5,6 +5,7 @@ import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo,
 import { sessionUserId } from "../backend/currentUser";
 import { EditConflictDialog } from "../screens/entry/EditConflictDialog";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
+import { ExpenseHistoryButton } from "../screens/ledger/ActivityDialog";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import type { TripDetailProps } from "../screens/trip_detail/TripDetail";
@@ -95,7 +96,15 @@ function LedgerState({ ledger }: { ledger: LedgerHost }) {
   );
 }
 
-function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) {
+function ListForm({
+  nav,
+  actions,
+  children,
+}: {
+  nav: Navigation;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const editing = nav.editingId !== null && !nav.listComposer;
   const lockKey = editing ? (nav.editingId ?? "") : `compose-${nav.selectedTrip ?? "new"}`;
   return (
@@ -111,6 +120,7 @@ function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) 
             <ChevronLeft aria-hidden="true" className="h-5 w-5" />
           </button>
           <h1 className="text-base font-medium text-stone-800">{editing ? "编辑账单" : "记一笔"}</h1>
+          {actions}
         </header>
         {children}
       </div>
@@ -178,7 +188,19 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     if (editedExpense || nav.listComposer) {
       const editing = editedExpense && !nav.listComposer ? editedExpense : undefined;
       content = (
-        <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav}>
+        <ListForm
+          key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`}
+          nav={nav}
+          actions={
+            editing && ledger.currentSpaceId && !editing.id.startsWith("local_") ? (
+              <ExpenseHistoryButton
+                ledgerId={ledger.currentSpaceId}
+                expenseId={editing.id}
+                expenses={work.expenses}
+              />
+            ) : undefined
+          }
+        >
           <EditConflictDialog
             conflict={work.conflict}
             onKeepMine={work.keepMine}
@@ -238,7 +260,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       );
     }
   } else if (tab === "ledger") {
-    content = <LedgerScreen host={ledger} />;
+    content = <LedgerScreen host={ledger} expenses={work.expenses} />;
   } else if (tab === "settings") {
     content = <SettingsScreen onSignOut={onSignOut} />;
   } else {

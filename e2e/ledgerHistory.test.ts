@@ -1,6 +1,6 @@
-// Two phones edit one expense: A has the form open on the version it read, B saves a change first.
-// A's save is refused, both versions come on screen, and nothing either typed is lost; a deleted
-// expense comes back from the delete's notice.
+// Two phones on one ledger. A has the form open on the version it read and B saves a change first: A's
+// save is refused, both versions come on screen, and nothing either typed is lost. A deleted expense
+// comes back from the delete's notice or from 最近删除; B's changes reach A's 账本动态 live.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
@@ -110,6 +110,31 @@ describe("an expense two people change", () => {
     await card.waitFor();
     const back = await admin.collection("expenses").getOne(expense.id);
     expect([back.item, back.paidBy, back.splitAmong]).toEqual(["米线", expense.paidBy, expense.splitAmong]);
+    await context.close();
+  });
+});
+
+describe("a ledger's history on the partner's phone", () => {
+  it("shows a partner's edit live, and brings back what they deleted from 最近删除", async () => {
+    const { admin, partner, expense, context, page } = await twoPhones();
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
+    await page.getByRole("button", { name: "账本动态" }).click();
+    const feed = page.getByRole("list", { name: "账本动态" });
+    await feed.waitFor();
+    await partner.collection("expenses").update(expense.id, { amount: 120, baseUpdated: expense.updated });
+    await feed.getByText(/^贝蓓 修改了「米线」：¥100 → ¥120 · \d+月\d+日 \d{2}:\d{2}$/).waitFor();
+
+    await partner.collection("expenses").delete(expense.id);
+    await feed.getByText(/^贝蓓 删除了「米线」/).waitFor();
+    await page.getByRole("button", { name: "最近删除" }).click();
+    const gone = page
+      .getByRole("list", { name: "最近删除" })
+      .getByRole("listitem")
+      .filter({ hasText: "删除了「米线」" });
+    await gone.getByRole("button", { name: "恢复" }).click();
+    await page.getByText("已恢复").waitFor();
+    const back = await admin.collection("expenses").getOne(expense.id);
+    expect([back.amount, back.paidBy, back.splitAmong]).toEqual([120, expense.paidBy, expense.splitAmong]);
     await context.close();
   });
 });
