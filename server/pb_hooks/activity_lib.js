@@ -254,11 +254,17 @@ function restore(e) {
       if (!SKIPPED.includes(name) && name in values) record.set(name, values[name]);
     }
     record.set("space", spaceId);
+    // Its payer and sharers were checked when they were named; someone who left since stays on it.
+    const restoring = `quorvel.restoring.${id}`;
+    tx.store().set(restoring, true);
+    let failure = null;
     try {
       tx.save(record);
     } catch (err) {
-      throw refusal(400, `无法恢复：${err?.message || err}`);
+      failure = err;
     }
+    tx.store().remove(restoring);
+    if (failure) throw refusal(400, `无法恢复：${failure?.message || failure}`);
     write(tx, {
       space: spaceId,
       actor: userId,

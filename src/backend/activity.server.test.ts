@@ -270,6 +270,28 @@ describe("a deleted expense comes back", () => {
     expect([last?.kind, last?.actor]).toEqual(["restore", owner.user.id]);
   });
 
+  it("still naming a sharer who left the ledger after the delete", async () => {
+    const own = await ledgerOf(owner, "有人走了");
+    const leaver = await person("走了的");
+    await joinLedger(owner, own, leaver);
+    const made = await expense(owner.pb, own, owner.user.id, { splitAmong: [owner.user.id, leaver.user.id] });
+    await owner.pb.collection("expenses").delete(made.id);
+    await leaver.pb
+      .collection("space_members")
+      .delete(
+        (
+          await leaver.pb
+            .collection("space_members")
+            .getFirstListItem(leaver.pb.filter("space = {:own} && user = {:u}", { own, u: leaver.user.id }))
+        ).id,
+      );
+    expect((await restore(owner.pb, own, made.id)).splitAmong).toEqual([owner.user.id, leaver.user.id]);
+    // a new expense may not name them
+    expect(
+      (await refusal(expense(owner.pb, own, owner.user.id, { splitAmong: [leaver.user.id] }))).status,
+    ).toBe(400);
+  });
+
   it("two members restoring at once: one wins, the other is told", async () => {
     for (let round = 0; round < 5; round++) {
       const created = await expense(owner.pb, ledger, owner.user.id);
