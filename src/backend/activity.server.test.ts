@@ -319,8 +319,10 @@ describe("a deleted expense comes back", () => {
     let otherGone = "";
     let stranger: Person;
     let removed: Person;
+    let unverified: Person;
     beforeAll(async () => {
       stranger = await person("陌生人");
+      unverified = await person("未验证", false);
       removed = await person("被移出的");
       await joinLedger(owner, ledger, removed);
       gone = (await expense(owner.pb, ledger, owner.user.id)).id;
@@ -340,6 +342,7 @@ describe("a deleted expense comes back", () => {
     it.each([
       ["a stranger", () => stranger.pb, () => [ledger, gone], 403, "你不是该账本成员，无法恢复"],
       ["a removed member", () => removed.pb, () => [ledger, gone], 403, "你不是该账本成员，无法恢复"],
+      ["an unverified user", () => unverified.pb, () => [ledger, gone], 403, "请先验证邮箱"],
       [
         "another ledger's record, named under one's own",
         () => owner.pb,
