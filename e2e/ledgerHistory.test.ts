@@ -89,6 +89,29 @@ describe("an expense two people change", () => {
     await context.close();
   });
 
+  it("an edit of an expense the partner deleted meanwhile brings it back with the edit (恢复并保存)", async () => {
+    const { admin, partner, expense, context, page } = await twoPhones();
+    const detail = await openTripDetail(page);
+    await cardOf(detail, "米线").click();
+    const form = page.locator("form").filter({ has: page.getByLabel("金额") });
+    await form.getByLabel("项目").fill("米线加蛋");
+    await partner.collection("expenses").delete(expense.id);
+    const again = page.getByRole("status").getByRole("button", { name: "恢复并保存" });
+    // the card's tap raised the click shield: a tap that it swallows is made again
+    await expect
+      .poll(async () => {
+        if ((await again.count()) === 0) await form.getByRole("button", { name: "保存修改" }).click();
+        return again.count();
+      })
+      .toBe(1);
+    expect(await form.getByLabel("项目").inputValue()).toBe("米线加蛋");
+    await again.click();
+    await page.getByText("已保存修改").waitFor();
+    const back = await admin.collection("expenses").getOne(expense.id);
+    expect([back.item, back.splitAmong]).toEqual(["米线加蛋", expense.splitAmong]);
+    await context.close();
+  });
+
   it("a deleted expense comes back from the notice's 撤销 with its payer and sharers", async () => {
     const { admin, expense, context, page } = await twoPhones();
     const detail = await openTripDetail(page);

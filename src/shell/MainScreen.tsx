@@ -1,8 +1,18 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft } from "lucide-react";
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { sessionUserId } from "../backend/currentUser";
+import type { Expense } from "../backend/types";
 import { EditConflictDialog } from "../screens/entry/EditConflictDialog";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
 import { ExpenseHistoryButton } from "../screens/ledger/ActivityDialog";
@@ -139,7 +149,13 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     if (tab === "list") void loadTripDetail().catch(() => undefined);
   }, [tab]);
   const tripNames = useMemo(() => trips.tripChoices.map((c) => c.name), [trips.tripChoices]);
-  const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
+  // An expense deleted by someone while it is being edited keeps its form and what was typed there
+  // (the save then offers to bring it back); the last version seen stands in for it.
+  const listedEdit = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
+  const lastEdited = useRef<Expense | undefined>(undefined);
+  if (listedEdit) lastEdited.current = listedEdit;
+  else if (lastEdited.current?.id !== nav.editingId) lastEdited.current = undefined;
+  const editedExpense = listedEdit ?? lastEdited.current;
 
   const bottom = nav.keyboardOpen
     ? tab === "entry"
