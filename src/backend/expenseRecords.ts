@@ -83,6 +83,7 @@ export function expenseFromRecord(record: unknown): Expense {
     created: asText(data.created).trim(),
     paidBy: relationId(data.paidBy),
     splitAmong: relationIds(data.splitAmong),
+    ...(asText(data.updated).trim() ? { updated: asText(data.updated).trim() } : {}),
   };
 }
 
