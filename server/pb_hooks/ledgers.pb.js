@@ -44,6 +44,7 @@ onRecordCreateExecute(
   "expenses",
   "trips",
   "space_members",
+  "repayments",
 );
 
 // A removed member cannot come back with a code they saw while they belonged.
