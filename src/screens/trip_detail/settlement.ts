@@ -174,8 +174,8 @@ function tally(
   return { byKey, paid, total, counted };
 }
 
-interface Side {
-  payer: Payer;
+export interface Side {
+  payer: Pick<Payer, "userId" | "name">;
   /** Minor units: owed by a debtor, due to a creditor. */
   units: number;
 }
@@ -184,7 +184,7 @@ interface Side {
  * Debtors pay creditors, largest first; equal amounts in the settling order, so every phone pairs
  * the same people. `balances` (paid − owed, in minor units) come in the settling order.
  */
-function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
+export function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
   const creditors = balances.filter((b) => b.units > 0).map((b) => ({ ...b }));
   const debtors = balances.filter((b) => b.units < 0).map((b) => ({ payer: b.payer, units: -b.units }));
   // Array sort is stable: equal amounts keep the settling order.
