@@ -78,3 +78,15 @@ export async function createRepayment(
 export async function deleteRepayment(repaymentId: string): Promise<void> {
   await backend().collection("repayments").delete(cleanId(repaymentId));
 }
+
+/** Live creations and deletions of the ledger's repayments; resolves to the release of this subscription. */
+export function subscribeRepayments(
+  ledgerId: string,
+  handler: (action: string, repayment: Repayment) => void,
+): Promise<() => Promise<void>> {
+  return backend()
+    .collection("repayments")
+    .subscribe("*", (event) => handler(event.action, repaymentFromRecord(event.record)), {
+      filter: idEquals("space", cleanId(ledgerId)),
+    });
+}

@@ -21,6 +21,7 @@ import { deviceStore } from "../platform/store";
 import { onPageShown } from "../platform/visibility";
 import { CopyKeeper, type CopyOwner, type LedgerCopy, ownedBy } from "./copyKeeper";
 import { withQueued } from "./offlineQueue";
+import { forgetRepayments } from "./repayments";
 import { forgetSettlements, onSettlements, seedSettlements, settlementsOf } from "./tripSettlements";
 
 /** Where an older build kept its copy, as one JSON text; removed, never read. */
@@ -47,6 +48,7 @@ export function readLedgerCopy(owner: CopyOwner = currentOwner()): Promise<Ledge
 export function removeLedgerCopy(): void {
   deviceStore.remove(LEGACY_COPY_KEY);
   forgetSettlements();
+  forgetRepayments();
   void ledgerCopies.forget();
 }
 

@@ -9,10 +9,14 @@
 import type { Repayment } from "../../backend/repayments";
 import { fromMinor, toMinor } from "../../platform/money";
 import {
+  copiedTransferLine,
+  formatSettlementAmount,
   type SettleExpense,
   type SettlementResult,
   type SettleOptions,
   settlementCurrency,
+  settlementText,
+  settlementTextHead,
   settleTrip,
   type Transfer,
   transfersOf,
@@ -37,6 +41,8 @@ export interface OpenSettlement {
   balances: Map<string, Map<string, number>>;
   /** Repayments were recorded and no balance is left. */
   settled: boolean;
+  /** How the lines name a party. */
+  nameOf: NameOf;
 }
 
 /** The order repayments are listed in, the same on every phone: by date, then as the server stamped them. */
@@ -190,7 +196,37 @@ export function settleOpen(
     transfers,
     balances: inMajor(minor),
     settled: sorted.length > 0 && allZero(minor),
+    nameOf,
   };
+}
+
+/** "阿强 已还给我 ¥30", "我已还给 小李 ¥20", "阿强 已还给 小李 ¥10". */
+export function repaymentSentence(repayment: RepaymentFields, nameOf: NameOf): string {
+  const currency = settlementCurrency(repayment.currency);
+  const amount = formatSettlementAmount(repayment.amount, currency);
+  const from = nameOf(repayment.from);
+  const to = nameOf(repayment.to);
+  if (to === "我") return `${from} 已还给我 ${amount}`;
+  if (from === "我") return `我已还给 ${to} ${amount}`;
+  return `${from} 已还给 ${to} ${amount}`;
+}
+
+/**
+ * The text to copy: settlement's own while nothing was repaid; else its head, the repayments with
+ * their dates, and what is still open (or that the trip is settled).
+ */
+export function openSettlementText(tripName: string, open: OpenSettlement): string {
+  if (open.repayments.length === 0) return settlementText(tripName, open.result);
+  const lines = settlementTextHead(tripName, open.result);
+  lines.push(
+    "已还款：",
+    ...open.repayments.map((r) => `${repaymentSentence(r, open.nameOf)}（${r.date}）`),
+    "",
+  );
+  if (open.settled) lines.push("本次行程已结清");
+  else if (open.transfers.length === 0) lines.push("当前无需互相转账");
+  else lines.push("仍需转账：", ...open.transfers.map(copiedTransferLine));
+  return lines.join("\n");
 }
 
 export interface LedgerTrip {
