@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { roundMoney, toMinor } from "../../platform/money";
-import { ledgerBalance, type RepaymentFields, settleOpen } from "./openSettlement";
-import { type SettleExpense, type SettleIn, settleTrip, type Transfer } from "./settlement";
+import { ledgerBalance, openSettlementText, type RepaymentFields, settleOpen } from "./openSettlement";
+import { type SettleExpense, type SettleIn, settlementText, settleTrip, type Transfer } from "./settlement";
 
 const ME = "a-me";
 const NAMES: Record<string, string> = { [ME]: "我自己", b1: "阿强", c2: "小李", d3: "小王" };
@@ -105,6 +105,49 @@ describe("a trip's settlement with its repayments", () => {
     const names = new Map([["e4", "老周"]]);
     const open = settleOpen([], [repaid("e4", "f5", 8)], ME, { names });
     expect(lines(open.transfers)).toEqual(["成员→老周 8 CNY"]);
+  });
+});
+
+describe("the copied text", () => {
+  const head = [
+    "【北京】行程结算",
+    "",
+    "我 支付：¥90",
+    "阿强 支付：¥10",
+    "小李 支付：¥50",
+    "小王 支付：¥10",
+    "合计：¥160",
+    "",
+  ];
+
+  it("is settlement's own while nothing was repaid", () => {
+    const open = settleOpen(beijing, [], ME);
+    expect(openSettlementText("北京", open)).toBe(settlementText("北京", settleTrip(beijing, ME)));
+  });
+
+  it("adds the repayments with their dates and what is still open", () => {
+    const open = settleOpen(
+      beijing,
+      [repaid("b1", ME, 30, "CNY", "北京"), repaid("d3", "c2", 4, "CNY", "北京")],
+      ME,
+    );
+    expect(openSettlementText("北京", open).split("\n")).toEqual([
+      ...head,
+      "已还款：",
+      "阿强 已还给我 ¥30（2024-05-09）",
+      "小王 已还给 小李 ¥4（2024-05-09）",
+      "",
+      "仍需转账：",
+      "小王 需要给我 ¥20",
+      "小王 需要给 小李 ¥6",
+    ]);
+  });
+
+  it("ends with 本次行程已结清 once nothing is open", () => {
+    const all = settleTrip(beijing, ME).transfers.map((t) => recorded(t, "北京"));
+    const text = openSettlementText("北京", settleOpen(beijing, all, ME)).split("\n");
+    expect(text.slice(-3)).toEqual(["小王 已还给 小李 ¥10（2024-05-09）", "", "本次行程已结清"]);
+    expect(text.slice(0, head.length)).toEqual(head);
   });
 });
 
