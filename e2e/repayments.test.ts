@@ -17,12 +17,49 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openSheet(user: TestUser) {
+async function signedIn(user: TestUser) {
   const pb = await signedInClient(user);
   const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
   const app = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+  await app.page.getByTestId("entry-tab").waitFor();
+  return app;
+}
+
+/** Two members of one ledger with the settlement switched on. */
+async function couple(names: [string, string], ledgerName: string) {
+  const admin = await superuserClient();
+  const [a, b] = await Promise.all(names.map((name) => createUser({ name })));
+  const space = await admin.collection("spaces").create({ name: ledgerName, owner: a.id });
+  for (const user of [a, b]) {
+    await admin.collection("space_members").create({ space: space.id, user: user.id });
+    await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
+  }
+  const paid = async (tripName: string, amount: number, by: TestUser) => {
+    await admin
+      .collection("trips")
+      .create({ name: tripName, space: space.id })
+      .catch(() => undefined);
+    await admin.collection("expenses").create({
+      space: space.id,
+      tripName,
+      date: "2026-03-08",
+      category: "住宿",
+      item: "民宿",
+      amount,
+      currency: "CNY",
+      createdBy: by.id,
+    });
+  };
+  const stored = () =>
+    admin
+      .collection("repayments")
+      .getFullList({ filter: admin.filter("space = {:s}", { s: space.id }), sort: "amount" });
+  return { a, b, paid, stored };
+}
+
+async function openSheet(user: TestUser) {
+  const app = await signedIn(user);
   const { page } = app;
-  await page.getByTestId("entry-tab").waitFor();
   await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
   await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
   const detail = page.getByTestId("trip-detail");
@@ -49,33 +86,9 @@ async function markPaid(page: Page, sheet: Locator, sentence: string, amount: st
 
 describe("settling up in the browser", () => {
   it("B marks part of a transfer paid; A sees it live, marks the rest; both read 本次行程已结清", async () => {
-    const admin = await superuserClient();
-    const [a, b] = await Promise.all([createUser({ name: "阿庚" }), createUser({ name: "阿辛" })]);
-    const space = await admin.collection("spaces").create({ name: "海边", owner: a.id });
-    for (const user of [a, b]) {
-      await admin.collection("space_members").create({ space: space.id, user: user.id });
-      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
-    }
-    await admin.collection("trips").create({ name: TRIP, space: space.id });
-    for (const [amount, by] of [
-      [300, a.id],
-      [100, b.id],
-    ] as const) {
-      await admin.collection("expenses").create({
-        space: space.id,
-        tripName: TRIP,
-        date: "2026-03-08",
-        category: "住宿",
-        item: "民宿",
-        amount,
-        currency: "CNY",
-        createdBy: by,
-      });
-    }
-    const stored = () =>
-      admin
-        .collection("repayments")
-        .getFullList({ filter: admin.filter("space = {:s}", { s: space.id }), sort: "amount" });
+    const { a, b, paid, stored } = await couple(["阿庚", "阿辛"], "海边");
+    await paid(TRIP, 300, a);
+    await paid(TRIP, 100, b);
 
     const appB = await openSheet(b);
     const appA = await openSheet(a);
@@ -112,5 +125,28 @@ describe("settling up in the browser", () => {
     expect((await stored()).map((r) => r.amount)).toEqual([40]);
     await appA.context.close();
     await appB.context.close();
+  });
+
+  it("the ledger's balance adds up its trips; its transfer marked paid evens out the whole ledger", async () => {
+    const { a, b, paid, stored } = await couple(["阿壬", "阿癸"], "常去");
+    // 厦门: 阿癸 owes ¥100; 泉州 (two years on): 阿壬 owes ¥30. Over the ledger 阿癸 owes ¥70.
+    await paid(TRIP, 300, a);
+    await paid(TRIP, 100, b);
+    await paid("泉州2028年1月", 80, b);
+    await paid("泉州2028年1月", 20, a);
+    const { page, context } = await signedIn(a);
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
+    await page.getByRole("button", { name: "账本结余" }).click();
+    const sheet = page.getByRole("dialog", { name: "账本结余" });
+    await sheet.getByText("阿癸 需要给我 ¥70", { exact: true }).waitFor();
+    await sheet.getByRole("button", { name: /阿癸/ }).click();
+    const sources = sheet.getByRole("list", { name: "阿癸的结余来自" });
+    await sources.getByRole("listitem").filter({ hasText: TRIP }).getByText("应付 ¥100").waitFor();
+    await sources.getByRole("listitem").filter({ hasText: "泉州2028年1月" }).getByText("应收 ¥30").waitFor();
+    await expect.poll(() => sources.getByRole("listitem").count()).toBe(2);
+    await markPaid(page, sheet, "阿癸 需要给我 ¥70", "70");
+    await sheet.getByText("账已结清，无需转账").first().waitFor();
+    expect((await stored()).map((r) => [r.tripName, r.from, r.to, r.amount])).toEqual([["", b.id, a.id, 70]]);
+    await context.close();
   });
 });

@@ -232,7 +232,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       );
     }
   } else if (tab === "ledger") {
-    content = <LedgerScreen host={ledger} />;
+    content = <LedgerScreen host={ledger} expenses={work.expenses} />;
   } else if (tab === "settings") {
     content = <SettingsScreen onSignOut={onSignOut} />;
   } else {

@@ -1,7 +1,9 @@
 // The ledger tab: header, the pull-to-refresh list of ledger cards, selection mode and the dialogs.
 import { Plus } from "lucide-react";
 import { sessionUserId } from "../../backend/currentUser";
+import type { Expense } from "../../backend/types";
 import { PullRefresh } from "../../ui/PullRefresh";
+import { LedgerBalance } from "./LedgerBalance";
 import { LedgerCard } from "./LedgerCard";
 import { LedgerDialogs } from "./LedgerDialogs";
 import { allSelected, headerSubtitle, ledgerLabel } from "./ledgerActionRules";
@@ -28,7 +30,14 @@ function Placeholders() {
 }
 
 /** `host` is the current-ledger host: switching, joining, leaving and dissolving go through it. */
-export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
+/** `expenses`: the current ledger's, for its balance. */
+export function LedgerScreen({
+  host,
+  expenses = [],
+}: {
+  host: CurrentLedgerOps;
+  expenses?: readonly Expense[];
+}) {
   const actions = useLedgerActions(host);
   const { state } = actions;
   const userId = sessionUserId();
@@ -78,6 +87,8 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
           </>
         )}
       </header>
+
+      {!selecting && <LedgerBalance expenses={expenses} selfId={userId} />}
 
       <PullRefresh onRefresh={actions.handlePullRefresh} isPullable={!selecting && !state.batchDeleting}>
         <div
