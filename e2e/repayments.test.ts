@@ -149,4 +149,30 @@ describe("settling up in the browser", () => {
     expect((await stored()).map((r) => [r.tripName, r.from, r.to, r.amount])).toEqual([["", b.id, a.id, 70]]);
     await context.close();
   });
+
+  it("a repayment marked without network shows 待同步 and lands once when the network returns", async () => {
+    const { a, b, paid, stored } = await couple(["阿子", "阿丑"], "山里");
+    await paid(TRIP, 300, a);
+    await paid(TRIP, 100, b);
+    const appA = await openSheet(a);
+    const appB = await openSheet(b);
+    await appB.context.setOffline(true);
+    await markPaid(appB.page, appB.sheet, "我需要给 阿子 ¥100", "100");
+    await appB.page.getByText("当前无网络，已暂存至本地").waitFor();
+    await appB.sheet
+      .getByRole("listitem")
+      .filter({ hasText: "我已还给 阿子 ¥100" })
+      .getByText("待同步")
+      .waitFor();
+    await appB.sheet.getByText("本次行程已结清").waitFor();
+    expect(await stored()).toEqual([]);
+
+    await appB.context.setOffline(false);
+    await appB.page.getByText("离线还款已同步").waitFor();
+    await expect.poll(() => appB.sheet.getByText("待同步").count()).toBe(0);
+    await appA.sheet.getByText("本次行程已结清").waitFor();
+    expect((await stored()).map((r) => [r.from, r.to, r.amount])).toEqual([[b.id, a.id, 100]]);
+    await appA.context.close();
+    await appB.context.close();
+  });
 });

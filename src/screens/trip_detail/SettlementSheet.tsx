@@ -188,6 +188,7 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
                       <span className="block text-[12px] text-stone-400">
                         {r.date}
                         {r.note.trim() ? ` · ${r.note.trim()}` : ""}
+                        {r.pending && <span className="ml-2 text-[11px] text-amber-600">待同步</span>}
                       </span>
                     </span>
                     <button
