@@ -262,3 +262,20 @@ export function useRepayments(ledgerId: string, active: boolean): LedgerRepaymen
 
   return { repayments: ledgerId ? shown(ledgerId) : NONE, record, undo };
 }
+
+/**
+ * The repayments an export carries: the whole ledger's, or those of the exported trips. Read from
+ * the server; without an answer, those last read on this device and this device's queued ones.
+ */
+export async function repaymentsForExport(
+  ledgerId: string,
+  tripNames: ReadonlySet<string> | null,
+): Promise<Repayment[]> {
+  if (!ledgerId) return [];
+  try {
+    keep(ledgerId, await listRepayments(ledgerId));
+  } catch {
+    // offline: what this device knows
+  }
+  return shown(ledgerId).filter((r) => !tripNames || tripNames.has(r.tripName));
+}

@@ -27,6 +27,7 @@ import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps }
 import { loadLedger } from "./ledgerLoad";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
+import { repaymentsForExport } from "./repayments";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -79,7 +80,8 @@ export interface ExpenseSet {
   handleEdit(id: string): void;
   handleAddToTrip(): void;
   handleListAddExpense(input: ExpenseInput): Promise<boolean>;
-  handleExportExcel(list: Expense[]): Promise<void>;
+  /** `wholeLedger`: the export carries every repayment of the ledger, else those of the list's trips. */
+  handleExportExcel(list: Expense[], wholeLedger?: boolean): Promise<void>;
   handleImportFile(file: File): Promise<void>;
   syncQueue(): Promise<void>;
 }
@@ -372,9 +374,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     [addExpense],
   );
 
-  const handleExportExcel = useCallback(async (list: Expense[]) => {
+  const handleExportExcel = useCallback(async (list: Expense[], wholeLedger = false) => {
     try {
-      await exportExpenses(list, live.current.ledgerId ?? "");
+      const ledger = live.current.ledgerId ?? "";
+      const trips = wholeLedger ? null : new Set(list.map((e) => e.tripName));
+      await exportExpenses(list, ledger, await repaymentsForExport(ledger, trips));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";

@@ -1,20 +1,26 @@
 // Spreadsheet import and export as the rest of the app reaches them. Each entry loads its module on
 // first use, so the spreadsheet library never weighs on the first load.
 import { listLedgerMembers } from "../backend/members";
+import type { Repayment } from "../backend/repayments";
 import type { Expense } from "../backend/types";
 import { type ImportResult, peopleNames } from "./layout";
 
 export type { ImportResult } from "./layout";
 
 /**
- * Exports the expenses; the name columns name the ledger's members where an expense names a payer or
- * sharers (without an answer from the server, those known from the expenses themselves).
+ * Exports the expenses, and the repayments given on a sheet of their own; the name columns name the
+ * ledger's members where an expense names a payer or sharers, or a repayment its parties (without an
+ * answer from the server, those known from the expenses themselves).
  */
-export async function exportExpenses(expenses: readonly Expense[], ledgerId = ""): Promise<void> {
+export async function exportExpenses(
+  expenses: readonly Expense[],
+  ledgerId = "",
+  repayments: readonly Repayment[] = [],
+): Promise<void> {
   if (expenses.length === 0) throw new Error("没有可导出的账单");
-  const named = expenses.some((e) => e.paidBy || (e.splitAmong ?? []).length > 0);
+  const named = repayments.length > 0 || expenses.some((e) => e.paidBy || (e.splitAmong ?? []).length > 0);
   const members = named && ledgerId ? await listLedgerMembers(ledgerId).catch(() => []) : [];
-  return (await import("./writer")).exportExpenses(expenses, peopleNames(members, expenses));
+  return (await import("./writer")).exportExpenses(expenses, peopleNames(members, expenses), repayments);
 }
 
 export async function downloadImportTemplate(): Promise<void> {
