@@ -77,6 +77,44 @@ describe("the exported workbook with repayments", () => {
     expect([sheet.A2.t, sheet.A2.z, sheet.E2.t]).toEqual(["s", "@", "n"]);
   });
 
+  it("reads back: the 还款 rows beside the expenses, names as written", async () => {
+    const { bytes } = exportWorkbook(LIST, new Date(2025, 2, 7), names, [
+      repayment("r1", "2024-05-09", { note: "转账" }),
+      repayment("r2", "2024-05-10", { tripName: "", amount: 1000, currency: "JPY" }),
+    ]);
+    const read = await readExpenseFile(new Blob([bytes]) as unknown as globalThis.Blob);
+    expect(read.drafts).toHaveLength(LIST.length);
+    expect(read.repayments).toEqual({
+      drafts: [
+        {
+          row: 2,
+          date: "2024-05-09",
+          tripName: "北京2024年5月",
+          fromName: "小南",
+          toName: "小北",
+          amount: 30,
+          currency: "CNY",
+          note: "转账",
+        },
+        {
+          row: 3,
+          date: "2024-05-10",
+          tripName: "",
+          fromName: "小南",
+          toName: "小北",
+          amount: 1000,
+          currency: "JPY",
+          note: "",
+        },
+      ],
+      skipped: 0,
+    });
+    const without = await readExpenseFile(
+      new Blob([exportWorkbook(LIST, new Date(2025, 2, 7)).bytes]) as unknown as globalThis.Blob,
+    );
+    expect(without.repayments).toBeUndefined();
+  });
+
   it("without repayments is the one sheet it always was", () => {
     expect(XLSX.read(exportWorkbook(LIST, new Date(2025, 2, 7), names, []).bytes).SheetNames).toEqual([
       "账单",
