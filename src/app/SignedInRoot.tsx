@@ -11,6 +11,7 @@ import { releaseAccountKeys } from "../session/accountKeys";
 import { type CurrentLedger, LedgerContext } from "../session/LedgerContext";
 import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "../session/ledgerCopy";
 import { withQueued } from "../session/offlineQueue";
+import { flushRepayments } from "../session/repayments";
 import { tripOverview } from "../session/trips";
 import { useExpenses } from "../session/useExpenses";
 import { useLedgerHost } from "../session/useLedgers";
@@ -102,6 +103,11 @@ export function useSignedInState({
     if (!loadError || showingCopy) return;
     return onBackOnline(retryLoad);
   }, [loadError, showingCopy, retryLoad]);
+  // repayments marked without network go out once signed in and whenever the network returns
+  useEffect(() => {
+    void flushRepayments();
+    return onBackOnline(() => void flushRepayments());
+  }, []);
   useKeepLedgerCopy(copy, {
     ledgers: ledger.ledgers,
     ledgerId: ledger.currentSpaceId,
