@@ -31,6 +31,7 @@ import { loadLedger } from "./ledgerLoad";
 import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
+import { repaymentsForExport } from "./repayments";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -89,7 +90,8 @@ export interface ExpenseSet {
   handleEdit(id: string): void;
   handleAddToTrip(): void;
   handleListAddExpense(input: ExpenseInput): Promise<boolean>;
-  handleExportExcel(list: Expense[]): Promise<void>;
+  /** `wholeLedger`: the export carries every repayment of the ledger, else those of the list's trips. */
+  handleExportExcel(list: Expense[], wholeLedger?: boolean): Promise<void>;
   handleImportFile(file: File): Promise<void>;
   syncQueue(): Promise<void>;
 }
@@ -457,9 +459,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     [addExpense],
   );
 
-  const handleExportExcel = useCallback(async (list: Expense[]) => {
+  const handleExportExcel = useCallback(async (list: Expense[], wholeLedger = false) => {
     try {
-      await exportExpenses(list, await peopleForExport(live.current.ledgerId ?? ""));
+      const ledger = live.current.ledgerId ?? "";
+      const trips = wholeLedger ? null : new Set(list.map((e) => e.tripName));
+      await exportExpenses(list, await peopleForExport(ledger), await repaymentsForExport(ledger, trips));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";

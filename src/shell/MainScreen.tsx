@@ -254,7 +254,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             label={ledger.currentSpaceLabel}
             memberCount={ledger.memberCount}
             syncing={work.expensesLoading || refreshingCopy}
-            onExportAll={() => work.handleExportExcel(work.expenses)}
+            onExportAll={() => work.handleExportExcel(work.expenses, true)}
             onImportFile={work.handleImportFile}
           />
           <UnverifiedBanner />

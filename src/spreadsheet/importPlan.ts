@@ -26,7 +26,7 @@ export interface ImportPlan {
 }
 
 /** A member by the name (or e-mail address) a file gives; none when no one or several answer to it. */
-function memberMatcher(members: readonly ImportMember[]) {
+export function memberMatcher(members: readonly ImportMember[]) {
   return (text: string): string | undefined => {
     const name = text.trim();
     const lower = name.toLowerCase();

@@ -5,6 +5,7 @@ import { compareExpenses } from "../backend/expenseOrder";
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
 import { importedDate } from "./importDate";
+import type { RepaymentDraft } from "./repaymentSheet";
 
 type ExportField =
   | "date"
@@ -267,6 +268,8 @@ export interface ImportResult {
   people?: RowPeople[];
   /** The sheet row of each draft (the header is row 1), so a refusal can name it. */
   rows?: number[];
+  /** The rows of the workbook's sheet 还款, when it has one. */
+  repayments?: { drafts: RepaymentDraft[]; skipped: number };
 }
 
 const cellText = (value: unknown): string => {

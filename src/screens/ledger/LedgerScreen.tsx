@@ -5,6 +5,7 @@ import { sessionUserId } from "../../backend/currentUser";
 import type { Expense } from "../../backend/types";
 import { PullRefresh } from "../../ui/PullRefresh";
 import { ActivityDialog } from "./ActivityDialog";
+import { LedgerBalance } from "./LedgerBalance";
 import { LedgerCard } from "./LedgerCard";
 import { LedgerDialogs } from "./LedgerDialogs";
 import { allSelected, headerSubtitle, ledgerLabel } from "./ledgerActionRules";
@@ -36,7 +37,7 @@ export function LedgerScreen({
   expenses = [],
 }: {
   host: CurrentLedgerOps;
-  /** The current ledger's expenses, which name what its history lines speak of. */
+  /** The current ledger's expenses: for its balance, and what its history lines speak of. */
   expenses?: readonly Expense[];
 }) {
   const actions = useLedgerActions(host);
@@ -105,6 +106,8 @@ export function LedgerScreen({
           </>
         )}
       </header>
+
+      {!selecting && <LedgerBalance expenses={expenses} selfId={userId} />}
 
       <PullRefresh onRefresh={actions.handlePullRefresh} isPullable={!selecting && !state.batchDeleting}>
         <div

@@ -174,8 +174,8 @@ function tally(
   return { byKey, paid, total, counted };
 }
 
-interface Side {
-  payer: Payer;
+export interface Side {
+  payer: Pick<Payer, "userId" | "name">;
   /** Minor units: owed by a debtor, due to a creditor. */
   units: number;
 }
@@ -184,7 +184,7 @@ interface Side {
  * Debtors pay creditors, largest first; equal amounts in the settling order, so every phone pairs
  * the same people. `balances` (paid − owed, in minor units) come in the settling order.
  */
-function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
+export function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
   const creditors = balances.filter((b) => b.units > 0).map((b) => ({ ...b }));
   const debtors = balances.filter((b) => b.units < 0).map((b) => ({ payer: b.payer, units: -b.units }));
   // Array sort is stable: equal amounts keep the settling order.
@@ -473,7 +473,7 @@ export function transferSentence(t: Transfer): string {
 }
 
 /** The copied text's transfer line: here the sender "我" is tested first. */
-function copiedTransferLine(t: Transfer): string {
+export function copiedTransferLine(t: Transfer): string {
   if (t.fromName === "我") return `我需要给 ${t.toName} ${amountText(t)}`;
   if (t.toName === "我") return `${t.fromName} 需要给我 ${amountText(t)}`;
   return `${t.fromName} 需要给 ${t.toName} ${amountText(t)}`;
@@ -505,6 +505,14 @@ export function noteSentence(note: SharedNote): string {
 }
 
 export function settlementText(tripName: string, result: SettlementResult): string {
+  const lines = settlementTextHead(tripName, result);
+  if (result.transfers.length === 0) lines.push("当前无需互相转账");
+  else lines.push("建议转账：", ...result.transfers.map(copiedTransferLine));
+  return lines.join("\n");
+}
+
+/** The copied text up to its transfers: who paid, the totals, rates and notes, then an empty line. */
+export function settlementTextHead(tripName: string, result: SettlementResult): string[] {
   const lines = [`【${tripName}】行程结算`, ""];
   for (const payer of result.payers)
     lines.push(`${payer.name} 支付：${amountsText(payer.byCurrency, " + ", "0")}`);
@@ -517,7 +525,5 @@ export function settlementText(tripName: string, result: SettlementResult): stri
   }
   if (result.notes.length > 0) lines.push("", "代付与分摊：", ...result.notes.map(noteSentence));
   lines.push("");
-  if (result.transfers.length === 0) lines.push("当前无需互相转账");
-  else lines.push("建议转账：", ...result.transfers.map(copiedTransferLine));
-  return lines.join("\n");
+  return lines;
 }
