@@ -1,6 +1,9 @@
 // Who paid and who shares, as the entry form chooses them. Empty payer means the recorder, empty
 // sharers means everyone who paid in the trip; the default choice adds nothing to what is sent.
 import type { ExpenseInput } from "../../backend/types";
+import { minorDigits as minorOf } from "../../platform/money";
+import { paymentsIn, sharePlan } from "../trip_detail/expenseShares";
+import { formatSettlementAmount, settlementCurrency } from "../trip_detail/settlement";
 
 export interface ShareChoice {
   paidBy: string;
@@ -108,12 +111,38 @@ export function shareFields(
   return { paidBy, splitAmong };
 }
 
+type Tagged = Pick<ExpenseInput, "paidBy" | "splitAmong" | "payments" | "shares"> & {
+  createdById: string;
+  currency?: string;
+};
+
+/**
+ * An uneven split in the words of the settlement sheet: "我 付 ¥600、小李 付 ¥300；我×2、小李×1",
+ * "小李 付；我 ¥270、小李 ¥630"; "" where payments and shares are not set.
+ */
+export function unevenTag(expense: Tagged, selfId: string, names: ReadonlyMap<string, string>): string {
+  const currency = settlementCurrency(expense.currency);
+  const payments = paymentsIn(expense, currency);
+  const plan = sharePlan(expense, currency);
+  if (payments.length === 0 && plan.kind === "none") return "";
+  const nameOf = (id: string) => personName(id, { selfId, names });
+  const money = (minor: number) => formatSettlementAmount(minor / 10 ** minorOf(currency), currency);
+  const paid =
+    payments.length > 0
+      ? payments.map((p) => `${nameOf(p.user)} 付 ${money(p.minor)}`).join("、")
+      : `${nameOf(clean(expense.paidBy) || expense.createdById)} 付`;
+  if (plan.kind === "weights")
+    return `${paid}；${plan.users.map((id, i) => `${nameOf(id)}×${plan.weights[i]}`).join("、")}`;
+  if (plan.kind === "amounts")
+    return `${paid}；${plan.users.map((id, i) => `${nameOf(id)} ${money(plan.minor[i])}`).join("、")}`;
+  const sharers = plan.kind === "equal" ? plan.users : distinct(expense.splitAmong ?? []);
+  return `${paid}，${sharers.length > 0 ? `${sharers.map(nameOf).join("、")} 分摊` : "大家分摊"}`;
+}
+
 /** The trip detail's line for an expense: its row text where payer or sharers were chosen, else "". */
-export function shareTag(
-  expense: Pick<ExpenseInput, "paidBy" | "splitAmong"> & { createdById: string },
-  selfId: string,
-  names: ReadonlyMap<string, string>,
-): string {
+export function shareTag(expense: Tagged, selfId: string, names: ReadonlyMap<string, string>): string {
+  const uneven = unevenTag(expense, selfId, names);
+  if (uneven) return uneven;
   const choice = shareOf(expense);
   if (!choice.paidBy && choice.splitAmong.length === 0) return "";
   return shareLabel(choice, { recorderId: expense.createdById, selfId, names });

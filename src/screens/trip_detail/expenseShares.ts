@@ -16,8 +16,6 @@ export const MAX_WEIGHT = 1000;
 
 /** The fields of an expense the split reads; from the device copy or a file they may be anything. */
 export interface SplitSource {
-  amount: unknown;
-  currency: string;
   payments?: unknown;
   shares?: unknown;
 }
