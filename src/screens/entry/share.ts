@@ -1,13 +1,18 @@
 // Who paid and who shares, as the entry form chooses them. Empty payer means the recorder, empty
 // sharers means everyone who paid in the trip; the default choice adds nothing to what is sent.
 import type { ExpenseInput } from "../../backend/types";
-import { minorDigits as minorOf } from "../../platform/money";
+import { fromMinor, minorDigits as minorOf } from "../../platform/money";
 import { paymentsIn, sharePlan } from "../trip_detail/expenseShares";
 import { formatSettlementAmount, settlementCurrency } from "../trip_detail/settlement";
+import { type TypedPart, type UnevenSplit, unevenFields } from "./splitChoice";
 
 export interface ShareChoice {
   paidBy: string;
   splitAmong: string[];
+  /** "多人付款": each payer's amount as typed, the last one paying the rest; missing: one payer. */
+  payments?: TypedPart[];
+  /** "按份数" or "按金额"; missing: split equally as `splitAmong` says. */
+  split?: UnevenSplit;
 }
 
 export const DEFAULT_SHARE: ShareChoice = { paidBy: "", splitAmong: [] };
@@ -23,9 +28,61 @@ function distinct(ids: readonly unknown[]): string[] {
   return out;
 }
 
-export function shareOf(expense?: Pick<ExpenseInput, "paidBy" | "splitAmong">): ShareChoice {
+/** The choice an expense was saved with, uneven forms included, so an edit shows what was saved. */
+export function shareOf(
+  expense?: Pick<ExpenseInput, "paidBy" | "splitAmong" | "payments" | "shares"> & { currency?: string },
+): ShareChoice {
   if (!expense) return DEFAULT_SHARE;
-  return { paidBy: clean(expense.paidBy), splitAmong: distinct(expense.splitAmong ?? []) };
+  const choice: ShareChoice = {
+    paidBy: clean(expense.paidBy),
+    splitAmong: distinct(expense.splitAmong ?? []),
+  };
+  const currency = settlementCurrency(expense.currency);
+  const payments = paymentsIn(expense, currency);
+  if (payments.length > 0)
+    choice.payments = payments.map((p) => ({ user: p.user, amount: String(fromMinor(p.minor, currency)) }));
+  const plan = sharePlan(expense, currency);
+  if (plan.kind === "weights") {
+    choice.split = {
+      kind: "weights",
+      weights: plan.users.map((user, i) => ({ user, weight: plan.weights[i] })),
+    };
+  } else if (plan.kind === "equal") {
+    // equal weights settle like sharers named, but the sheet shows them as they were saved
+    const first = expense.shares?.[0];
+    const weight = first && "weight" in first ? Math.round(first.weight) : 1;
+    choice.split = { kind: "weights", weights: plan.users.map((user) => ({ user, weight })) };
+  }
+  if (plan.kind === "amounts")
+    choice.split = {
+      kind: "amounts",
+      amounts: plan.users.map((user, i) => ({ user, amount: String(fromMinor(plan.minor[i], currency)) })),
+    };
+  return choice;
+}
+
+/**
+ * What the sheet adds to the form's input, or why it cannot be saved: the payer and sharers as
+ * before, and payments and shares where chosen; an edit of an expense saved with them sends empty
+ * lists to clear them.
+ */
+export function sheetFields(
+  choice: ShareChoice,
+  recorderId: string,
+  editing: boolean,
+  total: { amount: number; currency: string },
+  savedUneven: boolean,
+): { input: Partial<ExpenseInput>; refusal: string } {
+  const input: Partial<ExpenseInput> = shareFields(choice, recorderId, editing);
+  const uneven = unevenFields(choice, total.amount, total.currency || "CNY");
+  if (uneven.refusal) return { input, refusal: uneven.refusal };
+  if (uneven.payments || savedUneven) input.payments = uneven.payments ?? [];
+  if (uneven.shares || savedUneven) input.shares = uneven.shares ?? [];
+  if ((uneven.payments || uneven.shares) && input.paidBy === undefined) {
+    input.paidBy = "";
+    input.splitAmong = [];
+  }
+  return { input, refusal: "" };
 }
 
 /** Everyone an expense names: its recorder, its payer and its sharers, each once. */
@@ -84,16 +141,21 @@ export function personName(id: string, context: Pick<LabelContext, "selfId" | "n
   return context.names.get(id)?.trim() || "成员";
 }
 
-/** The row's text: "我付 · 大家分摊", "小李付 · 只算小李", "我付 · 我、小李分摊", "小李付 · 4人分摊". */
+/**
+ * The row's text: "我付 · 大家分摊", "小李付 · 只算小李", "我付 · 我、小李分摊", "小李付 · 4人分摊",
+ * "多人付款 · 按份数", "我付 · 按金额".
+ */
 export function shareLabel(choice: ShareChoice, context: LabelContext): string {
   const payer = payerIn(choice, context.recorderId);
   const payerName = payer ? personName(payer, context) : "我";
+  const paid = choice.payments?.length ? "多人付款" : `${payerName}付`;
+  if (choice.split) return `${paid} · ${choice.split.kind === "weights" ? "按份数" : "按金额"}`;
   let split = "大家分摊";
   if (isPersonal(choice, context.recorderId)) split = `只算${payerName}`;
   else if (choice.splitAmong.length > 3) split = `${choice.splitAmong.length}人分摊`;
   else if (choice.splitAmong.length > 0)
     split = `${choice.splitAmong.map((id) => personName(id, context)).join("、")}分摊`;
-  return `${payerName}付 · ${split}`;
+  return `${paid} · ${split}`;
 }
 
 /**
