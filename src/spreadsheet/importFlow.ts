@@ -13,6 +13,7 @@ import { listLedgerMembers } from "../backend/members";
 import { EXPENSE_TEXT_LIMITS, textLength } from "../backend/textLimits";
 import type { Expense, ExpenseInput } from "../backend/types";
 import { decimalsRefusal } from "../platform/money";
+import { splitRefusal } from "../screens/trip_detail/expenseShares";
 import type { NoticeLook } from "../ui/notice";
 import { importPlanNotice, nothingImportedNotice } from "./importNotice";
 import { type ImportMember, planImport } from "./importPlan";
@@ -141,6 +142,10 @@ export async function runImport(
     const plan = planImport(read, { userId: deps.userId?.() ?? "", members, expenses: ledgerExpenses });
     const { inputs } = plan;
     if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan) };
+    for (let i = 0; i < inputs.length; i++) {
+      const split = splitRefusal(inputs[i]);
+      if (split) return { notice: `导入失败，未导入任何账单：第 ${i + 1} 笔账单：${split}` };
+    }
     if (inputs.length > deps.maxExpenses) {
       return {
         notice: `文件中有 ${inputs.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,
