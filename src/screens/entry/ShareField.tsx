@@ -61,7 +61,20 @@ export function ShareField({
   const members = [...people].sort((a, b) => (a.userId === selfId ? -1 : b.userId === selfId ? 1 : 0));
   const ids = members.map((p) => p.userId);
   // Offline before the members were ever loaded, the user and the recorder can still be chosen.
-  for (const id of [selfId, recorderId, ...named, payerIn(value, recorderId), ...value.splitAmong])
+  const unevenIds = [
+    ...(value.payments ?? []).map((p) => p.user),
+    ...(value.split?.kind === "weights" ? value.split.weights : (value.split?.amounts ?? [])).map(
+      (p) => p.user,
+    ),
+  ];
+  for (const id of [
+    selfId,
+    recorderId,
+    ...named,
+    payerIn(value, recorderId),
+    ...value.splitAmong,
+    ...unevenIds,
+  ])
     if (id && !ids.includes(id)) ids.push(id);
   const payer = payerIn(value, recorderId);
   const payerName = payer ? personName(payer, context) : "我";

@@ -85,11 +85,17 @@ export function sheetFields(
   return { input, refusal: "" };
 }
 
-/** Everyone an expense names: its recorder, its payer and its sharers, each once. */
+/** Everyone an expense names: its recorder, its payers and its sharers, each once. */
 export function namedOn(
-  expense: Pick<ExpenseInput, "paidBy" | "splitAmong"> & { createdById: string },
+  expense: Pick<ExpenseInput, "paidBy" | "splitAmong" | "payments" | "shares"> & { createdById: string },
 ): string[] {
-  return distinct([expense.createdById, expense.paidBy, ...(expense.splitAmong ?? [])]);
+  return distinct([
+    expense.createdById,
+    expense.paidBy,
+    ...(expense.splitAmong ?? []),
+    ...(expense.payments ?? []).map((p) => p.user),
+    ...(expense.shares ?? []).map((s) => s.user),
+  ]);
 }
 
 /** Who actually pays under the choice: the named payer, else the recorder. */
