@@ -302,6 +302,29 @@ describe("payments and shares the server keeps", () => {
     expect(saved.shares).toEqual(input.shares ?? []);
   });
 
+  it("keeps them through the import route too", async () => {
+    const split = {
+      payments: [
+        { user: me.id, amount: 600 },
+        { user: owner.id, amount: 300 },
+      ],
+      shares: [
+        { user: me.id, amount: 450.5 },
+        { user: owner.id, amount: 449.5 },
+      ],
+    };
+    const [id] = importRecordIds([{ item: "导入的房费" }], ledger, me.id);
+    const expenses = [
+      { ...expenseBody(base({ item: "导入的房费", ...split }), ledger), space: undefined, id },
+    ];
+    const answer = await member.send(IMPORT_ROUTE, { method: "POST", body: { space: ledger, expenses } });
+    expect(answer.created).toBe(1);
+    const saved = expenseFromRecord(
+      await member.collection("expenses").getFirstListItem(`item = "导入的房费"`),
+    );
+    expect({ payments: saved.payments, shares: saved.shares }).toEqual(split);
+  });
+
   it("keeps someone who left on an expense that already names them in its split", async () => {
     const su = await superuserClient();
     const membership = await su.collection("space_members").create({ space: ledger, user: former.id });

@@ -1,8 +1,9 @@
 // Who paid what in one trip, per currency, and the transfers that even out its split. Without payer
 // and sharers on any expense and without a currency to settle in, every expense counts for whoever
 // recorded it and is split among everyone who recorded one, as before these existed. Once
-// any expense names them (or the members agreed on rates), each expense credits its payer and is
-// split among its sharers in whole minor units, so every currency's balances add up to exactly 0.
+// any expense names them (or the members agreed on rates), each expense credits its payer (or each
+// of its payments) and is split among its sharers (or by its shares: weights, exact amounts; see
+// expenseShares.ts) in whole minor units, so every currency's balances add up to exactly 0.
 // All money is counted in each currency's own minor unit (a yen has no cents). Every number,
 // pairing and order is the trip's alone: ties go by user id, never by who is looking; only the
 // names ("我") and the order of the payers shown follow the viewer.
