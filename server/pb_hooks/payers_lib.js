@@ -144,7 +144,7 @@ function amountProblem(value, currency, digits) {
   if (value < 0) return "金额不能为负数";
   const scaled = value * 10 ** digits;
   if (Math.abs(scaled - Math.round(scaled)) > 1e-6 * Math.max(1, Math.abs(scaled))) {
-    return digits === 0 ? `${currency} 金额不能有小数` : `${currency} 金额最多 ${digits} 位小数`;
+    return digits === 0 ? `金额不能有小数（${currency}）` : `金额最多 ${digits} 位小数（${currency}）`;
   }
   return "";
 }
@@ -233,4 +233,4 @@ function checkRates(e) {
   if (!valid) throw refusal(400, "汇率须为大于 0 的数字");
 }
 
-module.exports = { checkPeople, checkSplit, checkRates };
+module.exports = { checkPeople, checkSplit, checkRates, minorDigits };

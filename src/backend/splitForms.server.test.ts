@@ -1,9 +1,13 @@
 // Payments and shares as the server keeps them: the attacker's view (a stranger, someone who left,
 // sums that miss, bad weights) on every save path, with the app's own check giving the same words
 // for the same table.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import type PocketBase from "pocketbase";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { minorDigits } from "../platform/money";
 import { splitRefusal } from "../screens/trip_detail/expenseShares";
 import { expenseBody, expenseFromRecord } from "./expenseRecords";
 import { IMPORT_ROUTE, importRecordIds } from "./importBatch";
@@ -162,7 +166,20 @@ const refused: [string, Split, string, boolean][] = [
         { user: owner.id, amount: 0.5 },
       ],
     }),
-    "付款JPY 金额不能有小数",
+    "付款金额不能有小数（JPY）",
+    true,
+  ],
+  [
+    "dinars with a fourth decimal",
+    () => ({
+      currency: "KWD",
+      amount: 10,
+      shares: [
+        { user: me.id, amount: 9.9995 },
+        { user: owner.id, amount: 0.0005 },
+      ],
+    }),
+    "分摊金额最多 3 位小数（KWD）",
     true,
   ],
   [
@@ -197,6 +214,19 @@ const refused: [string, Split, string, boolean][] = [
     false,
   ],
 ];
+
+describe("the server's minor units", () => {
+  it("are the app's for every currency the host knows", () => {
+    // the hooks' own file, run as PocketBase runs it: a script that fills `module.exports`
+    const module = { exports: {} as { minorDigits: (code: string) => number } };
+    const source = readFileSync(join(import.meta.dirname, "../../server/pb_hooks/payers_lib.js"), "utf8");
+    runInNewContext(source, { module });
+    const codes = [...Intl.supportedValuesOf("currency"), "", "¥", "XYZ"];
+    expect(codes.map((code) => [code, module.exports.minorDigits(code)])).toEqual(
+      codes.map((code) => [code, minorDigits(code || "CNY")]),
+    );
+  });
+});
 
 describe("payments and shares the server refuses", () => {
   it.each(refused)("%s, also in the app's own words", async (_, split, message, app) => {

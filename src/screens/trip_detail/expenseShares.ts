@@ -9,7 +9,7 @@
 
 import { paymentsOf, sharesOf } from "../../backend/expenseRecords";
 import type { Payment, Share } from "../../backend/types";
-import { decimalsRefusal, minorDigits, toMinor } from "../../platform/money";
+import { minorDigits, toMinor } from "../../platform/money";
 
 export const MAX_SPLIT_ENTRIES = 50;
 export const MAX_WEIGHT = 1000;
@@ -95,7 +95,7 @@ function entryAmountRefusal(value: unknown, currency: string): string {
   const digits = minorDigits(currency);
   const scaled = value * 10 ** digits;
   if (Math.abs(scaled - Math.round(scaled)) > 1e-6 * Math.max(1, Math.abs(scaled))) {
-    return decimalsRefusal(value, currency) || `${currency} 金额最多 ${digits} 位小数`;
+    return digits === 0 ? `金额不能有小数（${currency}）` : `金额最多 ${digits} 位小数（${currency}）`;
   }
   return "";
 }
