@@ -193,6 +193,20 @@ describe("the share sheet's uneven forms", () => {
     expect(notices).toEqual(["分摊金额合计须等于账单金额", "分摊金额合计须等于账单金额"]);
   });
 
+  it("says when the other payers pay more than the whole, and refuses to save", async () => {
+    const { onSubmit } = await show();
+    fill("100");
+    fireEvent.click(row());
+    tap("多人付款");
+    tap("甲付款");
+    type("我付款金额", "120");
+    expect(sheet().getByText("多了 ¥20.00")).toBeTruthy();
+    tap("完成");
+    await save();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(notices).toEqual(["付款金额合计须等于账单金额"]);
+  });
+
   it("refuses 按份数 with nobody left, and falls back to the equal split only when chosen", async () => {
     const expense = saved({
       ...({} as ExpenseInput),

@@ -111,6 +111,10 @@ export function ShareField({
   const setAmounts = (list: TypedPart[]) =>
     onChange({ ...value, split: { kind: "amounts", amounts: list.filter((p) => p.amount.trim() !== "") } });
   const last = payments?.[payments.length - 1];
+  const restText = (name: string) => {
+    const rest = restOfPayments(payments ?? [], total, code);
+    return rest < 0 ? `多了 ${moneyText(-rest, code)}` : `剩余由${name}付 ${moneyText(rest, code)}`;
+  };
 
   return (
     <>
@@ -210,9 +214,7 @@ export function ShareField({
                         {name}
                       </button>
                       {paying && last?.user === id && (
-                        <span className="text-sm text-stone-500">
-                          剩余由{name}付 {moneyText(restOfPayments(payments, total, code), code)}
-                        </span>
+                        <span className="text-sm text-stone-500">{restText(name)}</span>
                       )}
                       {paying && last?.user !== id && (
                         <input

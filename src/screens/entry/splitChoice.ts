@@ -85,7 +85,10 @@ export function unevenFields(
     // as typed, so decimals the currency does not have are refused rather than rounded away
     const paid = parts.slice(0, -1).map((p) => ({ user: p.user, amount: typedAmount(p.amount) ?? 0 }));
     const last = parts[parts.length - 1];
-    paid.push({ user: last.user, amount: major(restOfPayments(parts, total, currency)) });
+    const rest = restOfPayments(parts, total, currency);
+    // the others pay more than the whole: no negative rest is handed on as a payment
+    if (rest < 0) return { ...out, refusal: "付款金额合计须等于账单金额" };
+    paid.push({ user: last.user, amount: major(rest) });
     out.payments = paid.filter((p, i) => p.amount !== 0 || i === paid.length - 1);
   }
   if (choice.split?.kind === "weights") {
