@@ -1,28 +1,23 @@
 // The share sheet's uneven forms in the browser: each is saved, shows on its card, reopens as it was
 // saved and is saved again unchanged.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { superuserClient, type TestUser } from "../scripts/test/pb";
+import { openSignedIn, openTripDetail as tripDetail, twoInOneLedger, useBrowser } from "./kit";
 
-const pbUrl = inject("pbUrl");
 const TRIP = "大理2026年6月";
+const browser = useBrowser();
 
-let browser: Browser;
 let me: TestUser;
 let friend: TestUser;
 let space: string;
 let page: Page;
-let close = async () => {};
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const admin = await superuserClient();
-  [me, friend] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
-  space = (await admin.collection("spaces").create({ name: "合住", owner: me.id })).id;
-  for (const user of [me, friend]) await admin.collection("space_members").create({ space, user: user.id });
-  await admin.collection("trips").create({ name: TRIP, space });
-  await admin.collection("expenses").create({
+  const shared = await twoInOneLedger({ names: ["阿甲", "阿乙"], ledger: "合住" });
+  ({ owner: me, member: friend, spaceId: space } = shared);
+  await shared.admin.collection("trips").create({ name: TRIP, space });
+  await shared.admin.collection("expenses").create({
     space,
     tripName: TRIP,
     date: "2026-06-01",
@@ -32,25 +27,15 @@ beforeAll(async () => {
     currency: "CNY",
     createdBy: friend.id,
   });
-  const pb = await signedInClient(me);
-  const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  const opened = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+  const opened = await openSignedIn(browser(), me);
   page = opened.page;
-  close = () => opened.context.close();
   await page.getByTestId("entry-tab").waitFor();
-});
-afterAll(async () => {
-  await close();
-  await browser?.close();
+  return () => opened.context.close();
 });
 
 async function openTripDetail() {
   const detail = page.getByTestId("trip-detail");
-  if (await detail.isVisible()) return detail;
-  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
-  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
-  await detail.getByRole("heading", { name: TRIP }).waitFor();
-  return detail;
+  return (await detail.isVisible()) ? detail : tripDetail(page, TRIP);
 }
 
 const form = () => page.locator("form").filter({ has: page.getByLabel("金额") });

@@ -79,6 +79,23 @@ function inSlices(app, collection, filter, params, work) {
   }
 }
 
+// Runs one statement over `SLICE` rows at a time (its `{:slice}`), until it touches fewer: for rows
+// that no hook needs to see, such as a ledger's history.
+function sqlInSlices(app, sql, params) {
+  for (;;) {
+    let count = 0;
+    app.runInTransaction((tx) => {
+      count = tx
+        .db()
+        .newQuery(sql)
+        .bind(Object.assign({ slice: SLICE }, params))
+        .execute()
+        .rowsAffected();
+    });
+    if (count < SLICE) return;
+  }
+}
+
 /**
  * A dissolve: the ledger's expenses and trips go in slices, then the ledger with whatever it still
  * holds (its memberships; anything added meanwhile) in the request's own transaction, so nothing of
@@ -91,6 +108,11 @@ function dissolveInSlices(e) {
       for (const record of records) tx.delete(record);
     });
   }
+  sqlInSlices(
+    e.app,
+    "DELETE FROM activity WHERE id IN (SELECT id FROM activity WHERE space = {:space} LIMIT {:slice})",
+    params,
+  );
   e.next();
 }
 
@@ -115,6 +137,12 @@ function deleteAccountInSlices(e) {
         tx.saveNoValidate(record);
       }
     });
+    // The history keeps what was done; who did it goes with the account.
+    sqlInSlices(
+      e.app,
+      "UPDATE activity SET actor = '' WHERE id IN (SELECT id FROM activity WHERE actor = {:user} LIMIT {:slice})",
+      { user },
+    );
   }
   e.next();
 }

@@ -28,6 +28,8 @@ function checkPeople(e) {
   const payments = split.payments;
   const shares = split.shares;
   if (!payer && sharers.length === 0 && payments.length === 0 && shares.length === 0) return;
+  // A deleted expense brought back names whom it named before, members or not (activity_lib.js).
+  if (record.isNew() && e.app.store().has(`quorvel.restoring.${record.id}`)) return;
   const before = record.isNew() ? null : record.original();
   const named = new Set();
   if (before && before.getString("space") === space) {

@@ -120,6 +120,7 @@ export function expenseFromRecord(record: unknown): Expense {
     splitAmong: relationIds(data.splitAmong),
     payments: paymentsOf(data.payments),
     shares: sharesOf(data.shares),
+    ...(asText(data.updated).trim() ? { updated: asText(data.updated).trim() } : {}),
   };
 }
 

@@ -71,6 +71,8 @@ export interface Expense extends ExpenseInput {
   createdById: string;
   createdByName: string;
   created: string;
+  /** The server's stamp of the version this copy holds; an edit names it as the version it was made on. */
+  updated?: string;
 }
 
 /** A ledger as the signed-in user sees it through their own membership. */

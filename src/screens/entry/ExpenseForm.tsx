@@ -91,8 +91,8 @@ export function ExpenseForm({
       postNotice(check.message);
       return;
     }
-    const savedUneven = !!(expense?.payments?.length || expense?.shares?.length);
-    const sheet = sheetFields(share, recorderId, editing, check.input, savedUneven);
+    const saved = { payments: !!expense?.payments?.length, shares: !!expense?.shares?.length };
+    const sheet = sheetFields(share, recorderId, editing, check.input, saved);
     if (sheet.refusal) {
       postNotice(sheet.refusal);
       return;

@@ -229,8 +229,9 @@ describe("the share sheet's uneven forms", () => {
     tap("平分");
     tap("完成");
     await save("保存修改");
-    expect(onSubmit).toHaveBeenCalledWith(
-      expect.objectContaining({ shares: [], payments: [], splitAmong: [] }),
-    );
+    const sent = onSubmit.mock.calls[0][0];
+    expect(sent).toMatchObject({ shares: [], splitAmong: [] });
+    // nothing was paid by several: that stays as it was stored
+    expect(sent.payments).toBeUndefined();
   });
 });

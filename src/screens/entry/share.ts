@@ -63,21 +63,21 @@ export function shareOf(
 
 /**
  * What the sheet adds to the form's input, or why it cannot be saved: the payer and sharers as
- * before, and payments and shares where chosen; an edit of an expense saved with them sends empty
- * lists to clear them.
+ * before, and payments and shares where chosen; an edit of an expense saved with one of them sends
+ * an empty list to clear it.
  */
 export function sheetFields(
   choice: ShareChoice,
   recorderId: string,
   editing: boolean,
   total: { amount: number; currency: string },
-  savedUneven: boolean,
+  saved: { payments: boolean; shares: boolean },
 ): { input: Partial<ExpenseInput>; refusal: string } {
   const input: Partial<ExpenseInput> = shareFields(choice, recorderId, editing);
   const uneven = unevenFields(choice, total.amount, total.currency || "CNY");
   if (uneven.refusal) return { input, refusal: uneven.refusal };
-  if (uneven.payments || savedUneven) input.payments = uneven.payments ?? [];
-  if (uneven.shares || savedUneven) input.shares = uneven.shares ?? [];
+  if (uneven.payments || saved.payments) input.payments = uneven.payments ?? [];
+  if (uneven.shares || saved.shares) input.shares = uneven.shares ?? [];
   if ((uneven.payments || uneven.shares) && input.paidBy === undefined) {
     input.paidBy = "";
     input.splitAmong = [];
