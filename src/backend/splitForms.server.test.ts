@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { minorDigits } from "../platform/money";
 import { splitRefusal } from "../screens/trip_detail/expenseShares";
+import { RESTORE_ROUTE } from "./activity";
 import { expenseBody, expenseFromRecord } from "./expenseRecords";
 import { IMPORT_ROUTE, importRecordIds } from "./importBatch";
 import type { ExpenseInput } from "./types";
@@ -353,6 +354,29 @@ describe("payments and shares the server keeps", () => {
       await member.collection("expenses").getFirstListItem(`item = "导入的房费"`),
     );
     expect({ payments: saved.payments, shares: saved.shares }).toEqual(split);
+  });
+
+  it("comes back whole from a delete, also naming someone who left since", async () => {
+    const su = await superuserClient();
+    const membership = await su.collection("space_members").create({ space: ledger, user: former.id });
+    const split = {
+      payments: [
+        { user: former.id, amount: 500 },
+        { user: me.id, amount: 400 },
+      ],
+      shares: [
+        { user: former.id, weight: 1 },
+        { user: me.id, weight: 2 },
+      ],
+    };
+    const made = await member
+      .collection("expenses")
+      .create(expenseBody(base({ item: "退房前", ...split }), ledger));
+    await member.collection("expenses").delete(made.id);
+    await su.collection("space_members").delete(membership.id);
+    await member.send(RESTORE_ROUTE, { method: "POST", body: { space: ledger, id: made.id } });
+    const back = expenseFromRecord(await member.collection("expenses").getOne(made.id));
+    expect({ payments: back.payments, shares: back.shares }).toEqual(split);
   });
 
   it("keeps someone who left on an expense that already names them in its split", async () => {
