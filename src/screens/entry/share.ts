@@ -1,9 +1,8 @@
 // Who paid and who shares, as the entry form chooses them. Empty payer means the recorder, empty
 // sharers means everyone who paid in the trip; the default choice adds nothing to what is sent.
 import type { ExpenseInput } from "../../backend/types";
-import { fromMinor, minorDigits as minorOf } from "../../platform/money";
+import { fromMinor, wholeOrFixedMoney } from "../../platform/money";
 import { paymentsIn, sharePlan } from "../trip_detail/expenseShares";
-import { formatSettlementAmount, settlementCurrency } from "../trip_detail/settlement";
 import { type TypedPart, type UnevenSplit, unevenFields } from "./splitChoice";
 
 export interface ShareChoice {
@@ -16,6 +15,9 @@ export interface ShareChoice {
 }
 
 export const DEFAULT_SHARE: ShareChoice = { paidBy: "", splitAmong: [] };
+
+/** The currency an expense counts in: blank means CNY. */
+const currencyOf = (currency: unknown) => (typeof currency === "string" ? currency.trim() : "") || "CNY";
 
 const clean = (id: unknown) => (typeof id === "string" ? id.trim() : "");
 
@@ -37,7 +39,7 @@ export function shareOf(
     paidBy: clean(expense.paidBy),
     splitAmong: distinct(expense.splitAmong ?? []),
   };
-  const currency = settlementCurrency(expense.currency);
+  const currency = currencyOf(expense.currency);
   const payments = paymentsIn(expense, currency);
   if (payments.length > 0)
     choice.payments = payments.map((p) => ({ user: p.user, amount: String(fromMinor(p.minor, currency)) }));
@@ -189,12 +191,16 @@ type Tagged = Pick<ExpenseInput, "paidBy" | "splitAmong" | "payments" | "shares"
  * "小李 付；我 ¥270、小李 ¥630"; "" where payments and shares are not set.
  */
 export function unevenTag(expense: Tagged, selfId: string, names: ReadonlyMap<string, string>): string {
-  const currency = settlementCurrency(expense.currency);
+  const currency = currencyOf(expense.currency);
   const payments = paymentsIn(expense, currency);
   const plan = sharePlan(expense, currency);
   if (payments.length === 0 && plan.kind === "none") return "";
   const nameOf = (id: string) => personName(id, { selfId, names });
-  const money = (minor: number) => formatSettlementAmount(minor / 10 ** minorOf(currency), currency);
+  // as the settlement sheet writes money: "¥600", "300 JPY"
+  const money = (minor: number) => {
+    const number = wholeOrFixedMoney(fromMinor(minor, currency), currency);
+    return currency === "CNY" ? `¥${number}` : `${number} ${currency}`;
+  };
   const paid =
     payments.length > 0
       ? payments.map((p) => `${nameOf(p.user)} 付 ${money(p.minor)}`).join("、")
