@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { describe, expect, it } from "vitest";
+import { deviceCopy } from "./deviceCopy";
 import { openApp, PHONE, useStackAndBrowser } from "./kit";
 
 const { stack, browser, superuser, newUser } = useStackAndBrowser();
@@ -163,6 +164,8 @@ describe("the entry form with the server out of reach", () => {
     page.setDefaultTimeout(15_000);
     const tab = page.getByTestId("entry-tab");
     await tab.getByText("本次行程已记").waitFor();
+    // the next start can show the device's copy only once this load has been kept (three expenses)
+    await expect.poll(async () => (await deviceCopy(page))?.expenses.length ?? 0).toBe(3);
 
     // The server stops answering: the next start shows the device's copy and says it was not refreshed.
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));

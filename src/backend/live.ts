@@ -40,6 +40,11 @@ async function place(entry: Listening): Promise<void> {
   if (renewing) await renewing;
   if (entry.ended) return;
   const attempt = ++entry.attempt;
+  // A host without server-sent events (a test's bare DOM) has no live channel to make it on.
+  if (typeof EventSource === "undefined") {
+    entry.failed = true;
+    return;
+  }
   try {
     const stop = await backend().realtime.subscribe(
       entry.topic,

@@ -2,6 +2,7 @@
 // and the one notice that tells the outcome. Its dependencies come in, so it runs in tests as is.
 import { sessionUserId } from "../backend/currentUser";
 import { errorMessage } from "../backend/errors";
+import { splitRefusal } from "../backend/expenseShares";
 import { isExpenseAmount, isRealDay } from "../backend/expenseValues";
 import {
   createImport,
@@ -183,6 +184,10 @@ async function importExpenseRows(
   const plan = planImport(read, { userId: deps.userId?.() ?? "", members, expenses: ledgerExpenses });
   const { inputs } = plan;
   if (inputs.length === 0) return { notice: importPlanNotice(0, skipped, plan) };
+  for (let i = 0; i < inputs.length; i++) {
+    const split = splitRefusal(inputs[i]);
+    if (split) return { notice: `导入失败，未导入任何账单：第 ${i + 1} 笔账单：${split}`, failed: true };
+  }
   if (inputs.length > deps.maxExpenses) {
     return {
       notice: `文件中有 ${inputs.length} 笔账单，单次最多导入 ${deps.maxExpenses} 笔，请拆分后分批导入`,

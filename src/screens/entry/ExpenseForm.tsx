@@ -11,9 +11,9 @@ import { postNotice } from "../../ui/notice";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
-import { checkSubmit, isDraftNonEmpty, moneyText } from "./draft";
+import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
 import { ShareField } from "./ShareField";
-import { DEFAULT_SHARE, namedOn, shareFields, shareOf } from "./share";
+import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
 import { useDraft } from "./useDraft";
 
@@ -91,10 +91,16 @@ export function ExpenseForm({
       postNotice(check.message);
       return;
     }
+    const saved = { payments: !!expense?.payments?.length, shares: !!expense?.shares?.length };
+    const sheet = sheetFields(share, recorderId, editing, check.input, saved);
+    if (sheet.refusal) {
+      postNotice(sheet.refusal);
+      return;
+    }
     running.current = true;
     setSubmitting(true);
     try {
-      const input = { ...check.input, ...shareFields(share, recorderId, editing) };
+      const input = { ...check.input, ...sheet.input };
       const result = await onSubmit(input);
       if (result !== false && !editing) {
         reset(check.input);
@@ -215,6 +221,8 @@ export function ExpenseForm({
           named={named}
           recorderId={recorderId}
           selfId={ledgerPeople.selfId}
+          amount={parseAmount(draft.amount)}
+          currency={draft.currency}
         />
       </div>
     </div>

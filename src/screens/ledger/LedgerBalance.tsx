@@ -31,10 +31,7 @@ function balanceText(amount: number, currency: string): string {
 export function LedgerBalance({ expenses, selfId }: LedgerBalanceProps) {
   const [open, setOpen] = useState(false);
   const { ledgerId, people, former } = useLedgerPeople();
-  const names = useMemo(
-    () => namesOf({ members: people, former }, selfId, expenses),
-    [people, former, selfId, expenses],
-  );
+  const names = useMemo(() => namesOf({ members: people, former }, selfId), [people, former, selfId]);
   const [enabled, setEnabled] = useState(() => readSettlementEnabled());
   useEffect(() => subscribePreferences((values) => setEnabled(values.settlementEnabled)), []);
   if (!ledgerId || !enabled) return null;

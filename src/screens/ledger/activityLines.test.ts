@@ -38,6 +38,23 @@ describe("a history line", () => {
       "小李 修改了「晚饭」：项目：晚饭 → 夜宵，备注：空 → 加了饮料 · 12月24日 20:15",
     ],
     [
+      "a split turned uneven",
+      row({
+        before: { payments: null, shares: [] },
+        after: {
+          payments: [
+            { user: "me", amount: 600 },
+            { user: "li", amount: 300 },
+          ],
+          shares: [
+            { user: "me", weight: 2 },
+            { user: "li", weight: 1 },
+          ],
+        },
+      }),
+      "小李 修改了「晚饭」：多人付款：无 → 我 600、小李 300，分摊明细：无 → 我×2、小李×1 · 12月24日 20:15",
+    ],
+    [
       "a new expense in another currency",
       row({ kind: "create", recordId: "e2", after: { item: "船票", amount: 35.5, currency: "USD" } }),
       "小李 记了「船票」 USD 35.50 · 12月24日 20:15",

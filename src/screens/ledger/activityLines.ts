@@ -15,6 +15,8 @@ const FIELD_LABELS: Record<string, string> = {
   note: "备注",
   paidBy: "付款人",
   splitAmong: "分摊",
+  payments: "多人付款",
+  shares: "分摊明细",
   name: "名称",
   settleCurrency: "结算币种",
   rates: "汇率",
@@ -33,6 +35,16 @@ function shownValue(field: string, value: unknown, names: ReadonlyMap<string, st
   if (field === "splitAmong") {
     const ids = Array.isArray(value) ? value.map(text).filter(Boolean) : [];
     return ids.length === 0 ? "所有付款人" : ids.map((id) => names.get(id) ?? "成员").join("、");
+  }
+  if (field === "payments" || field === "shares") {
+    // "阿甲 600、阿乙 300", "阿甲×2、阿乙×1"
+    const entries = Array.isArray(value) ? value : [];
+    const parts = entries.map((entry) => {
+      const e = (entry && typeof entry === "object" ? entry : {}) as Record<string, unknown>;
+      const name = names.get(text(e.user)) ?? "成员";
+      return typeof e.weight === "number" ? `${name}×${e.weight}` : `${name} ${String(e.amount ?? "")}`;
+    });
+    return parts.length === 0 ? "无" : parts.join("、");
   }
   if (field === "rates") return value && typeof value === "object" ? "已设" : "无";
   return text(value) || "空";
