@@ -73,16 +73,19 @@ function recheck(app, client) {
   }
 }
 
+// The message is made only when some connection holds one of the topics: a ledger nobody has open
+// costs no more than the look for its listeners.
 function send(app, topics, payload) {
   if (topics.length === 0) return;
-  const data = JSON.stringify(payload);
+  const to = [];
   const clients = app.subscriptionsBroker().clients();
   for (const id in clients) {
     const client = clients[id];
-    for (const topic of topics) {
-      if (client.hasSubscription(topic)) client.send(new SubscriptionMessage({ name: topic, data }));
-    }
+    for (const topic of topics) if (client.hasSubscription(topic)) to.push([client, topic]);
   }
+  if (to.length === 0) return;
+  const data = JSON.stringify(payload());
+  for (const [client, topic] of to) client.send(new SubscriptionMessage({ name: topic, data }));
 }
 
 // Removed from a ledger: the member's connections stop hearing it at once.
@@ -147,34 +150,48 @@ function changed(app, action, record) {
   const collection = record.collection().name;
   const space = collection === "spaces" ? record.id : record.getString("space");
   const dissolving = action === "delete" && space && app.store().has(DISSOLVING + space);
-  const message = (out) => ({ collection, action, record: out });
+  const message = (out) => () => ({ collection, action, record: out() });
 
   if (collection === "expenses") {
-    if (!dissolving) send(app, [ledgerTopic(space)], message(expenseOut(app, record)));
+    if (!dissolving)
+      send(
+        app,
+        [ledgerTopic(space)],
+        message(() => expenseOut(app, record)),
+      );
   } else if (collection === "trips") {
-    if (!dissolving) send(app, [ledgerTopic(space)], message(plain(record)));
+    if (!dissolving)
+      send(
+        app,
+        [ledgerTopic(space)],
+        message(() => plain(record)),
+      );
   } else if (collection === "space_members") {
     if (dissolving) return;
     const user = record.getString("user");
     if (action === "delete") dropLedger(app, space, user);
     const to = memberIds(app, space);
     if (!to.includes(user)) to.push(user);
-    send(app, to.map(accountTopic), message(membershipOut(app, record)));
+    send(
+      app,
+      to.map(accountTopic),
+      message(() => membershipOut(app, record)),
+    );
   } else if (collection === "spaces") {
     if (action === "create") return;
     const owner = record.getString("owner");
     const to = dissolving ? app.store().get(DISSOLVING + space) : memberIds(app, space);
     if (!to.includes(owner)) to.push(owner);
-    const out = { id: record.id, name: record.getString("name"), owner, updated: stamp(record) };
+    const out = () => ({ id: record.id, name: record.getString("name"), owner, updated: stamp(record) });
     send(app, to.map(accountTopic), message(out));
   } else if (collection === "users") {
     if (action !== "update") return;
-    const out = {
+    const out = () => ({
       id: record.id,
       name: record.getString("name"),
       email: record.email(),
       updated: stamp(record),
-    };
+    });
     send(app, partnerIds(app, record.id).map(accountTopic), message(out));
   }
 }

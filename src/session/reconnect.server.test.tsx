@@ -7,9 +7,9 @@ import { holdAnswers } from "../../scripts/test/hold";
 import { createUser, testServerUrl } from "../../scripts/test/pb";
 import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
 import { useSignedInState } from "../app/SignedInRoot";
-import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
+import { endLiveSubscriptions } from "../backend/live";
 import { deviceStore } from "../platform/store";
 import { subscribeNotices } from "../ui/notice";
 import { currentOwner, readLedgerCopy } from "./ledgerCopy";
@@ -27,8 +27,7 @@ beforeEach(() => {
 afterEach(async () => {
   stopNotices();
   vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
+  await endLiveSubscriptions();
 });
 
 describe("the network coming back", () => {

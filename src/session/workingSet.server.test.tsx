@@ -8,6 +8,7 @@ import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
 import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger, listMyLedgers } from "../backend/ledgers";
+import { endLiveSubscriptions } from "../backend/live";
 import { listTripNames } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
@@ -43,8 +44,7 @@ beforeEach(() => {
 afterEach(async () => {
   release();
   vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
+  await endLiveSubscriptions();
 });
 
 // Strict mode mounts twice, as a quick remount would: the bootstrap must still make one ledger only.
