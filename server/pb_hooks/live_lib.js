@@ -74,8 +74,8 @@ function recheck(app, client) {
 }
 
 // The message is made only when some connection holds one of the topics: a ledger nobody has open
-// costs no more than the look for its listeners.
-function send(app, topics, payload) {
+// costs no more than the look for its listeners. `may(client)` is asked of each such connection.
+function send(app, topics, payload, may) {
   if (topics.length === 0) return;
   const to = [];
   const clients = app.subscriptionsBroker().clients();
@@ -83,9 +83,23 @@ function send(app, topics, payload) {
     const client = clients[id];
     for (const topic of topics) if (client.hasSubscription(topic)) to.push([client, topic]);
   }
-  if (to.length === 0) return;
+  const allowed = may ? to.filter(([client]) => may(client)) : to;
+  if (allowed.length === 0) return;
   const data = JSON.stringify(payload());
-  for (const [client, topic] of to) client.send(new SubscriptionMessage({ name: topic, data }));
+  for (const [client, topic] of allowed) client.send(new SubscriptionMessage({ name: topic, data }));
+}
+
+// A ledger's change goes to its members as they are when it is sent: one removed a moment before
+// hears nothing of it, even while the removal's own drop of their topic is still on its way.
+function stillMember(app, ledgerId) {
+  const known = new Map();
+  return (client) => {
+    const auth = client.get("auth");
+    if (!auth) return false;
+    if (auth.collection().name !== "users") return auth.isSuperuser();
+    if (!known.has(auth.id)) known.set(auth.id, isMember(app, ledgerId, auth.id));
+    return known.get(auth.id);
+  };
 }
 
 // Removed from a ledger: the member's connections stop hearing it at once.
@@ -158,6 +172,7 @@ function changed(app, action, record) {
         app,
         [ledgerTopic(space)],
         message(() => expenseOut(app, record)),
+        stillMember(app, space),
       );
   } else if (collection === "trips") {
     if (!dissolving)
@@ -165,6 +180,7 @@ function changed(app, action, record) {
         app,
         [ledgerTopic(space)],
         message(() => plain(record)),
+        stillMember(app, space),
       );
   } else if (collection === "space_members") {
     if (dissolving) return;
