@@ -73,16 +73,55 @@ function recheck(app, client) {
   }
 }
 
+// Who holds a topic, kept beside the broker (topic -> connection ids) so that a change looks at its
+// ledger's connections only, never at every connection on the server. The broker stays the truth:
+// an id that left or no longer holds the topic is skipped and dropped from the list.
+const HOLDERS = "quorvel.live.";
+
+function holder(broker, id, topic) {
+  try {
+    const client = broker.clientById(id);
+    return client.hasSubscription(topic) ? client : null;
+  } catch (_) {
+    return null;
+  }
+}
+
+function keepHolders(app, topic, extra) {
+  const broker = app.subscriptionsBroker();
+  app.store().setFunc(HOLDERS + topic, (held) => {
+    const next = {};
+    if (held) for (const id in held) if (holder(broker, id, topic)) next[id] = true;
+    if (extra) next[extra] = true;
+    return next;
+  });
+}
+
+/** After a subscription request: its connection is listed under each of its topics. */
+function noteHolder(app, client) {
+  for (const topic in client.subscriptions("ledger/", "account/")) keepHolders(app, topic, client.id());
+}
+
+function holdersOf(app, topic) {
+  const held = app.store().get(HOLDERS + topic);
+  if (!held) return [];
+  const broker = app.subscriptionsBroker();
+  const found = [];
+  let stale = false;
+  for (const id in held) {
+    const client = holder(broker, id, topic);
+    if (client) found.push(client);
+    else stale = true;
+  }
+  if (stale) keepHolders(app, topic, null);
+  return found;
+}
+
 // The message is made only when some connection holds one of the topics: a ledger nobody has open
 // costs no more than the look for its listeners. `may(client)` is asked of each such connection.
 function send(app, topics, payload, may) {
-  if (topics.length === 0) return;
   const to = [];
-  const clients = app.subscriptionsBroker().clients();
-  for (const id in clients) {
-    const client = clients[id];
-    for (const topic of topics) if (client.hasSubscription(topic)) to.push([client, topic]);
-  }
+  for (const topic of topics) for (const client of holdersOf(app, topic)) to.push([client, topic]);
   const allowed = may ? to.filter(([client]) => may(client)) : to;
   if (allowed.length === 0) return;
   const data = JSON.stringify(payload());
@@ -105,11 +144,9 @@ function stillMember(app, ledgerId) {
 // Removed from a ledger: the member's connections stop hearing it at once.
 function dropLedger(app, ledgerId, userId) {
   const topic = ledgerTopic(ledgerId);
-  const clients = app.subscriptionsBroker().clients();
-  for (const id in clients) {
-    const client = clients[id];
+  for (const client of holdersOf(app, topic)) {
     const auth = authOf(client);
-    if (auth && auth.id === userId && client.hasSubscription(topic)) client.unsubscribe(topic);
+    if (auth && auth.id === userId) client.unsubscribe(topic);
   }
 }
 
@@ -237,4 +274,4 @@ function whileDissolving(app, ledgerId, work) {
   if (failure) throw failure;
 }
 
-module.exports = { admitted, recheck, afterCommit, whileDissolving };
+module.exports = { admitted, recheck, noteHolder, afterCommit, whileDissolving };

@@ -4,7 +4,9 @@
 onRealtimeSubscribeRequest((e) => {
   require(`${__hooks}/realtime_lib.js`).admit(e);
   e.next();
-  if (!e.hasSuperuserAuth()) require(`${__hooks}/live_lib.js`).recheck(e.app, e.client);
+  const live = require(`${__hooks}/live_lib.js`);
+  if (!e.hasSuperuserAuth()) live.recheck(e.app, e.client);
+  live.noteHolder(e.app, e.client);
 });
 
 const LIVE_COLLECTIONS = ["expenses", "trips", "space_members", "spaces", "users"];
