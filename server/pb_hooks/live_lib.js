@@ -195,6 +195,13 @@ function membershipOut(app, record) {
   return out;
 }
 
+// A list as the store gives it back (a copy of its own, to add to).
+function heldList(held) {
+  const out = [];
+  for (let i = 0; i < (held ? held.length : 0); i++) out.push(String(held[i]));
+  return out;
+}
+
 const stamp = (record) => record.getDateTime("updated").string();
 
 function changed(app, action, record) {
@@ -233,7 +240,7 @@ function changed(app, action, record) {
   } else if (collection === "spaces") {
     if (action === "create") return;
     const owner = record.getString("owner");
-    const to = dissolving ? app.store().get(DISSOLVING + space) : memberIds(app, space);
+    const to = dissolving ? heldList(app.store().get(DISSOLVING + space)) : memberIds(app, space);
     if (!to.includes(owner)) to.push(owner);
     const out = () => ({ id: record.id, name: record.getString("name"), owner, updated: stamp(record) });
     send(app, to.map(accountTopic), message(out));
