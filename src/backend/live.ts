@@ -26,7 +26,9 @@ const RENEW_DELAYS_MS = [0, 1000, 5000, 30_000];
 
 // The server answered the subscription with a refusal: the connection speaks for another session
 // (signed out, or another account since), or the server no longer knows it. It stays so until it is
-// replaced, so each later subscription on it would be refused too.
+// replaced, so each later subscription on it would be refused too. A topic the account may not hold
+// (a ledger it was removed from) is not refused but left off the connection, so a removed member's
+// device never takes fresh connections over it.
 const isRefusal = (error: unknown) => error instanceof ClientResponseError && error.status >= 400;
 
 async function place(entry: Listening): Promise<void> {
@@ -135,9 +137,9 @@ interface LiveMessage extends RecordSubscription {
 // (memberships, ledger names and people's names of every ledger the account is in). It admits only
 // the ledgers the account belongs to and the account itself, and decides what each record carries
 // (a new expense its recorder's name; a membership its member and its ledger with the owner).
-function listenFor<C extends string>(
+function listenFor(
   topic: string,
-  collection: C,
+  collection: string,
   handler: (event: RecordSubscription) => void,
 ): Promise<Release> {
   return listen<LiveMessage>(topic, (message) => {
