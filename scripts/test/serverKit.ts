@@ -3,9 +3,9 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { useSignedInState } from "../../src/app/SignedInRoot";
-import { backend } from "../../src/backend/client";
 import type { ExpenseInput } from "../../src/backend/expenses";
 import { createLedger } from "../../src/backend/ledgers";
+import { endLiveSubscriptions } from "../../src/backend/live";
 import type { Ledger } from "../../src/backend/types";
 import { deviceStore } from "../../src/platform/store";
 import { CURRENT_LEDGER_KEY } from "../../src/session/useLedgers";
@@ -55,8 +55,7 @@ export function useAppTestHooks(): string[] {
   afterEach(async () => {
     release();
     vi.restoreAllMocks();
-    await backend().collection("expenses").unsubscribe();
-    await backend().collection("trips").unsubscribe();
+    await endLiveSubscriptions();
   });
   return notices;
 }

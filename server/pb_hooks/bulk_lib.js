@@ -99,21 +99,24 @@ function sqlInSlices(app, sql, params) {
 /**
  * A dissolve: the ledger's expenses and trips go in slices, then the ledger with whatever it still
  * holds (its memberships; anything added meanwhile) in the request's own transaction, so nothing of
- * it stays. Cut short, the ledger is still there, with its members, to be dissolved again.
+ * it stays. Cut short, the ledger is still there, with its members, to be dissolved again. Its
+ * members hear of it once, not of each record (live_lib.js).
  */
 function dissolveInSlices(e) {
   const params = { space: e.record.id };
-  for (const collection of ["expenses", "trips"]) {
-    inSlices(e.app, collection, "space = {:space}", params, (tx, records) => {
-      for (const record of records) tx.delete(record);
-    });
-  }
-  sqlInSlices(
-    e.app,
-    "DELETE FROM activity WHERE id IN (SELECT id FROM activity WHERE space = {:space} LIMIT {:slice})",
-    params,
-  );
-  e.next();
+  require(`${__hooks}/live_lib.js`).whileDissolving(e.app, e.record.id, () => {
+    for (const collection of ["expenses", "trips"]) {
+      inSlices(e.app, collection, "space = {:space}", params, (tx, records) => {
+        for (const record of records) tx.delete(record);
+      });
+    }
+    sqlInSlices(
+      e.app,
+      "DELETE FROM activity WHERE id IN (SELECT id FROM activity WHERE space = {:space} LIMIT {:slice})",
+      params,
+    );
+    e.next();
+  });
 }
 
 /**

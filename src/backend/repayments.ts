@@ -4,7 +4,7 @@
 import type { RecordModel } from "pocketbase";
 import { backend } from "./client";
 import { cleanId, cleanTripName, idEquals } from "./filters";
-import { subscribeRecords } from "./live";
+import { subscribeLedger } from "./live";
 
 export interface RepaymentInput {
   /** Empty: for the whole ledger. */
@@ -86,13 +86,8 @@ export function subscribeRepayments(
   ledgerId: string,
   handler: (action: string, repayment: Repayment) => void,
 ): Promise<() => Promise<void>> {
-  // held by the live channel, so a sign-out or a refused subscription takes this one along too
-  return subscribeRecords(
-    "repayments",
-    "*",
-    (event) => handler(event.action, repaymentFromRecord(event.record)),
-    {
-      filter: idEquals("space", cleanId(ledgerId)),
-    },
+  // the ledger's own live topic, held by the live channel with the app's other subscriptions
+  return subscribeLedger("repayments", cleanId(ledgerId), (event) =>
+    handler(event.action, repaymentFromRecord(event.record)),
   );
 }

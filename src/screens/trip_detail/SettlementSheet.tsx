@@ -56,7 +56,7 @@ function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
         if (dropped) return;
         setKept(key, value);
         if (!value.tripId) return;
-        const stop = await subscribeTrip(value.tripId, (next) => {
+        const stop = await subscribeTrip(ledgerId, value.tripId, (next) => {
           if (!dropped) setKept(key, next ?? { tripId: "", settleCurrency: "", rates: {} });
         });
         if (dropped) void stop().catch(() => {});
