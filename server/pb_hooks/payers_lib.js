@@ -170,7 +170,7 @@ function checkSplit(e) {
   const distinct = (list) => new Set(list.map((x) => x.user)).size === list.length;
 
   if (payments.length > MAX_SPLIT_ENTRIES) throw refusal(400, `付款人最多 ${MAX_SPLIT_ENTRIES} 位`);
-  if (!distinct(payments)) throw refusal(400, "付款人重复");
+  if (!distinct(payments)) throw refusal(400, "付款人不能重复");
   for (const p of payments) {
     const problem = amountProblem(p.amount, currency, digits);
     if (problem) throw refusal(400, `付款${problem}`);
@@ -181,7 +181,7 @@ function checkSplit(e) {
   }
 
   if (shares.length > MAX_SPLIT_ENTRIES) throw refusal(400, `分摊最多 ${MAX_SPLIT_ENTRIES} 人`);
-  if (!distinct(shares)) throw refusal(400, "分摊的人重复");
+  if (!distinct(shares)) throw refusal(400, "分摊的人不能重复");
   const weighted = shares.filter((s) => "weight" in s && !("amount" in s)).length;
   const counted = shares.filter((s) => "amount" in s && !("weight" in s)).length;
   if (weighted + counted !== shares.length || (weighted > 0 && counted > 0)) {

@@ -135,7 +135,7 @@ export function splitRefusal(input: {
     list.reduce((sum, x) => sum + toMinor(x.amount as number, currency), 0);
 
   if (payments.length > MAX_SPLIT_ENTRIES) return `付款人最多 ${MAX_SPLIT_ENTRIES} 位`;
-  if (!distinct(payments)) return "付款人重复";
+  if (!distinct(payments)) return "付款人不能重复";
   for (const p of payments) {
     const problem = entryAmountRefusal(p.amount, currency);
     if (problem) return `付款${problem}`;
@@ -143,7 +143,7 @@ export function splitRefusal(input: {
   if (payments.length > 0 && sumOf(payments) !== total) return "付款金额合计须等于账单金额";
 
   if (shares.length > MAX_SPLIT_ENTRIES) return `分摊最多 ${MAX_SPLIT_ENTRIES} 人`;
-  if (!distinct(shares)) return "分摊的人重复";
+  if (!distinct(shares)) return "分摊的人不能重复";
   const weighted = shares.filter((s) => "weight" in s && !("amount" in s)).length;
   const counted = shares.filter((s) => "amount" in s && !("weight" in s)).length;
   if (weighted + counted !== shares.length || (weighted > 0 && counted > 0))

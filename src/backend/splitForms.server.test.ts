@@ -143,7 +143,7 @@ const refused: [string, Split, string, boolean][] = [
         { user: me.id, amount: 450 },
       ],
     }),
-    "付款人重复",
+    "付款人不能重复",
     true,
   ],
   [
@@ -154,7 +154,7 @@ const refused: [string, Split, string, boolean][] = [
         { user: me.id, weight: 2 },
       ],
     }),
-    "分摊的人重复",
+    "分摊的人不能重复",
     true,
   ],
   [
