@@ -2,7 +2,7 @@
 // repayments, computed from the records whenever it is shown (never stored), with the transfers
 // that would even out the whole ledger; each can be marked paid as a repayment for the whole ledger.
 import { ChevronRight } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { Fragment, useEffect, useMemo, useState } from "react";
 import type { Expense } from "../../backend/types";
 import { compareZh } from "../../platform/collator";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
@@ -95,13 +95,19 @@ function BalanceBody({ ledgerId, expenses, selfId, names, active }: BodyProps) {
               onClick={() => setShown((s) => (s === id ? "" : id))}
               className="flex w-full items-baseline justify-between gap-4 text-left"
             >
-              <span className="min-w-0 truncate text-stone-700">{nameOf(id)}</span>
-              <span className="shrink-0 text-right tabular-nums text-stone-800">
+              <span className="max-w-[40%] shrink-0 truncate text-stone-700">{nameOf(id)}</span>
+              {/* several currencies wrap under each other rather than push the name out of view */}
+              <span className="min-w-0 text-right tabular-nums text-stone-800">
                 {[...balance.balances]
                   .flatMap(([currency, row]) =>
                     row.has(id) ? [balanceText(row.get(id) ?? 0, currency)] : [],
                   )
-                  .join(" · ")}
+                  .map((text, i) => (
+                    <Fragment key={text}>
+                      {i > 0 && " · "}
+                      <span className="whitespace-nowrap">{text}</span>
+                    </Fragment>
+                  ))}
               </span>
             </button>
             {shown === id && (
