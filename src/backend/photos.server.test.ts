@@ -49,7 +49,12 @@ async function expenseWithPhotos(by: Person, ledger: string, count = 1) {
   const files = Array.from({ length: count }, (_, i) => photo(`r${i}.png`));
   return by.pb
     .collection("expenses")
-    .create<{ id: string; collectionId: string; photos: string[]; note: string }>({ ...EXPENSE, space: ledger, createdBy: by.user.id, photos: files });
+    .create<{ id: string; collectionId: string; photos: string[]; note: string }>({
+      ...EXPENSE,
+      space: ledger,
+      createdBy: by.user.id,
+      photos: files,
+    });
 }
 
 /** The status a file request gets from the server with the token the client asks for (none when null). */
