@@ -65,6 +65,7 @@ export function expenseFromRecord(record: unknown): Expense {
   const data = asObject(record) ?? {};
   const expanded = asObject(asObject(data.expand)?.createdBy);
   const category = asText(data.category);
+  const photos = Array.isArray(data.photos) ? data.photos.map(asText).filter((name) => name !== "") : [];
   return {
     id: asText(data.id),
     date: asText(data.date),
@@ -83,6 +84,7 @@ export function expenseFromRecord(record: unknown): Expense {
     created: asText(data.created).trim(),
     paidBy: relationId(data.paidBy),
     splitAmong: relationIds(data.splitAmong),
+    ...(photos.length > 0 ? { photos } : {}),
   };
 }
 

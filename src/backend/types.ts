@@ -56,6 +56,8 @@ export interface Expense extends ExpenseInput {
   createdById: string;
   createdByName: string;
   created: string;
+  /** The file names of its receipt photos on the server; missing when it has none. */
+  photos?: string[];
 }
 
 /** A ledger as the signed-in user sees it through their own membership. */

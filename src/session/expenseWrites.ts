@@ -3,6 +3,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import { errorMessage, isSessionExpiredMessage, withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
+import type { PhotoChange } from "../backend/photos";
 import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import { upsertExpenses, withoutExpense } from "./expenseList";
@@ -17,6 +18,7 @@ import {
   withEntry,
   writeQueue,
 } from "./offlineQueue";
+import { hasPhotoChange, type PhotoSendDeps, sendPhotos } from "./photoSend";
 import { withTripName } from "./trips";
 
 export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
@@ -39,7 +41,12 @@ export interface WriteDeps {
   sessionExpired(): void;
   /** Starts a pass over the queue. */
   sync(): void;
+  photos: PhotoSendDeps;
 }
+
+// Photos wait for their expense only while the device can keep them with it, which it cannot yet:
+// refused in words before anything is saved, so the form keeps both.
+const NO_OFFLINE_PHOTOS = "当前无网络，暂不能保存票据：可先移除票据记下这笔，联网后再在编辑中添加";
 
 const statusOf = (error: unknown) => (error as { status?: unknown })?.status;
 const isNotFound = (error: unknown) => statusOf(error) === 404;
@@ -79,7 +86,11 @@ function queueExpense(
 }
 
 /** Saves a new expense, or queues it when the server cannot be reached. True when it is kept. */
-export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Promise<boolean> {
+export async function addExpenseFlow(
+  input: ExpenseInput,
+  deps: WriteDeps,
+  photos?: PhotoChange,
+): Promise<boolean> {
   const ledger = deps.ledgerId();
   if (!ledger) {
     deps.notice("请先选择群组");
@@ -87,7 +98,14 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
   }
   // The record id is chosen here, so a save that lands after its timeout is recognised later.
   const recordId = newRecordId();
-  if (!deps.online()) return queueExpense(input, ledger, recordId, false, deps);
+  const withPhotos = hasPhotoChange(photos);
+  if (!deps.online()) {
+    if (withPhotos) {
+      deps.notice(NO_OFFLINE_PHOTOS);
+      return false;
+    }
+    return queueExpense(input, ledger, recordId, false, deps);
+  }
   let sent = false;
   try {
     const trip = input.tripName.trim();
@@ -97,6 +115,7 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
     // Saved in its own ledger; the list shows it only while that ledger is still the one shown.
     if (stillShown(ledger, deps.ledgerId())) deps.setExpenses((list) => upsertExpenses(list, [created]));
     deps.notice("添加成功");
+    if (withPhotos) await sendPhotos(created.id, photos, deps.photos);
     return true;
   } catch (error) {
     if (isSessionExpiredMessage(errorMessage(error))) {
@@ -117,6 +136,11 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
     // Only a server's answer says nothing was created; a lost connection (status 0) may have landed it.
     const status = statusOf(error);
     const refused = typeof status === "number" && status >= 400;
+    // The expense is kept but its photos cannot wait with it yet: the form keeps everything instead.
+    if (withPhotos) {
+      deps.notice(`保存失败：${errorMessage(error) || "服务器暂时连不上"}，请稍后重试`);
+      return false;
+    }
     return queueExpense(input, ledger, recordId, sent && !refused, deps);
   }
 }

@@ -15,6 +15,7 @@ import {
   updateExpense,
 } from "../backend/expenses";
 import { onLiveConnect, subscribeLedger } from "../backend/live";
+import { type PhotoChange, removePhotos, uploadPhoto } from "../backend/photos";
 import { contentRefusal } from "../backend/textLimits";
 import { ensureTrip, ensureTrips } from "../backend/trips";
 import { isOnline, onBackOnline } from "../platform/online";
@@ -28,6 +29,7 @@ import { loadLedger } from "./ledgerLoad";
 import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
+import { hasPhotoChange, type PhotoSendDeps, sendPhotos } from "./photoSend";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -74,12 +76,12 @@ export interface ExpenseSet {
   expenses: Expense[];
   expensesLoading: boolean;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
-  addExpense(input: ExpenseInput): Promise<boolean>;
-  updateExpenseRecord(id: string, input: ExpenseInput): Promise<void>;
+  addExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
+  updateExpenseRecord(id: string, input: ExpenseInput, photos?: PhotoChange): Promise<void>;
   deleteExpenseRecord(id: string): Promise<void>;
   handleEdit(id: string): void;
   handleAddToTrip(): void;
-  handleListAddExpense(input: ExpenseInput): Promise<boolean>;
+  handleListAddExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
   handleExportExcel(list: Expense[]): Promise<void>;
   handleImportFile(file: File): Promise<void>;
   syncQueue(): Promise<void>;
@@ -258,6 +260,24 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     };
   }, [ledgerId, ledgerReady, bootCounter, writer]);
 
+  const photoDeps = useRef<PhotoSendDeps>({
+    upload: uploadPhoto,
+    remove: removePhotos,
+    // Only a listed expense of that id changes: after a switch the list shown never held it.
+    stored: (id, names) =>
+      live.current.setExpenses((list) =>
+        list.some((e) => e.id === id)
+          ? upsertExpenses(
+              list,
+              list
+                .filter((e) => e.id === id)
+                .map(({ photos: _old, ...e }) => (names.length ? { ...e, photos: names } : e)),
+            )
+          : list,
+      ),
+    notice: postNotice,
+  }).current;
+
   const writeDeps = useRef<WriteDeps>({
     store: deviceStore,
     ledgerId: () => live.current.ledgerId,
@@ -274,9 +294,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     notice: postNotice,
     sessionExpired: () => live.current.onSessionExpired(),
     sync: () => void syncRef.current(),
+    photos: photoDeps,
   }).current;
 
-  const addExpense = useCallback((input: ExpenseInput) => addExpenseFlow(input, writeDeps), [writeDeps]);
+  const addExpense = useCallback(
+    (input: ExpenseInput, photos?: PhotoChange) => addExpenseFlow(input, writeDeps, photos),
+    [writeDeps],
+  );
 
   const afterSave = useCallback((expense: Expense, notice: string) => {
     const { nav } = live.current;
@@ -290,13 +314,17 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   }, []);
 
   const updateExpenseRecord = useCallback(
-    async (id: string, input: ExpenseInput) => {
+    async (id: string, input: ExpenseInput, photos?: PhotoChange) => {
       const ledger = live.current.ledgerId;
       if (!ledger) {
         postNotice("请先选择群组");
         return;
       }
       if (id.startsWith("local_")) {
+        if (hasPhotoChange(photos)) {
+          postNotice("这笔账单尚未同步，同步后才能添加或删除票据");
+          return;
+        }
         const queue = readQueue();
         const old = queue.find((e) => e.id === id);
         if (!old || old.deleted) {
@@ -323,11 +351,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         }
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
+        if (hasPhotoChange(photos)) await sendPhotos(id, photos, photoDeps);
       } catch (error) {
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
-    [afterSave],
+    [afterSave, photoDeps],
   );
 
   const deleteExpenseRecord = useCallback(
@@ -360,8 +389,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   // False when the expense was not taken, so the composer keeps what was typed and the shared draft.
   const handleListAddExpense = useCallback(
-    async (input: ExpenseInput): Promise<boolean> => {
-      if (!(await addExpense(input))) return false;
+    async (input: ExpenseInput, photos?: PhotoChange): Promise<boolean> => {
+      if (!(await addExpense(input, photos))) return false;
       const { nav } = live.current;
       nav.setListComposer(false);
       nav.setActiveTab("list");
