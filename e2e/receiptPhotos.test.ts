@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { PDF } from "../scripts/test/images";
+import { PDF, png } from "../scripts/test/images";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { declaredSize } from "../src/platform/photoScale";
 import { launchBrowser, openApp } from "./browser";
@@ -149,5 +149,94 @@ describe("receipt photos in the entry form", () => {
     expect(stored.includes(GPS_TEXT)).toBe(false);
     expect(stored.includes("Exif\0\0")).toBe(false);
     await context.close();
+  });
+});
+
+describe("receipt photos in the trip detail", () => {
+  it("the partner's list fetches no photo; the card shows the clip and count, thumbnails load in view, the viewer opens, the creator deletes", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    for (const user of [a, b])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const photos = [png(64, 48), png(48, 64)].map(
+      (bytes, i) => new File([new Uint8Array(bytes)], `r${i}.png`, { type: "image/png" }),
+    );
+    const made = await pbA.collection("expenses").create({
+      space: ledger.id,
+      createdBy: a.id,
+      tripName: TRIP,
+      date: "2026-04-02",
+      category: "餐饮",
+      item: "饵块",
+      amount: 12,
+      currency: "CNY",
+      photos,
+    });
+
+    const open = async (pb: PocketBase) => {
+      const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+      const opened = await openApp(browser, pbUrl, {
+        storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id, "travel-current-trip": TRIP },
+      });
+      opened.page.setDefaultTimeout(20_000);
+      const files: string[] = [];
+      opened.page.on("request", (request) => {
+        // the photo bytes themselves, not the token asked for them
+        if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/api/files/")) {
+          files.push(request.url());
+        }
+      });
+      await opened.page.getByTestId("entry-tab").waitFor();
+      return { ...opened, files };
+    };
+    const openDetail = async (page: Page) => {
+      await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+      await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+      const detail = page.getByTestId("trip-detail");
+      await detail.getByRole("heading", { name: TRIP }).waitFor();
+      return detail;
+    };
+
+    const partner = await open(pbB);
+    await partner.page
+      .getByRole("navigation", { name: "主导航" })
+      .getByRole("button", { name: "足迹" })
+      .click();
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().waitFor();
+    expect(partner.files).toEqual([]);
+    const detailB = await openDetail(partner.page);
+    const card = detailB
+      .getByRole("list", { name: "账单" })
+      .getByRole("listitem")
+      .filter({ hasText: "饵块" });
+    await card.getByTitle("2 张票据").waitFor();
+    const thumb = card.getByRole("button", { name: "查看票据 1" }).locator("img");
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect(partner.files.every((url) => url.includes("thumb=240x240"))).toBe(true);
+    await card.getByRole("button", { name: "查看票据 2" }).click();
+    const viewer = partner.page.getByRole("dialog", { name: "票据" });
+    await viewer.getByText("2/2").waitFor();
+    await expect
+      .poll(() => viewer.getByAltText("票据 2").evaluate((img: HTMLImageElement) => img.naturalHeight))
+      .toBe(64);
+    // only the one who recorded it removes a photo
+    expect(await viewer.getByRole("button", { name: "删除此票据" }).count()).toBe(0);
+    await partner.context.close();
+
+    const creator = await open(pbA);
+    const detailA = await openDetail(creator.page);
+    await detailA.getByRole("button", { name: "查看票据 1" }).click();
+    const viewerA = creator.page.getByRole("dialog", { name: "票据" });
+    await viewerA.getByText("1/2").waitFor();
+    await viewerA.getByRole("button", { name: "删除此票据" }).click();
+    await creator.page.getByText("已删除票据").first().waitFor();
+    await viewerA.getByText("1/1").waitFor();
+    expect((await pbA.collection("expenses").getOne(made.id)).photos).toEqual([made.photos[1]]);
+    await creator.context.close();
   });
 });

@@ -18,6 +18,7 @@ import { shareTag } from "../entry/share";
 import { readSettlementEnabled, subscribePreferences } from "../settings/preferences";
 import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
 import { ExpenseCard } from "./ExpenseCard";
+import { PhotoViewer } from "./PhotoViewer";
 import { SettlementSheet } from "./SettlementSheet";
 import { SummaryCard } from "./SummaryCard";
 
@@ -137,6 +138,14 @@ export default function TripDetail({
   }, []);
   const onActions = useCallback((expense: Expense) => setSheetFor(expense), []);
   const onAskDelete = useCallback((id: string) => setConfirmId(id), []);
+  // The viewer follows the expense as the list changes (a photo removed): it holds the id, not the copy.
+  const [viewing, setViewing] = useState<{ id: string; index: number } | null>(null);
+  const onViewPhotos = useCallback(
+    (expense: Expense, index: number) => setViewing({ id: expense.id, index }),
+    [],
+  );
+  const closeViewer = useCallback(() => setViewing(null), []);
+  const viewed = viewing ? expenses.find((e) => e.id === viewing.id) : undefined;
 
   const shown = useMemo(
     () => (category ? expenses.filter((e) => e.category === category) : expenses),
@@ -247,6 +256,7 @@ export default function TripDetail({
                     onEdit={edit}
                     onActions={onActions}
                     onAskDelete={onAskDelete}
+                    onViewPhotos={onViewPhotos}
                   />
                 </li>
               ))}
@@ -256,6 +266,14 @@ export default function TripDetail({
         )}
       </div>
 
+      {viewing && viewed && (
+        <PhotoViewer
+          expense={viewed}
+          start={viewing.index}
+          canDelete={viewed.createdById === selfId}
+          onClose={closeViewer}
+        />
+      )}
       <ActionSheet
         open={sheetFor !== null}
         title={sheetFor?.item.trim() || "账单操作"}
