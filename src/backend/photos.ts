@@ -7,9 +7,12 @@ export const THUMB = "240x240";
 
 const photoRecord = (expenseId: string) => ({ id: cleanId(expenseId), collectionName: "expenses" });
 
-/** Adds one photo to the expense; the expense's photo names after it. */
-export async function uploadPhoto(expenseId: string, photo: Blob): Promise<string[]> {
-  const name = photo.type === "image/webp" ? "receipt.webp" : "receipt.jpg";
+/**
+ * Adds one photo to the expense; the expense's photo names after it. The server keeps `key` at the
+ * start of the file's name.
+ */
+export async function uploadPhoto(expenseId: string, photo: Blob, key = "receipt"): Promise<string[]> {
+  const name = `${key}${photo.type === "image/webp" ? ".webp" : ".jpg"}`;
   const record = await backend()
     .collection("expenses")
     .update(cleanId(expenseId), {
@@ -27,6 +30,17 @@ export async function removePhotos(expenseId: string, names: readonly string[]):
     .collection("expenses")
     .update(cleanId(expenseId), { "photos-": [...names] });
   return namesOf(record.photos);
+}
+
+/** The expense's photo names as the server holds them; null when there is no such expense. */
+export async function storedPhotoNames(expenseId: string): Promise<string[] | null> {
+  try {
+    const record = await backend().collection("expenses").getOne(cleanId(expenseId), { fields: "id,photos" });
+    return namesOf(record.photos);
+  } catch (error) {
+    if ((error as { status?: unknown })?.status === 404) return null;
+    throw error;
+  }
 }
 
 // The server's file tokens last a few minutes; one is taken again well before that.

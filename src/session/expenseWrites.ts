@@ -18,7 +18,7 @@ import {
   withEntry,
   writeQueue,
 } from "./offlineQueue";
-import { hasPhotoChange, type PhotoSendDeps, sendPhotos } from "./photoSend";
+import { hasPhotoChange, PHOTO_STORE_FULL } from "./photoSend";
 import { withTripName } from "./trips";
 
 export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
@@ -41,12 +41,13 @@ export interface WriteDeps {
   sessionExpired(): void;
   /** Starts a pass over the queue. */
   sync(): void;
-  photos: PhotoSendDeps;
+  photos: {
+    /** Keeps new photos on the device for the record; false when there is no room. */
+    keep(recordId: string, photos: readonly Blob[]): Promise<boolean>;
+    /** Sends the kept photos whose expense is on the server. */
+    send(): Promise<void>;
+  };
 }
-
-// Photos wait for their expense only while the device can keep them with it, which it cannot yet:
-// refused in words before anything is saved, so the form keeps both.
-const NO_OFFLINE_PHOTOS = "当前无网络，暂不能保存票据：可先移除票据记下这笔，联网后再在编辑中添加";
 
 const statusOf = (error: unknown) => (error as { status?: unknown })?.status;
 const isNotFound = (error: unknown) => statusOf(error) === 404;
@@ -98,14 +99,14 @@ export async function addExpenseFlow(
   }
   // The record id is chosen here, so a save that lands after its timeout is recognised later.
   const recordId = newRecordId();
+  // The photos are kept on the device before anything is saved: a full store refuses them now,
+  // while the form still holds everything, and never after the expense is in.
   const withPhotos = hasPhotoChange(photos);
-  if (!deps.online()) {
-    if (withPhotos) {
-      deps.notice(NO_OFFLINE_PHOTOS);
-      return false;
-    }
-    return queueExpense(input, ledger, recordId, false, deps);
+  if (withPhotos && !(await deps.photos.keep(recordId, photos.add))) {
+    deps.notice(PHOTO_STORE_FULL);
+    return false;
   }
+  if (!deps.online()) return queueExpense(input, ledger, recordId, false, deps);
   let sent = false;
   try {
     const trip = input.tripName.trim();
@@ -115,7 +116,7 @@ export async function addExpenseFlow(
     // Saved in its own ledger; the list shows it only while that ledger is still the one shown.
     if (stillShown(ledger, deps.ledgerId())) deps.setExpenses((list) => upsertExpenses(list, [created]));
     deps.notice("添加成功");
-    if (withPhotos) await sendPhotos(created.id, photos, deps.photos);
+    if (withPhotos) await deps.photos.send();
     return true;
   } catch (error) {
     if (isSessionExpiredMessage(errorMessage(error))) {
@@ -136,11 +137,6 @@ export async function addExpenseFlow(
     // Only a server's answer says nothing was created; a lost connection (status 0) may have landed it.
     const status = statusOf(error);
     const refused = typeof status === "number" && status >= 400;
-    // The expense is kept but its photos cannot wait with it yet: the form keeps everything instead.
-    if (withPhotos) {
-      deps.notice(`保存失败：${errorMessage(error) || "服务器暂时连不上"}，请稍后重试`);
-      return false;
-    }
     return queueExpense(input, ledger, recordId, sent && !refused, deps);
   }
 }

@@ -1,50 +1,88 @@
 import { describe, expect, it } from "vitest";
-import { type PhotoSendDeps, sendPhotos } from "./photoSend";
-
-function fakeServer(failAt = -1) {
-  const notices: string[] = [];
-  const stored: string[][] = [];
-  let names = ["old1.jpg", "old2.jpg"];
-  let uploads = 0;
-  const deps: PhotoSendDeps = {
-    async upload() {
-      if (uploads++ === failAt) throw Object.assign(new Error("网络连接失败"), { status: 0 });
-      names = [...names, `new${uploads}.jpg`];
-      return names;
-    },
-    async remove(_id, gone) {
-      if (gone.length === 0) return null;
-      names = names.filter((n) => !gone.includes(n));
-      return names;
-    },
-    stored: (_id, list) => stored.push(list),
-    notice: (text) => notices.push(text),
-  };
-  return { deps, notices, stored, names: () => names };
-}
+import { memoryPhotoOutbox } from "../platform/photoOutbox";
+import { keepPhotos, type PhotoPassDeps, sendWaitingPhotos } from "./photoSend";
 
 const photo = () => new Blob(["x"], { type: "image/jpeg" });
 
-describe("sending a form's photos", () => {
-  it("removes, then uploads one by one with the count shown, and reports the names as they land", async () => {
-    const server = fakeServer();
-    const change = { add: [photo(), photo(), photo()], remove: ["old1.jpg"] };
-    expect(await sendPhotos("e1", change, server.deps)).toBe(true);
-    expect(server.notices).toEqual([
+/** A server with records and their photo names, whose uploads fail at the numbers given. */
+function world({ failAt = [] as number[], lostAnswerAt = [] as number[] } = {}) {
+  const records = new Map<string, string[]>([["r1", []]]);
+  const notices: string[] = [];
+  const outbox = memoryPhotoOutbox();
+  let uploads = 0;
+  let queued = new Set<string>();
+  const deps: PhotoPassDeps = {
+    outbox,
+    userId: "me",
+    queuedRecordIds: () => queued,
+    storedNames: async (id) => records.get(id) ?? null,
+    async upload(id, _blob, key) {
+      uploads++;
+      if (failAt.includes(uploads)) throw Object.assign(new Error("网络连接失败"), { status: 0 });
+      const names = [...(records.get(id) ?? []), `${key}_abc.jpg`];
+      records.set(id, names);
+      if (lostAnswerAt.includes(uploads)) throw Object.assign(new Error("网络连接失败"), { status: 0 });
+      return names;
+    },
+    stored: () => undefined,
+    stillOwner: () => true,
+    notice: (text) => notices.push(text),
+  };
+  return {
+    deps,
+    outbox,
+    records,
+    notices,
+    setQueued: (ids: string[]) => {
+      queued = new Set(ids);
+    },
+  };
+}
+
+describe("photos kept on the device until their expense is on the server", () => {
+  it("wait while the expense is queued, then go one by one with the count shown, once each", async () => {
+    const w = world();
+    expect(await keepPhotos(w.outbox, "r1", "me", [photo(), photo(), photo()], 1)).toBe(true);
+    w.setQueued(["r1"]);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0 });
+    expect(w.outbox.kept).toHaveLength(3);
+
+    w.setQueued([]);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 3, failed: 0 });
+    expect(w.notices).toEqual([
       "正在上传票据 1/3",
       "正在上传票据 2/3",
       "正在上传票据 3/3",
       "已上传 3 张票据",
     ]);
-    expect(server.stored.at(-1)).toEqual(["old2.jpg", "new1.jpg", "new2.jpg", "new3.jpg"]);
-    expect(server.stored[0]).toEqual(["old2.jpg"]);
+    expect(w.records.get("r1")).toHaveLength(3);
+    expect(w.outbox.kept).toEqual([]);
   });
 
-  it("a failed upload ends the run in words that say how many are left, and never reads as success", async () => {
-    const server = fakeServer(1);
-    expect(await sendPhotos("e1", { add: [photo(), photo(), photo()], remove: [] }, server.deps)).toBe(false);
-    expect(server.notices.at(-1)).toBe("票据上传失败（2 张未上传）：网络连接失败");
-    expect(server.notices).not.toContain("已上传 3 张票据");
-    expect(server.names()).toEqual(["old1.jpg", "old2.jpg", "new1.jpg"]);
+  it("a failed upload stays for the next pass; a landed one whose answer was lost is not sent again", async () => {
+    const w = world({ failAt: [2], lostAnswerAt: [1] });
+    await keepPhotos(w.outbox, "r1", "me", [photo(), photo()], 1);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 2 });
+    expect(w.notices.at(-1)).toBe("票据上传失败：网络连接失败，2 张票据将在下次联网时重试");
+    expect(w.outbox.kept).toHaveLength(2);
+
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 1, failed: 0 });
+    expect(w.records.get("r1")).toHaveLength(2);
+    expect(w.outbox.kept).toEqual([]);
+  });
+
+  it("photos of an expense deleted meanwhile, and of another account, are not sent", async () => {
+    const w = world();
+    await keepPhotos(w.outbox, "gone", "me", [photo()], 1);
+    await keepPhotos(w.outbox, "r1", "someone else", [photo()], 2);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0 });
+    expect(w.outbox.kept.map((p) => p.userId)).toEqual(["someone else"]);
+    expect(w.records.get("r1")).toEqual([]);
+  });
+
+  it("a device without room keeps none of them, so the form is refused whole", async () => {
+    const outbox = memoryPhotoOutbox(2);
+    expect(await keepPhotos(outbox, "r1", "me", [photo(), photo(), photo()], 1)).toBe(false);
+    expect(outbox.kept).toEqual([]);
   });
 });

@@ -1,43 +1,86 @@
-// Sending a form's receipt photos once its expense is on the server: removals in one request, then
-// each new photo on its own, with the count shown while they go. Without React.
+// Receipt photos on their way: a form's new photos are first kept on the device under the record id
+// of their expense, then sent once that record is on the server, one by one with the count shown.
+// A failed upload stays kept for the next pass; a landed one whose answer was lost is recognised by
+// its key in the file name and not sent twice. Without React.
 import { errorMessage } from "../backend/errors";
 import type { PhotoChange } from "../backend/photos";
-
-export interface PhotoSendDeps {
-  upload(expenseId: string, photo: Blob): Promise<string[]>;
-  remove(expenseId: string, names: readonly string[]): Promise<string[] | null>;
-  /** The expense's photo names as the server now holds them. */
-  stored(expenseId: string, names: string[]): void;
-  notice(text: string): void;
-}
+import { newPhotoKey, type PhotoOutbox, type WaitingPhoto } from "../platform/photoOutbox";
 
 export const hasPhotoChange = (change: PhotoChange | undefined): change is PhotoChange =>
   !!change && (change.add.length > 0 || change.remove.length > 0);
 
-/** True when every change landed; otherwise the user has been told which part did not. */
-export async function sendPhotos(
-  expenseId: string,
-  change: PhotoChange,
-  deps: PhotoSendDeps,
+export const PHOTO_STORE_FULL = "存储空间不足，无法暂存票据：请清理手机空间后重试";
+
+/** Keeps the photos for the record; false (and nothing kept) when the device has no room. */
+export function keepPhotos(
+  outbox: PhotoOutbox,
+  recordId: string,
+  userId: string,
+  photos: readonly Blob[],
+  nowMs: number,
 ): Promise<boolean> {
-  try {
-    const left = await deps.remove(expenseId, change.remove);
-    if (left) deps.stored(expenseId, left);
-  } catch (error) {
-    deps.notice(`删除票据失败：${errorMessage(error) || "请稍后重试"}`);
-    return false;
-  }
-  const total = change.add.length;
+  if (photos.length === 0) return Promise.resolve(true);
+  const waiting: WaitingPhoto[] = photos.map((blob, i) => ({
+    key: newPhotoKey(),
+    recordId,
+    userId,
+    blob,
+    at: nowMs + i,
+  }));
+  return outbox.put(waiting);
+}
+
+export interface PhotoPassDeps {
+  outbox: PhotoOutbox;
+  userId: string;
+  /** Record ids whose queued expense has not settled yet: their photos wait for it. */
+  queuedRecordIds(): ReadonlySet<string>;
+  /** The record's photo names on the server; null when the record is not there (deleted). */
+  storedNames(recordId: string): Promise<string[] | null>;
+  upload(recordId: string, photo: Blob, key: string): Promise<string[]>;
+  /** The record's photo names after an upload, for the list. */
+  stored(recordId: string, names: string[]): void;
+  stillOwner(): boolean;
+  notice(text: string): void;
+}
+
+export interface PhotoPassResult {
+  sent: number;
+  failed: number;
+}
+
+const landed = (names: readonly string[], key: string) => names.some((name) => name.startsWith(`${key}_`));
+
+/** Sends every kept photo whose expense is on the server. */
+export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassResult> {
+  const result: PhotoPassResult = { sent: 0, failed: 0 };
+  const queued = deps.queuedRecordIds();
+  const due = (await deps.outbox.list()).filter((p) => p.userId === deps.userId && !queued.has(p.recordId));
+  const total = due.length;
+  let failure = "";
   for (let i = 0; i < total; i++) {
-    deps.notice(`正在上传票据 ${i + 1}/${total}`);
+    if (!deps.stillOwner()) break;
+    const photo = due[i];
     try {
-      deps.stored(expenseId, await deps.upload(expenseId, change.add[i]));
+      const names = await deps.storedNames(photo.recordId);
+      if (names === null || landed(names, photo.key)) {
+        // its expense is gone, or it is on the server already
+        await deps.outbox.remove([photo.key]);
+        continue;
+      }
+      deps.notice(`正在上传票据 ${i + 1}/${total}`);
+      deps.stored(photo.recordId, await deps.upload(photo.recordId, photo.blob, photo.key));
+      await deps.outbox.remove([photo.key]);
+      result.sent++;
     } catch (error) {
-      const left = total - i;
-      deps.notice(`票据上传失败（${left} 张未上传）：${errorMessage(error) || "请稍后重试"}`);
-      return false;
+      result.failed++;
+      failure ||= errorMessage(error);
     }
   }
-  if (total > 0) deps.notice(`已上传 ${total} 张票据`);
-  return true;
+  if (result.failed > 0) {
+    deps.notice(`票据上传失败：${failure || "网络连接失败"}，${result.failed} 张票据将在下次联网时重试`);
+  } else if (result.sent > 0) {
+    deps.notice(`已上传 ${result.sent} 张票据`);
+  }
+  return result;
 }

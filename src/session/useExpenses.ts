@@ -15,10 +15,11 @@ import {
   updateExpense,
 } from "../backend/expenses";
 import { onLiveConnect, subscribeLedger } from "../backend/live";
-import { type PhotoChange, removePhotos, uploadPhoto } from "../backend/photos";
+import { type PhotoChange, removePhotos, storedPhotoNames, uploadPhoto } from "../backend/photos";
 import { contentRefusal } from "../backend/textLimits";
 import { ensureTrip, ensureTrips } from "../backend/trips";
 import { isOnline, onBackOnline } from "../platform/online";
+import { photoOutbox } from "../platform/photoOutbox";
 import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
@@ -29,7 +30,7 @@ import { loadLedger } from "./ledgerLoad";
 import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
-import { hasPhotoChange, type PhotoSendDeps, sendPhotos } from "./photoSend";
+import { hasPhotoChange, keepPhotos, PHOTO_STORE_FULL, sendWaitingPhotos } from "./photoSend";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -97,6 +98,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   live.current = options;
   const syncing = useRef(false);
   const syncRef = useRef<() => Promise<void>>(async () => {});
+  const sendPhotosRef = useRef<() => Promise<void>>(async () => {});
   const writer = useRef(new ListWriter()).current;
   const mounted = useRef(false);
   // The ledger last on screen (loaded, or its device copy shown while no load got through).
@@ -189,7 +191,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const syncQueue = useCallback(async () => {
     if (!isOnline() || !backend().authStore.isValid || syncing.current) return;
-    if (readQueue().length === 0) return;
+    // Photos of expenses that are on the server go after every pass, and also without one.
+    if (readQueue().length === 0) return sendPhotosRef.current();
     syncing.current = true;
     const userId = sessionUserId();
     try {
@@ -219,6 +222,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     } finally {
       syncing.current = false;
     }
+    await sendPhotosRef.current();
   }, [writer]);
 
   // Send the queue when the device is back online; a loaded ledger starts a pass of its own.
@@ -260,23 +264,53 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     };
   }, [ledgerId, ledgerReady, bootCounter, writer]);
 
-  const photoDeps = useRef<PhotoSendDeps>({
-    upload: uploadPhoto,
-    remove: removePhotos,
-    // Only a listed expense of that id changes: after a switch the list shown never held it.
-    stored: (id, names) =>
-      live.current.setExpenses((list) =>
-        list.some((e) => e.id === id)
-          ? upsertExpenses(
-              list,
-              list
-                .filter((e) => e.id === id)
-                .map(({ photos: _old, ...e }) => (names.length ? { ...e, photos: names } : e)),
-            )
-          : list,
-      ),
-    notice: postNotice,
-  }).current;
+  // Only a listed expense of that id changes: after a switch the list shown never held it.
+  const showPhotoNames = useCallback((id: string, names: string[]) => {
+    live.current.setExpenses((list) => {
+      const listed = list.find((e) => e.id === id);
+      if (!listed) return list;
+      const { photos: _old, ...rest } = listed;
+      return upsertExpenses(list, [names.length > 0 ? { ...rest, photos: names } : rest]);
+    });
+  }, []);
+
+  // One photo pass at a time; photos kept while one runs go in another right after it.
+  const photoPass = useRef({ running: false, again: false });
+  const sendPhotosNow = useCallback(async () => {
+    const pass = photoPass.current;
+    if (pass.running) {
+      pass.again = true;
+      return;
+    }
+    pass.running = true;
+    try {
+      do {
+        pass.again = false;
+        if (!isOnline() || !backend().authStore.isValid) break;
+        const userId = sessionUserId();
+        await sendWaitingPhotos({
+          outbox: photoOutbox(),
+          userId,
+          queuedRecordIds: () =>
+            new Set(
+              readQueue()
+                .map((e) => e.recordId ?? "")
+                .filter(Boolean),
+            ),
+          storedNames: storedPhotoNames,
+          upload: uploadPhoto,
+          stored: showPhotoNames,
+          stillOwner: () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
+          notice: postNotice,
+        }).catch(() => undefined);
+      } while (pass.again);
+    } finally {
+      pass.running = false;
+    }
+  }, [showPhotoNames]);
+  sendPhotosRef.current = sendPhotosNow;
+  const keep = (recordId: string, photos: readonly Blob[]) =>
+    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now());
 
   const writeDeps = useRef<WriteDeps>({
     store: deviceStore,
@@ -294,7 +328,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     notice: postNotice,
     sessionExpired: () => live.current.onSessionExpired(),
     sync: () => void syncRef.current(),
-    photos: photoDeps,
+    photos: { keep, send: sendPhotosNow },
   }).current;
 
   const addExpense = useCallback(
@@ -321,14 +355,15 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         return;
       }
       if (id.startsWith("local_")) {
-        if (hasPhotoChange(photos)) {
-          postNotice("这笔账单尚未同步，同步后才能添加或删除票据");
-          return;
-        }
         const queue = readQueue();
         const old = queue.find((e) => e.id === id);
         if (!old || old.deleted) {
           postNotice("本地暂存已失效");
+          return;
+        }
+        // New photos wait with the entry, under the record id it will be created with.
+        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add))) {
+          postNotice(PHOTO_STORE_FULL);
           return;
         }
         const edited = editEntry(old, input);
@@ -351,12 +386,21 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         }
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
-        if (hasPhotoChange(photos)) await sendPhotos(id, photos, photoDeps);
+        if (hasPhotoChange(photos)) {
+          try {
+            const left = await removePhotos(id, photos.remove);
+            if (left) showPhotoNames(id, left);
+          } catch (error) {
+            postNotice(`删除票据失败：${errorMessage(error) || "请稍后重试"}`);
+          }
+          if (await keep(id, photos.add)) await sendPhotosNow();
+          else postNotice(PHOTO_STORE_FULL);
+        }
       } catch (error) {
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
-    [afterSave, photoDeps],
+    [afterSave, showPhotoNames, sendPhotosNow],
   );
 
   const deleteExpenseRecord = useCallback(
