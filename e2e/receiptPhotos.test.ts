@@ -240,3 +240,86 @@ describe("receipt photos in the trip detail", () => {
     await creator.context.close();
   });
 });
+
+describe("receipt photos recorded offline", () => {
+  it("a photo added offline survives a reload offline and lands once with its expense; the partner sees its thumbnail", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿山" }), createUser({ name: "阿海" })]);
+    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    for (const user of [a, b])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const storage = (pb: PocketBase) => ({
+      pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
+      "quorvel.currentSpaceId": ledger.id,
+      "travel-current-trip": TRIP,
+    });
+
+    const { context, page } = await openApp(browser, pbUrl, { storage: storage(pbA) });
+    page.setDefaultTimeout(20_000);
+    const form = page.getByTestId("entry-tab");
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the offline shell serves the page from here on
+    await page.reload();
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    const photo = await cameraJpeg(page);
+
+    await context.setOffline(true);
+    await form.getByLabel("金额").fill("66");
+    await form.getByRole("button", { name: "住宿", exact: true }).click();
+    await form.getByLabel("项目").fill("客栈");
+    await form
+      .getByLabel("票据照片")
+      .setInputFiles({ name: "IMG_0003.JPG", mimeType: "image/jpeg", buffer: photo });
+    await expect.poll(() => form.getByRole("list", { name: "票据" }).getByRole("img").count()).toBe(1);
+    await form.getByRole("button", { name: "记下这笔" }).click();
+    await page.getByText("当前无网络，已暂存至本地").first().waitFor();
+
+    await page.reload();
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    await context.setOffline(false);
+    await page.getByText("已上传 1 张票据").first().waitFor();
+
+    const sent = await pbA
+      .collection("expenses")
+      .getFullList({ filter: pbA.filter("space = {:id}", { id: ledger.id }) });
+    expect(sent.map((e) => [e.item, e.photos.length])).toEqual([["客栈", 1]]);
+    // nothing waits on the device any more, and a further pass sends nothing again
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open("quorvel-photos");
+              open.onsuccess = () => {
+                const count = open.result.transaction("outbox").objectStore("outbox").count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            }),
+        ),
+      )
+      .toBe(0);
+    await context.close();
+
+    const partner = await openApp(browser, pbUrl, { storage: storage(pbB) });
+    partner.page.setDefaultTimeout(20_000);
+    await partner.page
+      .getByRole("navigation", { name: "主导航" })
+      .getByRole("button", { name: "足迹" })
+      .click();
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+    const thumb = partner.page
+      .getByTestId("trip-detail")
+      .getByRole("button", { name: "查看票据 1" })
+      .locator("img");
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect((await pbA.collection("expenses").getOne(sent[0].id)).photos).toHaveLength(1);
+    await partner.context.close();
+  });
+});

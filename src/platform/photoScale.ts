@@ -1,6 +1,6 @@
 // Receipt photos are made small on the device before anything keeps them: at most 1600 px on the long
 // side, re-encoded as JPEG of about 300 KB. Drawing onto a canvas and encoding anew also leaves the
-// camera's EXIF block (the GPS position included) behind. Loaded only when a photo is added.
+// camera's EXIF block (the GPS position included) behind.
 
 export const PHOTO_LONG_SIDE = 1600;
 /** What a scaled photo aims at; the quality steps down until it fits, or the last step is taken. */

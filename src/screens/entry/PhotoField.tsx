@@ -3,6 +3,8 @@
 import { Camera, Paperclip, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
+// Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
+import { scalePhoto } from "../../platform/photoScale";
 import { postNotice } from "../../ui/notice";
 
 export interface AddedPhoto {
@@ -84,7 +86,6 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
     const taken = files.slice(0, Math.max(0, room));
     if (taken.length === 0) return;
     setScaling((n) => n + taken.length);
-    const { scalePhoto } = await import("../../platform/photoScale");
     for (const file of taken) {
       try {
         onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(file) });
