@@ -84,3 +84,14 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
   }
   return result;
 }
+
+/** How many photos of the account still wait on the device. */
+export async function unsentPhotoCount(outbox: PhotoOutbox, userId: string): Promise<number> {
+  return (await outbox.list().catch(() => [])).filter((p) => p.userId === userId).length;
+}
+
+/** Removes the account's waiting photos: at a sign-out the user agreed to. */
+export async function dropUnsentPhotos(outbox: PhotoOutbox, userId: string): Promise<void> {
+  const mine = (await outbox.list()).filter((p) => p.userId === userId);
+  await outbox.remove(mine.map((p) => p.key));
+}

@@ -17,6 +17,8 @@ import { errorMessage } from "../../backend/errors";
 import { requestVerificationMail, updateOwnName } from "../../backend/profile";
 import { CURRENCIES } from "../../backend/types";
 import { phoneBridge } from "../../platform/phoneBridge";
+import { photoOutbox } from "../../platform/photoOutbox";
+import { dropUnsentPhotos, unsentPhotoCount } from "../../session/photoSend";
 import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
@@ -102,6 +104,8 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [currencyOpen, setCurrencyOpen] = useState(false);
   const [serverOpen, setServerOpen] = useState(false);
   const [signOutOpen, setSignOutOpen] = useState(false);
+  // Receipt photos not yet on the server, counted when the sign-out is asked for.
+  const [unsentPhotos, setUnsentPhotos] = useState(0);
 
   // the account's settings may arrive from the server while the tab shows
   useEffect(
@@ -196,8 +200,16 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     postNotice(on ? "已开启行程结算" : "已关闭行程结算");
   };
 
+  const askSignOut = () => {
+    setUnsentPhotos(0);
+    setSignOutOpen(true);
+    void unsentPhotoCount(photoOutbox(), sessionUserId()).then(setUnsentPhotos);
+  };
+
   const confirmSignOut = () => {
     setSignOutOpen(false);
+    // Only photos the user was told of go; any not yet counted stay on the device.
+    if (unsentPhotos > 0) void dropUnsentPhotos(photoOutbox(), sessionUserId()).catch(() => undefined);
     onSignOut();
     postNotice("已退出登录");
   };
@@ -293,7 +305,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
 
         <button
           type="button"
-          onClick={() => setSignOutOpen(true)}
+          onClick={askSignOut}
           className="w-full rounded-2xl bg-white py-3.5 text-[15px] text-rose-500 shadow-sm active:bg-stone-50"
         >
           退出登录
@@ -361,7 +373,11 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         onConfirm={confirmSignOut}
         confirmLabel="退出"
       >
-        <p className="text-center text-stone-500">退出后需要重新登录才能同步账单</p>
+        <p className="text-center text-stone-500">
+          {unsentPhotos > 0
+            ? `有 ${unsentPhotos} 张票据尚未上传，仍要退出吗？`
+            : "退出后需要重新登录才能同步账单"}
+        </p>
       </Modal>
 
       <UpdateDialog
