@@ -23,6 +23,7 @@ import { photoOutbox } from "../platform/photoOutbox";
 import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
+import { readExportPhotoNote, withPhotoNotes } from "../spreadsheet/photoNote";
 import { postNotice } from "../ui/notice";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
@@ -446,7 +447,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const handleExportExcel = useCallback(async (list: Expense[]) => {
     try {
-      await exportExpenses(list, await peopleForExport(live.current.ledgerId ?? ""));
+      const rows = readExportPhotoNote() ? withPhotoNotes(list) : list;
+      await exportExpenses(rows, await peopleForExport(live.current.ledgerId ?? ""));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";

@@ -5,6 +5,7 @@ import {
   ChevronRight,
   Loader2,
   type LucideIcon,
+  Paperclip,
   Pencil,
   RefreshCw,
   Server,
@@ -20,6 +21,7 @@ import { phoneBridge } from "../../platform/phoneBridge";
 import { photoOutbox } from "../../platform/photoOutbox";
 import { dropUnsentPhotos, unsentPhotoCount } from "../../session/photoSend";
 import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
+import { readExportPhotoNote, writeExportPhotoNote } from "../../spreadsheet/photoNote";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
@@ -106,6 +108,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [signOutOpen, setSignOutOpen] = useState(false);
   // Receipt photos not yet on the server, counted when the sign-out is asked for.
   const [unsentPhotos, setUnsentPhotos] = useState(0);
+  const [photoNote, setPhotoNote] = useState(readExportPhotoNote);
 
   // the account's settings may arrive from the server while the tab shows
   useEffect(
@@ -290,6 +293,24 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
             >
               <span
                 className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${settlement ? "translate-x-5" : ""}`}
+              />
+            </button>
+          </Row>
+          <Row icon={Paperclip} label="导出时注明票据张数" hint="在备注中写明“有 N 张票据”">
+            <button
+              type="button"
+              role="switch"
+              aria-checked={photoNote}
+              aria-label="导出时注明票据张数"
+              onClick={() => {
+                const on = !photoNote;
+                writeExportPhotoNote(on);
+                setPhotoNote(on);
+              }}
+              className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${photoNote ? "bg-stone-800" : "bg-stone-200"}`}
+            >
+              <span
+                className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${photoNote ? "translate-x-5" : ""}`}
               />
             </button>
           </Row>
