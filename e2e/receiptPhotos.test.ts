@@ -226,6 +226,20 @@ describe("receipt photos in the trip detail", () => {
       .toBe(64);
     // only the one who recorded it removes a photo
     expect(await viewer.getByRole("button", { name: "删除此票据" }).count()).toBe(0);
+
+    // The next start shows the thumbnails from the browser's own copy.
+    partner.files.length = 0;
+    await partner.page.reload();
+    // the page comes back on the footprints tab
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+    const again = partner.page
+      .getByTestId("trip-detail")
+      .getByRole("button", { name: "查看票据 1" })
+      .locator("img");
+    await expect
+      .poll(() => again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect(partner.files).toEqual([]);
     await partner.context.close();
 
     const creator = await open(pbA);

@@ -60,10 +60,15 @@ export function photoToken(nowMs = Date.now()): Promise<string> {
   return token.value;
 }
 
+/** The address of one photo (or its thumbnail) without a token: what a kept copy is filed under. */
+export function photoKey(expenseId: string, name: string, thumb = ""): string {
+  return photoUrl(expenseId, name, "", thumb);
+}
+
 /** The address of one photo (or its thumbnail) with the token. */
 export function photoUrl(expenseId: string, name: string, fileToken: string, thumb = ""): string {
   return backend().files.getURL(photoRecord(expenseId), name, {
-    token: fileToken,
+    ...(fileToken ? { token: fileToken } : {}),
     ...(thumb ? { thumb } : {}),
   });
 }

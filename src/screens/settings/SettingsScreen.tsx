@@ -18,6 +18,7 @@ import { errorMessage } from "../../backend/errors";
 import { requestVerificationMail, updateOwnName } from "../../backend/profile";
 import { CURRENCIES } from "../../backend/types";
 import { phoneBridge } from "../../platform/phoneBridge";
+import { forgetKeptPhotos } from "../../platform/photoCache";
 import { photoOutbox } from "../../platform/photoOutbox";
 import { dropUnsentPhotos, unsentPhotoCount } from "../../session/photoSend";
 import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
@@ -213,6 +214,8 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     setSignOutOpen(false);
     // Only photos the user was told of go; any not yet counted stay on the device.
     if (unsentPhotos > 0) void dropUnsentPhotos(photoOutbox(), sessionUserId()).catch(() => undefined);
+    // the next account on this device sees none of this one's receipts
+    void forgetKeptPhotos();
     onSignOut();
     postNotice("已退出登录");
   };

@@ -1,9 +1,56 @@
-// The thumbnails under an expense card: fetched only as the card comes into view (the list itself
-// never loads photo bytes), each opening the viewer at that photo.
-import { useEffect, useState } from "react";
-import { photoToken, photoUrl, THUMB } from "../../backend/photos";
+// The thumbnails under an expense card: fetched only once the card comes into view (the list itself
+// never loads photo bytes), kept by the browser for the next start, each opening the viewer.
+import { useEffect, useRef, useState } from "react";
+import { photoKey, photoToken, photoUrl, THUMB } from "../../backend/photos";
+import { keptPhotoUrl } from "../../platform/photoCache";
 
 const SHOWN = 4;
+
+/** True once the element has come near the screen (at once where the host cannot tell). */
+function useSeen(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || seen) return;
+    if (typeof IntersectionObserver === "undefined") {
+      setSeen(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setSeen(true);
+      },
+      { rootMargin: "200px" },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [seen]);
+  return [ref, seen];
+}
+
+function Thumb({ expenseId, name, load }: { expenseId: string; name: string; load: boolean }) {
+  const [src, setSrc] = useState("");
+  useEffect(() => {
+    if (!load) return;
+    let live = true;
+    let made = "";
+    const key = photoKey(expenseId, name, THUMB);
+    photoToken()
+      .then((token) => keptPhotoUrl(key, photoUrl(expenseId, name, token, THUMB)))
+      .then((url) => {
+        if (url.startsWith("blob:")) made = url;
+        if (live) setSrc(url);
+        else if (made) URL.revokeObjectURL(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [expenseId, name, load]);
+  return src ? <img src={src} alt="" decoding="async" className="h-full w-full object-cover" /> : null;
+}
 
 export function CardPhotos({
   expenseId,
@@ -14,18 +61,9 @@ export function CardPhotos({
   names: readonly string[];
   onOpen(index: number): void;
 }) {
-  const [token, setToken] = useState("");
-  useEffect(() => {
-    let live = true;
-    photoToken()
-      .then((value) => live && setToken(value))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [ref, seen] = useSeen();
   return (
-    <div className="flex gap-1.5 px-4 pt-1.5">
+    <div ref={ref} className="flex gap-1.5 px-4 pt-1.5">
       {names.slice(0, SHOWN).map((name, i) => (
         <button
           key={name}
@@ -34,15 +72,7 @@ export function CardPhotos({
           onClick={() => onOpen(i)}
           className="h-12 w-12 shrink-0 overflow-hidden rounded-lg bg-stone-100 ring-1 ring-stone-200"
         >
-          {token && (
-            <img
-              src={photoUrl(expenseId, name, token, THUMB)}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              className="h-full w-full object-cover"
-            />
-          )}
+          <Thumb expenseId={expenseId} name={name} load={seen} />
         </button>
       ))}
       {names.length > SHOWN && (
