@@ -1,19 +1,13 @@
 import { randomUUID } from "node:crypto";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { createUser, mailLink, waitForMail } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { openApp, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const mailUrl = inject("mailUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const newEmail = () => `e2e${randomUUID().slice(0, 10)}@quorvel.test`;
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -39,7 +33,7 @@ describe("an account from registration to sign-in", () => {
   it("register → the mail's link confirms → pending notices it by itself → one tap signs in", async () => {
     const email = newEmail();
     const password = "trip pass 2026";
-    const { context, page } = await openApp(browser, pbUrl);
+    const { context, page } = await openApp(browser(), pbUrl);
     await register(page, email, password);
     await expect.poll(() => page.getByTestId("pending-email").textContent()).toBe(email);
     await expect.poll(() => page.getByRole("button", { name: "60 秒后可重新发送" }).isDisabled()).toBe(true);
@@ -66,7 +60,7 @@ describe("an account from registration to sign-in", () => {
 
   it("our page tells a used or broken link; the dashboard's page still confirms links sent before", async () => {
     const email = newEmail();
-    const { context, page } = await openApp(browser, pbUrl);
+    const { context, page } = await openApp(browser(), pbUrl);
     await register(page, email, "12345678");
     const token = new URL(mailLink(await waitForMail(email, { mailUrl }), "/verify.html#token=")).hash.slice(
       "#token=".length,
@@ -89,7 +83,7 @@ describe("an account from registration to sign-in", () => {
   });
 
   it("a restart while pending opens the login screen with empty fields", async () => {
-    const { context, page } = await openApp(browser, pbUrl);
+    const { context, page } = await openApp(browser(), pbUrl);
     await register(page, newEmail(), "12345678");
     await page.reload();
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
@@ -100,7 +94,7 @@ describe("an account from registration to sign-in", () => {
 
   it("a wrong password is told and the form stays usable", async () => {
     const user = await createUser();
-    const { context, page } = await openApp(browser, pbUrl);
+    const { context, page } = await openApp(browser(), pbUrl);
     await field(page, "邮箱").fill(user.email);
     await field(page, "密码").fill("not-the-password");
     await field(page, "密码").press("Enter");
@@ -114,7 +108,7 @@ describe("an account from registration to sign-in", () => {
 
 describe("the server address dialog", () => {
   it("the same address is unchanged; a new one asks, signs out, and is used from then on", async () => {
-    const { context, page } = await openApp(browser, pbUrl);
+    const { context, page } = await openApp(browser(), pbUrl);
     const server = page.getByTestId("account-server");
     await expect.poll(() => server.textContent()).toBe(`登录到 ${pbUrl}`);
     await page.getByRole("button", { name: "⚙️ 配置服务器地址" }).click();
@@ -154,7 +148,7 @@ describe("the server address dialog", () => {
 describe("the connect page", () => {
   it("shows this server as a QR code, names any other address as not this server, and leads to the web app", async () => {
     const { context, page } = await openApp(
-      browser,
+      browser(),
       `${pbUrl}/connect.html?url=${encodeURIComponent("no address")}`,
     );
     await expect(page.title()).resolves.toBe("Quorvel · 扫码连接");

@@ -1,21 +1,15 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type PocketBase from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { createMany } from "../scripts/lib/createMany.mjs";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import { signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
 import { deviceCopy, holdExpenseList } from "./deviceCopy";
+import { expenseBody, openApp, seedExpenses, twoInOneLedger, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const NOT_REFRESHED = "未刷新：暂时连不上服务器，显示的是上次加载的账单";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Shared {
   owner: TestUser;
@@ -25,47 +19,25 @@ interface Shared {
 
 /** A ledger of `owner` with `member` in it. */
 async function sharedLedger(name: string): Promise<Shared> {
-  const admin = await superuserClient();
-  const [owner, member] = await Promise.all([createUser({ name: "阿明" }), createUser({ name: "小红" })]);
-  const ledger = await admin.collection("spaces").create({ name, owner: owner.id });
-  for (const user of [owner, member])
-    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-  return { owner, member, ledgerId: ledger.id };
+  const { owner, member, spaceId } = await twoInOneLedger({ names: ["阿明", "小红"], ledger: name });
+  return { owner, member, ledgerId: spaceId };
 }
 
-function expenseRow(ledgerId: string, by: string, tripName: string, item: string, amount: number, day = 2) {
-  return {
-    space: ledgerId,
-    createdBy: by,
-    date: `2026-05-${String(day).padStart(2, "0")}`,
-    time: "12:00",
-    location: "",
-    tripName,
-    category: "餐饮",
-    item,
-    amount,
-    currency: "CNY",
-    paymentMethod: "现金",
-  };
-}
+const expenseRow = (ledgerId: string, by: string, tripName: string, item: string, amount: number, day = 2) =>
+  expenseBody(ledgerId, by, { tripName, item, amount, date: `2026-05-${String(day).padStart(2, "0")}` });
 
 /** The app signed in as `user` on `ledgerId`, opened once so it keeps its copy; `tab` is the tab it opens on. */
 async function firstStart(user: TestUser, ledgerId: string, extra: Record<string, string> = {}) {
   const pb = await signedInClient(user);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-  const seed = {
-    pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
-    "quorvel.currentSpaceId": ledgerId,
-    ...extra,
-  };
-  await context.addInitScript((entries) => {
-    if (localStorage.getItem("pocketbase_auth")) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seed);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
+  const { context, page } = await openApp(browser(), pbUrl, {
+    storage: {
+      pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
+      "quorvel.currentSpaceId": ledgerId,
+      ...extra,
+    },
+    seed: "whileSignedOut",
+  });
   page.setDefaultTimeout(20_000);
-  await page.goto(pbUrl);
   return { context, page, pb };
 }
 
@@ -228,7 +200,7 @@ async function bigLedger(pb: PocketBase, ledgerId: string, by: string, count: nu
       date: `2025-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
     };
   });
-  await createMany(pb, "expenses", rows, 16);
+  await seedExpenses(pb, rows);
 }
 
 describe("a copy of a big ledger", () => {
@@ -312,7 +284,7 @@ describe("a copy that cannot be had", () => {
     const trip = "丽江2026年5月";
     await admin.collection("expenses").create(expenseRow(ledgerId, owner.id, trip, "腊排骨", 48));
     const pb = await signedInClient(owner);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
     await context.addInitScript(
       ([auth, ledger, current]) => {
         // not on the browser's own page for a load that failed offline, whose storage is off limits

@@ -1,27 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function superuser(): Promise<PocketBase> {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
-  admin.autoCancellation(false);
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
-  return admin;
-}
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
@@ -77,16 +59,13 @@ async function record(page: Page, entry: Entry) {
 describe("recording expenses in the entry tab", () => {
   it("creates 成都 through the city picker, records, queues while the server is down, and keeps a draft", async () => {
     const admin = await superuser();
-    const email = `entry-${Date.now()}@quorvel.test`;
-    const password = `pw-${Date.now()}-entry`;
-    const user = await admin
-      .collection("users")
-      .create({ email, password, passwordConfirm: password, name: "记账人", verified: true });
+    const user = await newUser("记账人");
+    const { email, password } = user;
 
     // December, so the month wheel has to loop over to 1月. A day in the past keeps the server's tokens
     // valid on the page's clock.
     const now = new Date(2025, 11, 24, 10, 0);
-    const { context, page } = await openApp(browser, stack.pbUrl, { now });
+    const { context, page } = await openApp(browser(), stack().pbUrl, { now });
     page.setDefaultTimeout(15_000);
     await page.getByLabel("邮箱", { exact: true }).fill(email);
     await page.getByLabel("密码", { exact: true }).fill(password);
@@ -177,7 +156,7 @@ describe("recording expenses in the entry tab", () => {
     expect(trips.map((t) => t.name)).toEqual([trip]);
 
     // The server goes away: the next expense is kept on the device and sent once it is back.
-    await stack.pbStop();
+    await stack().pbStop();
     await record(page, {
       category: "门票",
       item: "熊猫基地",
@@ -192,7 +171,7 @@ describe("recording expenses in the entry tab", () => {
     ]);
     await tab.getByText("4 笔 · ¥223.50").waitFor();
 
-    await stack.pbStart();
+    await stack().pbStart();
     // the device reports that it is back online
     await context.setOffline(true);
     await context.setOffline(false);

@@ -2,37 +2,23 @@
 // and in the export, read from the server and again on a start without network.
 import { readFileSync } from "node:fs";
 import * as XLSX from "@e965/xlsx";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
 import { deviceCopy } from "./deviceCopy";
+import { openApp, openTripDetail, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "大理2026年4月";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openTripDetail(page: Page) {
-  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
-  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
-  const detail = page.getByTestId("trip-detail");
-  await detail.getByRole("heading", { name: TRIP }).waitFor();
-  return detail;
-}
+const browser = useBrowser();
 
 const cardOf = (detail: Locator, item: string) =>
   detail.getByRole("list", { name: "账单" }).getByRole("listitem").filter({ hasText: item });
 
 /** Every card, the settlement and the exported rows name 贝蓓, and nothing reads "成员". */
 async function expectNamed(page: Page) {
-  const detail = await openTripDetail(page);
+  const detail = await openTripDetail(page, TRIP);
   await cardOf(detail, "客栈").getByText("贝蓓", { exact: true }).waitFor();
   await cardOf(detail, "烤乳扇").getByText("贝蓓付 · 我、贝蓓分摊").waitFor();
   await cardOf(detail, "扎染").getByText("我付 · 贝蓓分摊").waitFor();
@@ -97,7 +83,7 @@ describe("a partner who left", () => {
 
     const pb = await signedInClient(a);
     const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    const { context, page } = await openApp(browser(), pbUrl, { storage: { pocketbase_auth: auth } });
     await page.getByTestId("entry-tab").waitFor();
     await expectNamed(page);
 
@@ -117,7 +103,7 @@ describe("a partner who left", () => {
 
     // Back online, an edit of her old expense may still name her: here, as its payer.
     await context.setOffline(false);
-    const detail = await openTripDetail(page);
+    const detail = await openTripDetail(page, TRIP);
     await cardOf(detail, "扎染").getByText("我付 · 贝蓓分摊").click();
     const form = page.locator("form").filter({ has: page.getByLabel("金额") });
     const row = form.getByRole("button", { name: "付款与分摊：我付 · 贝蓓分摊" });

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { describe, expect, it } from "vitest";
+import { createUser, superuserClient } from "../scripts/test/pb";
+import { openSignedIn, useBrowser } from "./kit";
 
 // Someone else sits between the phone and the server: a Wi-Fi login page that answers every request
 // with a page of its own. Nothing recorded meanwhile may pass as saved.
-const pbUrl = inject("pbUrl");
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("a network that answers in the server's place", () => {
   it("a save behind a Wi-Fi login page is queued, not reported as done, and sent once the page is gone", async () => {
@@ -30,9 +23,7 @@ describe("a network that answers in the server's place", () => {
       amount: 4,
       currency: "CNY",
     });
-    const pb = await signedInClient(user);
-    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    const { context, page } = await openSignedIn(browser(), user);
     page.setDefaultTimeout(15_000);
     const entry = page.getByTestId("entry-tab");
     await entry.getByText("当前账本：我的账本").waitFor();

@@ -1,29 +1,16 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp, PHONE } from "./browser";
+import { describe, expect, it } from "vitest";
+import { deviceCopy } from "./deviceCopy";
+import { openApp, PHONE, useStackAndBrowser } from "./kit";
 
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 /** A user whose ledger has two trips (so the chooser shows its chips) and their stored session. */
 async function storedSession() {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
-  const email = `landscape-${Date.now()}@quorvel.test`;
-  const password = `pw-${Date.now()}-landscape`;
-  const user = await admin
-    .collection("users")
-    .create({ email, password, passwordConfirm: password, name: "横屏", verified: true });
+  const admin = await superuser();
+  const user = await newUser("横屏");
+  const { email, password } = user;
   const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
   await admin.collection("space_members").create({ space: ledger.id, user: user.id });
   for (const [tripName, date] of [
@@ -53,7 +40,7 @@ async function storedSession() {
     amount: 5,
     currency: "USD",
   });
-  const pb = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  const pb = new PocketBase(stack().pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(email, password);
   return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
 }
@@ -99,7 +86,7 @@ describe("the entry form on a short screen", () => {
     ["a phone upright", { width: 390, height: 844 }],
     ["a desktop window", { width: 1280, height: 800 }],
   ])("on %s every field can be seen whole, and an expense is recorded", async (_name, viewport) => {
-    const { context, page } = await openApp(browser, stack.pbUrl, {
+    const { context, page } = await openApp(browser(), stack().pbUrl, {
       viewport,
       storage: { pocketbase_auth: await storedSession(), "travel-current-trip": "成都2025年10月" },
     });
@@ -170,13 +157,15 @@ describe("the entry form with the server out of reach", () => {
     ["a phone upright", PHONE],
     ["a desktop window", { width: 1280, height: 800 }],
   ])("on %s keeps 记下这笔 above the tab bar, where a tap records the expense", async (_name, viewport) => {
-    const { context, page } = await openApp(browser, stack.pbUrl, {
+    const { context, page } = await openApp(browser(), stack().pbUrl, {
       viewport,
       storage: { pocketbase_auth: await storedSession(), "travel-current-trip": "成都2025年10月" },
     });
     page.setDefaultTimeout(15_000);
     const tab = page.getByTestId("entry-tab");
     await tab.getByText("本次行程已记").waitFor();
+    // the next start can show the device's copy only once this load has been kept (three expenses)
+    await expect.poll(async () => (await deviceCopy(page))?.expenses.length ?? 0).toBe(3);
 
     // The server stops answering: the next start shows the device's copy and says it was not refreshed.
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));

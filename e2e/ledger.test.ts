@@ -1,37 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
+import { openApp, storedSession, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function sessionOf(user: TestUser) {
-  const pb = new PocketBase(pbUrl, new BaseAuthStore());
-  await pb.collection("users").authWithPassword(user.email, user.password);
-  return { pb, pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }) };
-}
+const browser = useBrowser();
 
 /** A signed-in app on the ledger tab; `fakeClock` lets the test drive the page's timers. */
 async function ledgerTab(user: TestUser, { fakeClock = false } = {}) {
-  const { pb, pocketbase_auth } = await sessionOf(user);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: pbUrl });
-  await context.addInitScript((auth) => {
-    if (!localStorage.getItem("pocketbase_auth")) localStorage.setItem("pocketbase_auth", auth);
-  }, pocketbase_auth);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  if (fakeClock) await page.clock.install();
-  await page.goto(pbUrl);
+  const pb = await signedInClient(user);
+  const { context, page } = await openApp(browser(), pbUrl, {
+    storage: { pocketbase_auth: await storedSession(user) },
+    seed: "whileSignedOut",
+    permissions: ["clipboard-read", "clipboard-write"],
+    fakeClock,
+  });
   await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "账本" }).click();
   await page.getByTestId("ledger-tab").waitFor();
   return { context, page, pb };
@@ -55,6 +39,9 @@ async function pullToRefresh(page: Page) {
   await page.mouse.down();
   for (let y = 20; y <= 220; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
+  // As a person waits for the spinner: a refresh still running ends with its own notice
+  // ("数据已更新"), which would take the place of the next action's.
+  await expect.poll(() => page.getByText("刷新中").filter({ visible: true }).count()).toBe(0);
 }
 
 describe("sharing a ledger in the browser", () => {

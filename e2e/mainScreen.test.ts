@@ -1,30 +1,14 @@
-import type { Browser } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./browser";
+import { describe, expect, it } from "vitest";
+import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 async function storedSessionOfNewUser(name: string) {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
-  const email = `${name}-${Date.now()}@quorvel.test`;
-  const password = `pw-${Date.now()}-main`;
-  await admin
-    .collection("users")
-    .create({ email, password, passwordConfirm: password, name, verified: true });
-  const pb = new PocketBase(stack.pbUrl, new BaseAuthStore());
+  const admin = await superuser();
+  const { email, password } = await newUser(name);
+  const pb = new PocketBase(stack().pbUrl, new BaseAuthStore());
   await pb.collection("users").authWithPassword(email, password);
   return {
     admin,
@@ -35,7 +19,7 @@ async function storedSessionOfNewUser(name: string) {
 describe("the signed-in main screen", () => {
   it("opens on the entry tab with the tab bar, makes 我的账本, and switches tabs", async () => {
     const { admin, pocketbase_auth } = await storedSessionOfNewUser("first");
-    const { context, page } = await openApp(browser, stack.pbUrl, { storage: { pocketbase_auth } });
+    const { context, page } = await openApp(browser(), stack().pbUrl, { storage: { pocketbase_auth } });
     const bar = page.getByRole("navigation", { name: "主导航" });
     await bar.waitFor();
     await expect
@@ -59,7 +43,7 @@ describe("the signed-in main screen", () => {
 
   it("shows the load failure while the server is away, and 点击重试 recovers once it is back", async () => {
     const { pocketbase_auth } = await storedSessionOfNewUser("retry");
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
     await context.addInitScript((auth) => localStorage.setItem("pocketbase_auth", auth), pocketbase_auth);
     // Hold the first ledger request until the server is gone, so it meets a stopped server.
     let reached: () => void = () => {};
@@ -76,9 +60,9 @@ describe("the signed-in main screen", () => {
       await route.continue().catch(() => undefined);
     });
     const page = await context.newPage();
-    await page.goto(stack.pbUrl);
+    await page.goto(stack().pbUrl);
     await requestReached;
-    await stack.pbStop();
+    await stack().pbStop();
     release();
 
     await page.getByText(/^加载失败：/).waitFor({ timeout: 20_000 });
@@ -86,7 +70,7 @@ describe("the signed-in main screen", () => {
     await expect.poll(() => retry.isVisible()).toBe(true);
 
     await context.unrouteAll({ behavior: "ignoreErrors" });
-    await stack.pbStart();
+    await stack().pbStart();
     await retry.click();
     await page.getByTestId("entry-tab").waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText(/^加载失败：/).count()).toBe(0);

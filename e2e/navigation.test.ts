@@ -5,10 +5,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import { openApp, useBrowser } from "./kit";
 
 const fixtures = resolve(import.meta.dirname, "fixtures");
 const TYPES: Record<string, string> = {
@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
 let outDir: string;
 let server: Server;
 let origin: string;
-let browser: Browser;
+const browser = useBrowser();
 
 // Serves the built fixture, plus a plain page to come from and to land on when the app is left.
 function serve(dir: string): Promise<Server> {
@@ -64,11 +64,9 @@ beforeAll(async () => {
   });
   server = await serve(join(outDir, "site"));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((done) => (server ? server.close(done) : done(undefined)));
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
@@ -78,7 +76,7 @@ const top = (page: Page) => page.evaluate(() => (history.state as { quorvel?: st
 
 describe("the browser's back button", () => {
   it("walks detail → overview → entry → warning → out of the app", async () => {
-    const { context, page } = await openApp(browser, `${origin}/start.html`);
+    const { context, page } = await openApp(browser(), `${origin}/start.html`);
     try {
       await page.goto(`${origin}/navigation.html`);
       await expect.poll(() => view(page)).toBe("entry");

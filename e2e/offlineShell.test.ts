@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distDir, projectRoot } from "../scripts/lib/pocketbase.mjs";
 import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 // A server of this file's own: its public folder can be replaced by a new build, and it can be stopped.
 let stack: TestStack;

@@ -1,28 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir } from "../scripts/lib/pocketbase.mjs";
-import { startTestStack, type TestStack } from "../scripts/test/stack";
-import { launchBrowser, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { deviceCopy } from "./deviceCopy";
+import { openApp, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
-let stack: TestStack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack({ publicDir: distDir }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function superuser(): Promise<PocketBase> {
-  const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
-  admin.autoCancellation(false);
-  await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
-  return admin;
-}
+const { stack, browser, superuser, newUser } = useStackAndBrowser();
 
 const storedCopy = (page: Page) => deviceCopy(page);
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
@@ -31,13 +13,10 @@ const NOT_REFRESHED = "未刷新：暂时连不上服务器，显示的是上次
 describe("a start without network", () => {
   it("opens signed in on the last loaded ledger, records into the queue and sends it once back", async () => {
     const admin = await superuser();
-    const email = `offline-${Date.now()}@quorvel.test`;
-    const password = `pw-${Date.now()}-offline`;
-    const user = await admin
-      .collection("users")
-      .create({ email, password, passwordConfirm: password, name: "山里人", verified: true });
+    const user = await newUser("山里人");
+    const { email, password } = user;
 
-    const { context, page } = await openApp(browser, stack.pbUrl);
+    const { context, page } = await openApp(browser(), stack().pbUrl);
     page.setDefaultTimeout(15_000);
     await page.getByLabel("邮箱", { exact: true }).fill(email);
     await page.getByLabel("密码", { exact: true }).fill(password);
@@ -78,7 +57,7 @@ describe("a start without network", () => {
     });
 
     // In the mountains: no network and no server. The app starts from the device, still signed in.
-    await stack.pbStop();
+    await stack().pbStop();
     await context.setOffline(true);
     await page.reload();
     await tab.getByText("当前账本：我的账本").waitFor();
@@ -128,7 +107,7 @@ describe("a start without network", () => {
     await page.screenshot({ path: "/tmp/quorvel-offline-entry.png" });
 
     // Back: the ledger is loaded afresh and the queued expense is sent, once.
-    await stack.pbStart();
+    await stack().pbStart();
     await context.setOffline(false);
     await notice(page, "离线账单已同步");
     await page.getByText(NOT_REFRESHED).waitFor({ state: "detached" });

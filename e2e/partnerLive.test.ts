@@ -1,38 +1,21 @@
 import type { Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser } from "./browser";
+import type PocketBase from "pocketbase";
+import { describe, expect, inject, it } from "vitest";
+import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
 import { deviceCopy } from "./deviceCopy";
+import { openApp as openKitApp, useBrowser } from "./kit";
 
 // A partner's changes reach an open screen without a reload: A watches while B acts through the
 // server's API as B's own app would.
 const pbUrl = inject("pbUrl");
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function signedIn(user: TestUser) {
-  const pb = new PocketBase(pbUrl, new BaseAuthStore());
-  pb.autoCancellation(false);
-  await pb.collection("users").authWithPassword(user.email, user.password);
-  return pb;
-}
+const signedIn = (user: TestUser) => signedInClient(user);
 
-async function openApp(pb: PocketBase) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+/** The app signed in with the session of `pb`, the client the test acts through as that user. */
+function openApp(pb: PocketBase) {
   const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  await context.addInitScript((value) => {
-    if (!localStorage.getItem("pocketbase_auth")) localStorage.setItem("pocketbase_auth", value);
-  }, auth);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(pbUrl);
-  return { context, page };
+  return openKitApp(browser(), pbUrl, { storage: { pocketbase_auth: auth }, seed: "whileSignedOut" });
 }
 
 const tab = (page: Page, name: string) =>

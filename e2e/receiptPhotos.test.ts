@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { PDF, png } from "../scripts/test/images";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { declaredSize } from "../src/platform/photoScale";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openApp } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "大理2026年4月";

@@ -1,60 +1,34 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { superuserClient, type TestUser } from "../scripts/test/pb";
+import {
+  openApp,
+  storedSession,
+  openTripDetail as tripDetail,
+  tripWithMeal,
+  twoInOneLedger,
+  useBrowser,
+} from "./kit";
 
 const pbUrl = inject("pbUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function storedSession(user: TestUser): Promise<string> {
-  const pb = await signedInClient(user);
-  return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-}
+const browser = useBrowser();
 
 /** Two people in one ledger, made on the server before either opens the app. */
 async function sharedLedger() {
-  const admin = await superuserClient();
-  const [owner, member] = await Promise.all([createUser({ name: "旅伴" }), createUser({ name: "同行" })]);
-  const space = await admin.collection("spaces").create({ name: "同游", owner: owner.id });
-  for (const user of [owner, member])
-    await admin.collection("space_members").create({ space: space.id, user: user.id });
+  const shared = await twoInOneLedger({ names: ["旅伴", "同行"] });
   // one expense of the owner's, so a trip's detail has something to show
-  await admin.collection("trips").create({ name: TRIP, space: space.id });
-  await admin.collection("expenses").create({
-    space: space.id,
-    tripName: TRIP,
-    date: "2026-05-01",
-    time: "12:00",
-    category: "餐饮",
-    item: "涮羊肉",
-    amount: 90,
-    currency: "CNY",
-    paymentMethod: "微信",
-    createdBy: owner.id,
-  });
-  return { admin, owner, member, spaceId: space.id };
+  await tripWithMeal(shared.admin, shared.spaceId, shared.owner.id);
+  return shared;
 }
 
 const TRIP = "北京2026年5月";
 
 /** From anywhere in the signed-in app to the detail of the one trip. */
-async function openTripDetail(page: Page) {
-  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
-  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
-  const detail = page.getByTestId("trip-detail");
-  await detail.getByRole("heading", { name: TRIP }).waitFor();
-  return detail;
-}
+const openTripDetail = (page: Page) => tripDetail(page, TRIP);
 
 async function openSettings(user: TestUser, viewport?: { width: number; height: number }) {
-  const opened = await openApp(browser, pbUrl, {
+  const opened = await openApp(browser(), pbUrl, {
     viewport,
     storage: { pocketbase_auth: await storedSession(user) },
   });
@@ -116,7 +90,7 @@ describe("the settings tab in the browser", () => {
     await context.close();
 
     // the other member's app shows the new name on the owner's expense
-    const other = await openApp(browser, pbUrl, {
+    const other = await openApp(browser(), pbUrl, {
       storage: { pocketbase_auth: await storedSession(member) },
     });
     const detail = await openTripDetail(other.page);
@@ -160,7 +134,7 @@ describe("the settings tab in the browser", () => {
       })
       .toEqual(["USD", true]);
 
-    const phone = await openApp(browser, pbUrl, {
+    const phone = await openApp(browser(), pbUrl, {
       viewport: { width: 390, height: 844 },
       storage: { pocketbase_auth: phoneSession },
     });

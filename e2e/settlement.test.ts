@@ -1,39 +1,25 @@
 // Two people settling one trip in the browser: B records what A paid for both of them, both phones
 // show the same transfer, and the rate A sets on the trip shows on B's open sheet.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { deviceCopy } from "./deviceCopy";
+import { openSignedIn, openTripDetail as tripDetail, twoInOneLedger, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "杭州2026年5月";
 const origins = new Set<string>();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function signedIn(user: TestUser) {
-  const pb = await signedInClient(user);
-  const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  const opened = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+  const opened = await openSignedIn(browser(), user);
   opened.page.on("request", (request) => origins.add(new URL(request.url()).origin));
   await opened.page.getByTestId("entry-tab").waitFor();
   return opened;
 }
 
-async function openTripDetail(page: Page) {
-  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
-  await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
-  const detail = page.getByTestId("trip-detail");
-  await detail.getByRole("heading", { name: TRIP }).waitFor();
-  return detail;
-}
+const openTripDetail = (page: Page) => tripDetail(page, TRIP);
 
 async function openSheet(page: Page) {
   const detail = page.getByTestId("trip-detail");
@@ -46,13 +32,9 @@ async function openSheet(page: Page) {
 
 /** A trip of 阿丁 and 阿戊 settled in CNY at 1 USD = 7 CNY: ¥100 by 阿丁, 20 USD by 阿戊. */
 async function ratedTrip() {
-  const admin = await superuserClient();
-  const [a, b] = await Promise.all([createUser({ name: "阿丁" }), createUser({ name: "阿戊" })]);
-  const space = await admin.collection("spaces").create({ name: "离线结算", owner: a.id });
-  for (const user of [a, b]) {
-    await admin.collection("space_members").create({ space: space.id, user: user.id });
-    await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
-  }
+  const shared = await twoInOneLedger({ names: ["阿丁", "阿戊"], ledger: "离线结算", settlement: true });
+  const { admin, owner: a, member: b } = shared;
+  const space = { id: shared.spaceId };
   const trip = await admin
     .collection("trips")
     .create({ name: TRIP, space: space.id, settleCurrency: "CNY", rates: { USD: 7 } });
@@ -76,13 +58,9 @@ async function ratedTrip() {
 
 describe("who paid and who shares, in the browser", () => {
   it("B records 阿甲 付, 两人分摊; both see the same settlement; A's rate shows on B's sheet", async () => {
-    const admin = await superuserClient();
-    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
-    const space = await admin.collection("spaces").create({ name: "同游", owner: a.id });
-    for (const user of [a, b]) {
-      await admin.collection("space_members").create({ space: space.id, user: user.id });
-      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
-    }
+    const shared = await twoInOneLedger({ names: ["阿甲", "阿乙"], ledger: "同游", settlement: true });
+    const { admin, owner: a, member: b } = shared;
+    const space = { id: shared.spaceId };
     await admin.collection("trips").create({ name: TRIP, space: space.id });
     // A's own purchase in dollars, so the trip has a second currency to settle in one
     await admin.collection("expenses").create({
@@ -173,9 +151,7 @@ describe("who paid and who shares, in the browser", () => {
         createdBy: a.id,
       });
     }
-    const pb = await signedInClient(a);
-    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    const { context, page } = await openSignedIn(browser(), a);
     // The service is a stand-in answered inside the browser. Currencies go in the order the trip's
     // list meets them (newest expense first).
     const service = "http://127.0.0.1:9/rates";
@@ -266,13 +242,9 @@ describe("who paid and who shares, in the browser", () => {
   );
 
   it("a payer's name comes to the open detail once the members can be asked again", async () => {
-    const admin = await superuserClient();
-    const [a, b] = await Promise.all([createUser({ name: "阿己" }), createUser({ name: "阿庚" })]);
-    const space = await admin.collection("spaces").create({ name: "代付", owner: a.id });
-    for (const user of [a, b]) {
-      await admin.collection("space_members").create({ space: space.id, user: user.id });
-      await admin.collection("users").update(user.id, { settlementEnabled: true, defaultCurrency: "CNY" });
-    }
+    const shared = await twoInOneLedger({ names: ["阿己", "阿庚"], ledger: "代付", settlement: true });
+    const { admin, owner: a, member: b } = shared;
+    const space = { id: shared.spaceId };
     await admin.collection("trips").create({ name: TRIP, space: space.id });
     await admin.collection("expenses").create({
       space: space.id,
@@ -285,9 +257,7 @@ describe("who paid and who shares, in the browser", () => {
       createdBy: b.id,
       paidBy: a.id,
     });
-    const pb = await signedInClient(b);
-    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-    const { context, page } = await openApp(browser, pbUrl, { storage: { pocketbase_auth: auth } });
+    const { context, page } = await openSignedIn(browser(), b);
     // the member list cannot be had, as on a start without network
     const memberList = (url: URL) =>
       url.pathname.endsWith("/space_members/records") && url.searchParams.get("sort") === "created";

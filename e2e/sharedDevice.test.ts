@@ -1,46 +1,19 @@
 // Two accounts taking turns on one browser: what one of them typed or chose never reaches the other.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import type { TestUser } from "../scripts/test/pb";
+import { openApp, storedSession, tripWithMeal, twoInOneLedger, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "北京2026年5月";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function storedSession(user: TestUser): Promise<string> {
-  const pb = await signedInClient(user);
-  return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-}
+const browser = useBrowser();
 
 /** A and B in one ledger with one trip holding one expense of A's. */
 async function sharedLedger() {
-  const admin = await superuserClient();
-  const [a, b] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
-  const space = await admin.collection("spaces").create({ name: "同游", owner: a.id });
-  for (const user of [a, b])
-    await admin.collection("space_members").create({ space: space.id, user: user.id });
-  await admin.collection("trips").create({ name: TRIP, space: space.id });
-  await admin.collection("expenses").create({
-    space: space.id,
-    tripName: TRIP,
-    date: "2026-05-01",
-    time: "12:00",
-    category: "餐饮",
-    item: "涮羊肉",
-    amount: 90,
-    currency: "CNY",
-    paymentMethod: "微信",
-    createdBy: a.id,
-  });
-  return { admin, a, b, spaceId: space.id };
+  const { admin, owner: a, member: b, spaceId } = await twoInOneLedger({ names: ["甲", "乙"] });
+  await tripWithMeal(admin, spaceId, a.id);
+  return { admin, a, b, spaceId };
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -54,7 +27,7 @@ async function signInThroughForm(page: Page, user: TestUser) {
 describe("one browser, two accounts", () => {
   it("A's draft, current trip and ledger leave with A's sign-out; B starts blank", async () => {
     const { a, b, spaceId } = await sharedLedger();
-    const { context, page } = await openApp(browser, pbUrl, {
+    const { context, page } = await openApp(browser(), pbUrl, {
       storage: { pocketbase_auth: await storedSession(a), "travel-current-trip": TRIP },
     });
     page.setDefaultTimeout(15_000);
@@ -125,7 +98,7 @@ describe("one browser, two accounts", () => {
       receipt: "",
       note: "",
     };
-    const { context, page } = await openApp(browser, pbUrl, {
+    const { context, page } = await openApp(browser(), pbUrl, {
       storage: {
         pocketbase_auth: await storedSession(b),
         "travel-current-trip": TRIP,

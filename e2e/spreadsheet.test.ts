@@ -4,33 +4,22 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import type { Browser, Locator, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bomb, workbook } from "../scripts/test/explodingFiles";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { launchBrowser, openSignedIn, useBrowser } from "./kit";
 
-const pbUrl = inject("pbUrl");
 // Reading 50,000 rows on a machine busy with other tests can take its time.
 const SLOW = 120_000;
 const FIXTURES = join(import.meta.dirname, "..", "src", "spreadsheet", "fixtures");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // The day the exports are named after: fixed, so a run crossing midnight names no file twice.
 const TODAY = new Date(2025, 2, 7, 12, 0);
 
-async function openFootprints(user: TestUser, inBrowser = () => browser) {
-  const pb = new PocketBase(pbUrl, new BaseAuthStore());
-  await pb.collection("users").authWithPassword(user.email, user.password);
-  const pocketbase_auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-  const { context, page } = await openApp(inBrowser(), pbUrl, { storage: { pocketbase_auth }, now: TODAY });
+async function openFootprints(user: TestUser, inBrowser = () => browser()) {
+  const { context, page } = await openSignedIn(inBrowser(), user, { now: TODAY });
   await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
   await page.getByTestId("footprints-tab").waitFor();
   await page.getByText("我的账本 · 1人").waitFor();
@@ -253,7 +242,7 @@ describe("spreadsheets in the browser", () => {
         ],
       ];
       for (const [label, bytes, notice] of cases) {
-        // A browser of its own for each file, so its renderers' peak is this file's alone.
+        // A browser() of its own for each file, so its renderers' peak is this file's alone.
         const own = await launchBrowser();
         const { page } = await openFootprints(user, () => own);
         const started = performance.now();

@@ -1,19 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createUser, signedInClient, superuserClient, testServerUrl } from "../scripts/test/pb";
-import { launchBrowser, openApp } from "./browser";
+import { openApp, useBrowser } from "./kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("start-up in the browser", () => {
   it("shows the splash, removes it by itself and lands on the account screen", async () => {
-    const { context, page } = await openApp(browser, testServerUrl());
+    const { context, page } = await openApp(browser(), testServerUrl());
     // 800 ms to the fade, at most 600 ms more to removal; the wait leaves room for a slow machine.
     await page.locator("#splash-screen").waitFor({ state: "detached", timeout: 5000 });
     await expect.poll(() => page.getByRole("heading", { name: "Quorvel" }).isVisible()).toBe(true);
@@ -31,7 +24,7 @@ describe("start-up in the browser", () => {
     const user = await createUser();
     const pb = await signedInClient(user);
     await (await superuserClient()).collection("users").delete(user.id);
-    const { context, page } = await openApp(browser, testServerUrl(), {
+    const { context, page } = await openApp(browser(), testServerUrl(), {
       storage: {
         pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
       },

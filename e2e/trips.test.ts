@@ -1,45 +1,15 @@
 // Footprints and one trip's detail against the real server: a ledger of two members and three trips.
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { createUser, superuserClient } from "../scripts/test/pb";
+import { openApp, storedSession, useBrowser } from "./kit";
 
 const pbUrl = inject("pbUrl");
 // Set QUORVEL_SHOTS to a folder to keep screenshots of the screens this journey passes.
 const shots = process.env.QUORVEL_SHOTS;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function adminClient() {
-  const admin = new PocketBase(pbUrl, new BaseAuthStore());
-  await admin
-    .collection("_superusers")
-    .authWithPassword(inject("superuserEmail"), inject("superuserPassword"));
-  return admin;
-}
-
-async function makeUser(admin: PocketBase, name: string) {
-  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  const email = `${stamp}@quorvel.test`;
-  const password = `pw-${stamp}`;
-  const user = await admin
-    .collection("users")
-    .create({ email, password, passwordConfirm: password, name, verified: true });
-  return { id: user.id as string, email, password };
-}
-
-async function storedSession(email: string, password: string) {
-  const pb = new PocketBase(pbUrl, new BaseAuthStore());
-  await pb.collection("users").authWithPassword(email, password);
-  return JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
-}
+const browser = useBrowser();
 
 async function longPress(page: Page, target: Locator, holdMs: number) {
   const box = await target.boundingBox();
@@ -56,9 +26,9 @@ async function shot(page: Page, name: string) {
 
 describe("footprints and trip detail", () => {
   it("lists the trips, opens one, filters, edits, adds and deletes an expense, settles and deletes a trip", async () => {
-    const admin = await adminClient();
-    const zhou = await makeUser(admin, "小周");
-    const li = await makeUser(admin, "小李");
+    const admin = await superuserClient();
+    const zhou = await createUser({ name: "小周" });
+    const li = await createUser({ name: "小李" });
     const ledger = await admin.collection("spaces").create({ name: "五一出游", owner: zhou.id });
     for (const user of [zhou, li]) {
       await admin.collection("space_members").create({ space: ledger.id, user: user.id });
@@ -91,9 +61,9 @@ describe("footprints and trip detail", () => {
       });
     }
 
-    const { context, page } = await openApp(browser, pbUrl, {
+    const { context, page } = await openApp(browser(), pbUrl, {
       storage: {
-        pocketbase_auth: await storedSession(zhou.email, zhou.password),
+        pocketbase_auth: await storedSession(zhou),
         "quorvel.currentSpaceId": ledger.id,
         "quorvel.settlementEnabled": "1",
       },
@@ -252,8 +222,8 @@ describe("footprints and trip detail", () => {
   });
 
   it("with a cover service set, shows its picture where one loads and the local cover where it fails", async () => {
-    const admin = await adminClient();
-    const owner = await makeUser(admin, "小周");
+    const admin = await superuserClient();
+    const owner = await createUser({ name: "小周" });
     const ledger = await admin.collection("spaces").create({ name: "封面", owner: owner.id });
     await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
     for (const [tripName, date] of [
@@ -272,9 +242,9 @@ describe("footprints and trip detail", () => {
         createdBy: owner.id,
       });
     }
-    const { context, page } = await openApp(browser, pbUrl, {
+    const { context, page } = await openApp(browser(), pbUrl, {
       storage: {
-        pocketbase_auth: await storedSession(owner.email, owner.password),
+        pocketbase_auth: await storedSession(owner),
         "quorvel.currentSpaceId": ledger.id,
       },
     });

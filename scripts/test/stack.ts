@@ -44,20 +44,25 @@ export async function startTestStack({
   const superuserPassword = generatePassword();
   upsertSuperuser(bin, dataDir, superuserEmail, superuserPassword);
   // the sink binds ports the system picks, so none can be lost between finding and taking it
-  const mail = await startMaildev({ smtpPort: 0, webPort: 0 });
+  const mail = await startMaildev({ smtpPort: 0, webPort: 0 }).catch((error) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const smtpPort = mail.smtpPort;
   let http = "";
   const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });
-  let pb: Awaited<ReturnType<typeof launch>> | undefined = await onFreePorts(1, ([port]) => {
-    http = `127.0.0.1:${port}`;
-    return launch();
-  });
+  let pb: Awaited<ReturnType<typeof launch>> | undefined;
   try {
+    pb = await onFreePorts(1, ([port]) => {
+      http = `127.0.0.1:${port}`;
+      return launch();
+    });
     // Every server test signs in as this superuser: fail here, with the cause, rather than in each test.
     await checkSuperuser(`http://${http}`, superuserEmail, superuserPassword);
     if (!shippedLimits) await liftRateLimits(`http://${http}`, superuserEmail, superuserPassword);
   } catch (error) {
-    await pb.stop();
+    // Nothing of a start that failed is left running or on disk, the mail sink included.
+    await pb?.stop();
     await mail.stop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

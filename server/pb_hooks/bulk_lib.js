@@ -79,19 +79,44 @@ function inSlices(app, collection, filter, params, work) {
   }
 }
 
+// Runs one statement over `SLICE` rows at a time (its `{:slice}`), until it touches fewer: for rows
+// that no hook needs to see, such as a ledger's history.
+function sqlInSlices(app, sql, params) {
+  for (;;) {
+    let count = 0;
+    app.runInTransaction((tx) => {
+      count = tx
+        .db()
+        .newQuery(sql)
+        .bind(Object.assign({ slice: SLICE }, params))
+        .execute()
+        .rowsAffected();
+    });
+    if (count < SLICE) return;
+  }
+}
+
 /**
  * A dissolve: the ledger's expenses and trips go in slices, then the ledger with whatever it still
  * holds (its memberships; anything added meanwhile) in the request's own transaction, so nothing of
- * it stays. Cut short, the ledger is still there, with its members, to be dissolved again.
+ * it stays. Cut short, the ledger is still there, with its members, to be dissolved again. Its
+ * members hear of it once, not of each record (live_lib.js).
  */
 function dissolveInSlices(e) {
   const params = { space: e.record.id };
-  for (const collection of ["expenses", "trips"]) {
-    inSlices(e.app, collection, "space = {:space}", params, (tx, records) => {
-      for (const record of records) tx.delete(record);
-    });
-  }
-  e.next();
+  require(`${__hooks}/live_lib.js`).whileDissolving(e.app, e.record.id, () => {
+    for (const collection of ["expenses", "trips"]) {
+      inSlices(e.app, collection, "space = {:space}", params, (tx, records) => {
+        for (const record of records) tx.delete(record);
+      });
+    }
+    sqlInSlices(
+      e.app,
+      "DELETE FROM activity WHERE id IN (SELECT id FROM activity WHERE space = {:space} LIMIT {:slice})",
+      params,
+    );
+    e.next();
+  });
 }
 
 /**
@@ -115,6 +140,12 @@ function deleteAccountInSlices(e) {
         tx.saveNoValidate(record);
       }
     });
+    // The history keeps what was done; who did it goes with the account.
+    sqlInSlices(
+      e.app,
+      "UPDATE activity SET actor = '' WHERE id IN (SELECT id FROM activity WHERE actor = {:user} LIMIT {:slice})",
+      { user },
+    );
   }
   e.next();
 }

@@ -217,6 +217,17 @@ function runImport(e, userId) {
       created += 1;
       return item.record;
     });
+    // One history row for the whole import, however many rows it brought.
+    if (created > 0) {
+      require(`${__hooks}/activity_lib.js`).write(tx, {
+        space: spaceId,
+        actor: userId,
+        kind: "import",
+        target: "expenses",
+        after: { count: created },
+        summary: `导入 ${created} 笔`,
+      });
+    }
     result = { expenses: records, created, tripNames: [...knownTrips] };
   });
   return result;

@@ -44,6 +44,7 @@ onRecordCreateExecute(
   "expenses",
   "trips",
   "space_members",
+  "repayments",
 );
 
 // A dissolve, and an account's deletion, would otherwise change every record of the ledger or the

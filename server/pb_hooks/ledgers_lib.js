@@ -137,6 +137,15 @@ function join(e) {
     membership.set("space", spaceId);
     membership.set("user", userId);
     tx.save(membership);
+    const history = require(`${__hooks}/activity_lib.js`);
+    history.write(tx, {
+      space: spaceId,
+      actor: userId,
+      kind: "create",
+      target: "space_members",
+      recordId: membership.id,
+      after: history.snapshot(membership, false),
+    });
   });
   return e.json(200, { space: spaceId });
 }

@@ -3,12 +3,16 @@
 // records API, the batch API and any route that saves records itself.
 
 onRecordCreate((e) => {
-  require(`${__hooks}/payers_lib.js`).checkPeople(e);
+  const lib = require(`${__hooks}/payers_lib.js`);
+  lib.checkSplit(e);
+  lib.checkPeople(e);
   e.next();
 }, "expenses");
 
 onRecordUpdate((e) => {
-  require(`${__hooks}/payers_lib.js`).checkPeople(e);
+  const lib = require(`${__hooks}/payers_lib.js`);
+  lib.checkSplit(e);
+  lib.checkPeople(e);
   e.next();
 }, "expenses");
 

@@ -12,6 +12,7 @@ onRecordCreateRequest(
   "trips",
   "spaces",
   "users",
+  "repayments",
 );
 
 onRecordUpdateRequest(
@@ -23,6 +24,7 @@ onRecordUpdateRequest(
   "trips",
   "spaces",
   "users",
+  "repayments",
 );
 
 onRecordCreate((e) => {

@@ -12,6 +12,7 @@ import { type CurrentLedger, LedgerContext } from "../session/LedgerContext";
 import { copyForStart, type LedgerCopy, useKeepLedgerCopy, useLedgerCopy } from "../session/ledgerCopy";
 import { useLoadPeople } from "../session/ledgerPeople";
 import { withQueued } from "../session/offlineQueue";
+import { flushRepayments } from "../session/repayments";
 import { tripOverview } from "../session/trips";
 import { useExpenses } from "../session/useExpenses";
 import { useLedgerHost } from "../session/useLedgers";
@@ -106,6 +107,11 @@ export function useSignedInState({
   // The ledger's people are read with it, so its copy names them on a start without network.
   const currentOwnerId = ledger.ledgers.find((l) => l.id === ledger.currentSpaceId)?.ownerId ?? "";
   useLoadPeople(ledger.currentSpaceId ?? "", currentOwnerId, ledger.memberCount);
+  // repayments marked without network go out once signed in and whenever the network returns
+  useEffect(() => {
+    void flushRepayments();
+    return onBackOnline(() => void flushRepayments());
+  }, []);
   useKeepLedgerCopy(copy, {
     ledgers: ledger.ledgers,
     ledgerId: ledger.currentSpaceId,

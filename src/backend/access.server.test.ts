@@ -26,6 +26,7 @@ interface World {
   expiredLedger: string;
   trip: string;
   expense: string;
+  repayment: string;
   code: string;
   expiredCode: string;
 }
@@ -75,6 +76,9 @@ beforeAll(async () => {
     .collection("space_members")
     .update(shared.membership, { invite_code: code, invite_expires: later });
   const memberOwn = await ownLedger(su, member, "成员自己的");
+  // once a member, since removed: what they saw then opens nothing now
+  const left = await su.collection("space_members").create({ space: shared.ledger, user: removed.id });
+  await su.collection("space_members").delete(left.id);
   // the owner's own ledger without their membership (lost, or never made)
   const ownerBare = await su.collection("spaces").create({ name: "群主的空账本", owner: owner.id });
   const strangers = await ownLedger(su, stranger, "陌生人的");
@@ -89,6 +93,16 @@ beforeAll(async () => {
     amount: 10,
     item: "烤鸭",
     createdBy: owner.id,
+  });
+  const repayment = await su.collection("repayments").create({
+    space: shared.ledger,
+    tripName: "北京2025年8月",
+    from: member.id,
+    to: owner.id,
+    amount: 5,
+    currency: "CNY",
+    date: "2025-08-03",
+    createdBy: member.id,
   });
   world = {
     owner,
@@ -108,6 +122,7 @@ beforeAll(async () => {
     expiredLedger: expired.ledger,
     trip: trip.id,
     expense: expense.id,
+    repayment: repayment.id,
     code,
     expiredCode,
   };
@@ -138,6 +153,7 @@ async function snapshot() {
     members: await su.collection("space_members").getFullList({ ...sorted, filter: inSpaces }),
     trips: await su.collection("trips").getFullList({ ...sorted, filter: inSpaces }),
     expenses: await su.collection("expenses").getFullList({ ...sorted, filter: inSpaces }),
+    repayments: await su.collection("repayments").getFullList({ ...sorted, filter: inSpaces }),
     users: await su.collection("users").getFullList({ ...sorted, filter: users }),
     memberOf: await su.collection("space_members").getFullList({
       ...sorted,
@@ -184,6 +200,15 @@ const rosterWrites: [string, Attempt][] = [
   ],
   ["delete a former member", (pb, w) => pb.collection("space_former_members").delete(w.formerRow)],
 ];
+const repaymentOf = (space: string, from: string, to: string) => ({
+  space,
+  tripName: "北京2025年8月",
+  from,
+  to,
+  amount: 5,
+  currency: "CNY",
+  date: "2025-08-04",
+});
 
 const strangerAttempts: [string, Attempt][] = [
   [
@@ -259,6 +284,19 @@ const strangerAttempts: [string, Attempt][] = [
   ["create an expense", (pb, w) => pb.collection("expenses").create({ space: w.ledger, amount: 1 })],
   ["change an expense", (pb, w) => pb.collection("expenses").update(w.expense, { amount: 9999 })],
   ["delete an expense", (pb, w) => pb.collection("expenses").delete(w.expense)],
+  ["list repayments", (pb) => pb.collection("repayments").getFullList()],
+  ["read a repayment", (pb, w) => pb.collection("repayments").getOne(w.repayment)],
+  ["delete a repayment", (pb, w) => pb.collection("repayments").delete(w.repayment)],
+  ["change a repayment", (pb, w) => pb.collection("repayments").update(w.repayment, { amount: 1 })],
+  [
+    "record a repayment between the ledger's members",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.ledger, w.member.id, w.owner.id)),
+  ],
+  [
+    "record a repayment to themself",
+    (pb, w) =>
+      pb.collection("repayments").create(repaymentOf(w.ledger, w.owner.id, pb.authStore.record?.id ?? "")),
+  ],
   ["read the owner's account", (pb, w) => pb.collection("users").getOne(w.owner.id)],
   [
     "list accounts",
@@ -268,6 +306,31 @@ const strangerAttempts: [string, Attempt][] = [
 
 const memberAttempts: [string, Attempt][] = [
   ...rosterWrites,
+  [
+    "name a stranger as party of a repayment",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.ledger, w.stranger.id, w.member.id)),
+  ],
+  [
+    "name someone who was never in the ledger as receiver",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.ledger, w.member.id, w.guesser.id)),
+  ],
+  [
+    "record a repayment in a ledger they are not in",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.strangerLedger, w.member.id, w.stranger.id)),
+  ],
+  [
+    "record a repayment in their own ledger between the other ledger's people",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.memberOwnLedger, w.owner.id, w.member.id)),
+  ],
+  [
+    "move a repayment to another ledger of theirs",
+    (pb, w) => pb.collection("repayments").update(w.repayment, { space: w.memberOwnLedger }),
+  ],
+  [
+    "change a repayment's amount",
+    (pb, w) => pb.collection("repayments").update(w.repayment, { amount: 500 }),
+  ],
+
   ["rename the ledger", (pb, w) => pb.collection("spaces").update(w.ledger, { name: "改名" })],
   ["take the ledger over", (pb, w) => pb.collection("spaces").update(w.ledger, { owner: w.member.id })],
   ["delete the ledger", (pb, w) => pb.collection("spaces").delete(w.ledger)],
@@ -357,6 +420,24 @@ const memberAttempts: [string, Attempt][] = [
   ],
 ];
 
+/** Someone who left the ledger: what they knew of it reaches nothing now. */
+const removedAttempts: [string, Attempt][] = [
+  [
+    "list the ledger's repayments",
+    (pb, w) => pb.collection("repayments").getFullList({ filter: `space = "${w.ledger}"` }),
+  ],
+  ["read a repayment", (pb, w) => pb.collection("repayments").getOne(w.repayment)],
+  ["delete a repayment", (pb, w) => pb.collection("repayments").delete(w.repayment)],
+  [
+    "record a repayment from themself",
+    (pb, w) => pb.collection("repayments").create(repaymentOf(w.ledger, w.removed.id, w.owner.id)),
+  ],
+  [
+    "list the ledger's expenses",
+    (pb, w) => pb.collection("expenses").getFullList({ filter: `space = "${w.ledger}"` }),
+  ],
+];
+
 const ownerAttempts: [string, Attempt][] = [
   ...rosterWrites,
   [
@@ -436,6 +517,8 @@ describe("what others may not do", () => {
         pb.collection("expenses").getFullList({ filter: `space = "${w.ledger}"` }),
     ] as const,
     ...ownerAttempts.map(([what, run]) => ["owner", what, run] as const),
+    ...removedAttempts.map(([what, run]) => ["removed member", what, run] as const),
+    ...removedAttempts.map(([what, run]) => ["unverified", what, run] as const),
     ["guesser", "join with the live code after a burst of wrong codes", burstOfWrongCodes] as const,
   ];
 

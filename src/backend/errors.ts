@@ -90,3 +90,11 @@ export function errorMessage(error: unknown): string {
   if (error && typeof error === "object" && "message" in error) return String((error as Error).message ?? "");
   return String(error ?? "");
 }
+
+/** The server's refusal of an edit made on an old version: who changed it since, else undefined. */
+export function editConflictName(error: unknown): string | undefined {
+  const failure = error as { status?: unknown; response?: { message?: unknown } } | undefined;
+  if (failure?.status !== 409) return undefined;
+  const match = /^此笔已被(.+)修改$/.exec(String(failure.response?.message ?? "").trim());
+  return match ? match[1] : undefined;
+}

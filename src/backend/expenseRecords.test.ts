@@ -44,6 +44,8 @@ describe("expenseFromRecord", () => {
       "created",
       "paidBy",
       "splitAmong",
+      "payments",
+      "shares",
     ]);
     expect(expense).toMatchObject({ category: "餐饮", amount: 980, currency: "JPY", createdById: "u1" });
     expect(expense.createdByName).toBe("小明");
@@ -75,6 +77,22 @@ describe("expenseFromRecord", () => {
       { paidBy: "u2", splitAmong: ["u2"] },
     ],
     ["garbage as payer and sharers", { paidBy: 7, splitAmong: { u1: true } }, { paidBy: "", splitAmong: [] }],
+    ["no payments or shares (records of before)", { payments: null }, { payments: [], shares: [] }],
+    [
+      "payments and weights, unreadable entries left out",
+      {
+        payments: [{ user: " u1 ", amount: 600 }, { user: "u2", amount: "300" }, { amount: 1 }],
+        shares: [{ user: "u1", weight: 2 }, { user: "u2", amount: 30 }, "u3"],
+      },
+      {
+        payments: [{ user: "u1", amount: 600 }],
+        shares: [
+          { user: "u1", weight: 2 },
+          { user: "u2", amount: 30 },
+        ],
+      },
+    ],
+    ["garbage as payments and shares", { payments: { u1: 1 }, shares: "u1" }, { payments: [], shares: [] }],
   ])("%s", (_case, change, expected) => {
     expect(expenseFromRecord({ ...full, ...change })).toMatchObject(expected);
   });

@@ -1,7 +1,14 @@
 // Mapping between `expenses` records and the app's Expense. Never fails: bad values become defaults.
 
 import { cleanId } from "./filters";
-import { CATEGORIES, EXPENSE_INPUT_FIELDS, type Expense, type ExpenseInput } from "./types";
+import {
+  CATEGORIES,
+  EXPENSE_INPUT_FIELDS,
+  type Expense,
+  type ExpenseInput,
+  type Payment,
+  type Share,
+} from "./types";
 
 type Data = Record<string, unknown>;
 
@@ -55,6 +62,34 @@ export function relationIds(value: unknown): string[] {
   return ids;
 }
 
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** Stored payments as a list; an entry without a user or an amount is left out. */
+export function paymentsOf(value: unknown): Payment[] {
+  if (!Array.isArray(value)) return [];
+  const out: Payment[] = [];
+  for (const item of value) {
+    const data = asObject(item);
+    const user = asText(data?.user).trim();
+    if (user && finite(data?.amount)) out.push({ user, amount: data.amount });
+  }
+  return out;
+}
+
+/** Stored shares as a list of one kind: weights, or exact amounts; anything else is left out. */
+export function sharesOf(value: unknown): Share[] {
+  if (!Array.isArray(value)) return [];
+  const out: Share[] = [];
+  for (const item of value) {
+    const data = asObject(item);
+    const user = asText(data?.user).trim();
+    if (!user) continue;
+    if (finite(data?.weight)) out.push({ user, weight: data.weight });
+    else if (finite(data?.amount)) out.push({ user, amount: data.amount });
+  }
+  return out;
+}
+
 function creatorName(expanded: Data | undefined): string {
   if (!expanded) return "";
   return asText(expanded.name).trim() || emailLocalPart(expanded.email);
@@ -84,6 +119,9 @@ export function expenseFromRecord(record: unknown): Expense {
     created: asText(data.created).trim(),
     paidBy: relationId(data.paidBy),
     splitAmong: relationIds(data.splitAmong),
+    payments: paymentsOf(data.payments),
+    shares: sharesOf(data.shares),
+    ...(asText(data.updated).trim() ? { updated: asText(data.updated).trim() } : {}),
     ...(photos.length > 0 ? { photos } : {}),
   };
 }
@@ -97,6 +135,8 @@ export function expenseBody(input: ExpenseInput, ledgerId: string): Record<strin
   for (const field of EXPENSE_INPUT_FIELDS) body[field] = input[field];
   if (input.paidBy !== undefined) body.paidBy = cleanId(input.paidBy);
   if (input.splitAmong !== undefined) body.splitAmong = relationIds(input.splitAmong);
+  if (input.payments !== undefined) body.payments = input.payments;
+  if (input.shares !== undefined) body.shares = input.shares;
   body.space = ledgerId;
   return body;
 }

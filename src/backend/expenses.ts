@@ -104,16 +104,29 @@ export async function createExpense(input: ExpenseInput, ledgerId: string, id?: 
   return created;
 }
 
-/** Rewrites the content and the ledger; the creator stays as it is. */
+/**
+ * Rewrites the content and the ledger; the creator stays as it is. `base` is the `updated` stamp of
+ * the version the edit was made on: the server refuses the edit (409) when the record changed since.
+ */
 export async function updateExpense(
   expenseId: string,
   input: ExpenseInput,
   ledgerId: string,
+  base?: string,
 ): Promise<Expense> {
+  const body = expenseBody(input, cleanId(ledgerId));
+  if (base) body.baseUpdated = base;
   const record = await backend()
     .collection("expenses")
-    .update(cleanId(expenseId), expenseBody(input, cleanId(ledgerId)), { expand: "createdBy" });
+    .update(cleanId(expenseId), body, { expand: "createdBy" });
   return expenseFromRecord(record);
+}
+
+/** The expense as the server holds it now. */
+export async function getExpense(expenseId: string): Promise<Expense> {
+  return expenseFromRecord(
+    await backend().collection("expenses").getOne(cleanId(expenseId), { expand: "createdBy" }),
+  );
 }
 
 export async function deleteExpense(expenseId: string): Promise<void> {

@@ -1,7 +1,13 @@
-import PocketBase, { BaseAuthStore, type RecordSubscription } from "pocketbase";
+import PocketBase, { BaseAuthStore } from "pocketbase";
 import { afterEach, describe, expect, it } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
+import {
+  createUser,
+  signedInClient,
+  superuserClient,
+  type TestUser,
+  testServerUrl,
+} from "../../scripts/test/pb";
 import { backend } from "./client";
 import { endLiveSubscriptions, onLiveConnect, subscribeLedger } from "./live";
 
@@ -14,16 +20,16 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.realtime.unsubscribe();
 });
 
-async function listener(user: Awaited<ReturnType<typeof createUser>>) {
+// A raw client of the user that holds their account's topic and the given ledgers' topics, as the app
+// does, and records what it hears in arrival order.
+async function listener(user: TestUser, ledgerIds: string[] = []) {
   const client = await signedInClient(user);
   clients.push(client);
   const heard: Heard = [];
-  const hear = (collection: string) => (event: RecordSubscription) =>
-    heard.push({ collection, action: event.action, record: event.record });
-  await client.collection("space_members").subscribe("*", hear("space_members"), { expand: "user" });
-  await client.collection("trips").subscribe("*", hear("trips"));
-  await client.collection("users").subscribe("*", hear("users"));
-  await client.collection("spaces").subscribe("*", hear("spaces"));
+  const hear = (data: { collection: string; action: string; record: Record<string, unknown> }) =>
+    heard.push({ collection: data.collection, action: data.action, record: data.record });
+  await client.realtime.subscribe(`account/${user.id}`, hear);
+  for (const id of ledgerIds) await client.realtime.subscribe(`ledger/${id}`, hear);
   return { client, heard };
 }
 
@@ -38,7 +44,14 @@ describe("live changes of a ledger", () => {
     const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: owner.id });
     await admin.collection("space_members").create({ space: ledger.id, user: owner.id });
     const trip = await admin.collection("trips").create({ name: "西双版纳2025年3月", space: ledger.id });
-    const [ownerSide, strangerSide] = await Promise.all([listener(owner), listener(stranger)]);
+    // The stranger asks for the ledger and the owner's account too: they are left out of its connection.
+    const [ownerSide, strangerSide] = await Promise.all([
+      listener(owner, [ledger.id]),
+      listener(stranger, [ledger.id]),
+    ]);
+    await strangerSide.client.realtime.subscribe(`account/${owner.id}`, (data) =>
+      strangerSide.heard.push(data),
+    );
 
     await admin.collection("space_members").create({ space: ledger.id, user: partner.id });
     const partnerClient = await signedInClient(partner);
@@ -61,6 +74,9 @@ describe("live changes of a ledger", () => {
     // the server writes the old name, whatever the client sent
     expect(heardBy("trips")?.record.previousName).toBe("西双版纳2025年3月");
 
+    // a partner's name travels without their private settings
+    expect(Object.keys(heardBy("users")?.record ?? {}).sort()).toEqual(["email", "id", "name", "updated"]);
+
     await expect.poll(() => strangerSide.heard.length).toBe(1);
     expect(strangerSide.heard.map((e) => [e.collection, e.record.id])).toEqual([["users", stranger.id]]);
   });
@@ -77,6 +93,82 @@ describe("live changes of a ledger", () => {
     expect(trip.previousName).toBe("");
     const again = await client.collection("trips").update(trip.id, { space: ledger.id });
     expect(again.previousName).toBe("成都");
+  });
+});
+
+describe("who hears a ledger", () => {
+  // A ledger of an owner and a partner, a trip in it, both listening to it.
+  async function sharedLedger() {
+    const admin = await superuserClient();
+    const [owner, partner] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
+    const ledger = await admin.collection("spaces").create({ name: "同游", owner: owner.id });
+    const memberships = [];
+    for (const user of [owner, partner])
+      memberships.push(await admin.collection("space_members").create({ space: ledger.id, user: user.id }));
+    const ownerClient = await signedInClient(owner);
+    const expense = (item: string) =>
+      ownerClient
+        .collection("expenses")
+        .create({ space: ledger.id, createdBy: owner.id, item, amount: 5, currency: "CNY" });
+    return { admin, owner, partner, ledger, partnerMembership: memberships[1], ownerClient, expense };
+  }
+
+  // The user's own rename, heard on their account's topic: once it is in, whatever was sent to them
+  // before it would be too (one connection delivers in order).
+  async function caughtUp(side: Awaited<ReturnType<typeof listener>>, user: TestUser, name: string) {
+    await side.client.collection("users").update(user.id, { name });
+    await expect
+      .poll(() => side.heard.some((e) => e.collection === "users" && e.record.name === name))
+      .toBe(true);
+  }
+  const items = (heard: Heard) => heard.filter((e) => e.collection === "expenses").map((e) => e.record.item);
+
+  it("a removed member hears nothing more of it, not even by asking again; a guest cannot ask", async () => {
+    const world = await sharedLedger();
+    const removed = await listener(world.partner, [world.ledger.id]);
+    await world.expense("早饭");
+    await caughtUp(removed, world.partner, "乙1");
+
+    await world.ownerClient.collection("space_members").delete(world.partnerMembership.id);
+    await world.expense("午饭");
+    // a connection made after the removal asks for the ledger as the phone's client would
+    const again = await listener(world.partner, [world.ledger.id]);
+    await world.expense("晚饭");
+    await caughtUp(removed, world.partner, "乙2");
+    await caughtUp(again, world.partner, "乙3");
+
+    expect(items(removed.heard)).toEqual(["早饭"]);
+    expect(items(again.heard)).toEqual([]);
+    // the removal itself reaches them, on their account's topic
+    expect(removed.heard.some((e) => e.collection === "space_members" && e.action === "delete")).toBe(true);
+
+    const guest = new PocketBase(testServerUrl(), new BaseAuthStore());
+    clients.push(guest);
+    const heard: unknown[] = [];
+    const refused = await guest.realtime
+      .subscribe(`ledger/${world.ledger.id}`, (data) => heard.push(data))
+      .then(
+        () => 0,
+        (error: { status: number }) => error.status,
+      );
+    expect(refused).toBe(403);
+    await world.expense("夜宵");
+    await caughtUp(await listener(world.owner, [world.ledger.id]), world.owner, "甲1");
+    expect(heard).toEqual([]);
+  });
+
+  it("a dissolve reaches each member once, not once for each of its records", async () => {
+    const world = await sharedLedger();
+    await world.ownerClient.collection("trips").create({ name: "成都", space: world.ledger.id });
+    for (const item of ["火锅", "串串", "兔头"]) await world.expense(item);
+    const partnerSide = await listener(world.partner, [world.ledger.id]);
+
+    await world.ownerClient.collection("spaces").delete(world.ledger.id);
+    await caughtUp(partnerSide, world.partner, "乙1");
+    expect(partnerSide.heard.map((e) => [e.collection, e.action, e.record.id])).toEqual([
+      ["spaces", "delete", world.ledger.id],
+      ["users", "update", world.partner.id],
+    ]);
   });
 });
 
@@ -196,6 +288,46 @@ describe("the app's live channel", () => {
       currency: "CNY",
     });
     await expect.poll(() => heard).toEqual(["腊排骨"]);
+  });
+
+  it("gives a member every change of a record in order, before and after the connection drops", async () => {
+    const admin = await superuserClient();
+    const [member, partner] = await Promise.all([createUser(), createUser()]);
+    const ledger = await admin.collection("spaces").create({ name: "同游", owner: member.id });
+    for (const user of [member, partner])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    // The connections the client opens, so that the test can drop one as a lost network would.
+    const opened: EventSource[] = [];
+    globalThis.EventSource = class extends reachable {
+      constructor(...args: ConstructorParameters<typeof EventSource>) {
+        super(...args);
+        opened.push(this);
+      }
+    } as typeof EventSource;
+    await signInApp(member);
+    const connects: string[] = [];
+    await onLiveConnect((event) => connects.push(String(event.clientId)));
+    const heard: string[] = [];
+    await subscribeLedger("expenses", ledger.id, (event) =>
+      heard.push(`${event.action} ${event.record.item}`),
+    );
+
+    const client = await signedInClient(partner);
+    const expenses = client.collection("expenses");
+    const saved = await expenses.create({ space: ledger.id, item: "一", amount: 1, currency: "CNY" });
+    for (const item of ["二", "三"]) await expenses.update(saved.id, { item });
+    await expect.poll(() => heard.length).toBe(3);
+
+    const dropped = opened.at(-1);
+    dropped?.close();
+    dropped?.onerror?.(new Event("error"));
+    // once it is back under a new id, its subscriptions are in place again
+    await expect.poll(() => connects.length).toBe(2);
+    expect(connects[1]).not.toBe(connects[0]);
+    await expenses.update(saved.id, { item: "四" });
+    await expenses.delete(saved.id);
+
+    await expect.poll(() => heard).toEqual(["create 一", "update 二", "update 三", "update 四", "delete 四"]);
   });
 });
 

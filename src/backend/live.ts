@@ -1,20 +1,13 @@
-// Live changes of a ledger's expenses and trips over the realtime channel.
-import {
-  ClientResponseError,
-  type RecordSubscription,
-  type SendOptions,
-  type UnsubscribeFunc,
-} from "pocketbase";
+// Live changes of the user's ledgers over the realtime channel.
+import { ClientResponseError, type RecordSubscription, type UnsubscribeFunc } from "pocketbase";
 import { onBackOnline } from "../platform/online";
 import { backend } from "./client";
-import { idEquals } from "./filters";
 
 type Release = () => Promise<void>;
 
 /** One subscription the app holds, kept here so that it can be made again on a fresh connection. */
 interface Listening {
   topic: string;
-  options?: SendOptions;
   handler: (data: never) => void;
   /** The client's release of the subscription as last made; none while it is not made. */
   stop?: UnsubscribeFunc;
@@ -33,21 +26,24 @@ const RENEW_DELAYS_MS = [0, 1000, 5000, 30_000];
 
 // The server answered the subscription with a refusal: the connection speaks for another session
 // (signed out, or another account since), or the server no longer knows it. It stays so until it is
-// replaced, so each later subscription on it would be refused too.
+// replaced, so each later subscription on it would be refused too. A topic the account may not hold
+// (a ledger it was removed from) is not refused but left off the connection, so a removed member's
+// device never takes fresh connections over it.
 const isRefusal = (error: unknown) => error instanceof ClientResponseError && error.status >= 400;
 
 async function place(entry: Listening): Promise<void> {
   if (renewing) await renewing;
   if (entry.ended) return;
   const attempt = ++entry.attempt;
+  // A host without server-sent events (a test's bare DOM) has no live channel to make it on.
+  if (typeof EventSource === "undefined") {
+    entry.failed = true;
+    return;
+  }
   try {
-    const stop = await backend().realtime.subscribe(
-      entry.topic,
-      (data) => {
-        if (!entry.ended && entry.attempt === attempt) entry.handler(data as never);
-      },
-      entry.options,
-    );
+    const stop = await backend().realtime.subscribe(entry.topic, (data) => {
+      if (!entry.ended && entry.attempt === attempt) entry.handler(data as never);
+    });
     if (entry.ended || entry.attempt !== attempt) {
       void stop().catch(() => undefined);
       return;
@@ -107,10 +103,9 @@ function renew(): Promise<void> {
  * not: one that could not be made now is made with the next connection, and one the server refused
  * is made again on a fresh connection.
  */
-async function listen<T>(topic: string, handler: (data: T) => void, options?: SendOptions): Promise<Release> {
+async function listen<T>(topic: string, handler: (data: T) => void): Promise<Release> {
   const entry: Listening = {
     topic,
-    options,
     handler: handler as (data: never) => void,
     failed: false,
     attempt: 0,
@@ -133,24 +128,32 @@ async function listen<T>(topic: string, handler: (data: T) => void, options?: Se
   };
 }
 
-/** Holds a subscription to a collection's records (`*`, or one record's id) until its release. */
-export function subscribeRecords(
-  collection: string,
-  topic: string,
-  handler: (event: RecordSubscription) => void,
-  options?: SendOptions,
-): Promise<Release> {
-  return listen(`${collection}/${topic}`, handler, options);
-}
-
 /** Runs the handler each time the live channel (re)connects, with the connection's client id. */
 export function onLiveConnect(handler: (event: { clientId?: unknown }) => void): Promise<Release> {
   return listen("PB_CONNECT", handler);
 }
 
-const CREATOR_FIELDS = "*,expand.createdBy.id,expand.createdBy.name,expand.createdBy.email";
+/** A change as the server sends it on a ledger's or an account's topic. */
+interface LiveMessage extends RecordSubscription {
+  collection?: unknown;
+}
 
-export type LiveCollection = "expenses" | "trips";
+// The server sends each change once, on a topic: a ledger's (its expenses and trips) or an account's
+// (memberships, ledger names and people's names of every ledger the account is in). It admits only
+// the ledgers the account belongs to and the account itself, and decides what each record carries
+// (a new expense its recorder's name; a membership its member and its ledger with the owner).
+function listenFor(
+  topic: string,
+  collection: string,
+  handler: (event: RecordSubscription) => void,
+): Promise<Release> {
+  return listen<LiveMessage>(topic, (message) => {
+    if (message?.collection !== collection || !message.record) return;
+    handler({ action: message.action, record: message.record });
+  });
+}
+
+export type LiveCollection = "expenses" | "trips" | "repayments";
 
 /** Subscribes to every change of the ledger's records; resolves to the release of this subscription. */
 export function subscribeLedger(
@@ -158,38 +161,24 @@ export function subscribeLedger(
   ledgerId: string,
   handler: (event: RecordSubscription) => void,
 ): Promise<() => Promise<void>> {
-  const filter = idEquals("space", ledgerId);
-  // A partner's new expense carries their name, as the loaded list does; without it the card
-  // and the settlement would call them 成员.
-  const options =
-    collection === "expenses" ? { filter, expand: "createdBy", fields: CREATOR_FIELDS } : { filter };
-  return subscribeRecords(collection, "*", handler, options);
+  return listenFor(`ledger/${ledgerId}`, collection, handler);
 }
-
-// A membership event carries the member's name and, for the user's own, the ledger they joined.
-const MEMBER_FIELDS =
-  "*,expand.user.id,expand.user.name,expand.user.email,expand.space.id,expand.space.name," +
-  "expand.space.owner,expand.space.expand.owner.id,expand.space.expand.owner.name,expand.space.expand.owner.email";
-// `updated` orders the events of one record, which the server may deliver out of order.
-const USER_FIELDS = "id,name,email,updated";
-const LEDGER_FIELDS = "id,name,owner,updated";
 
 /**
  * Changes of the user's ledgers as a whole: memberships of every ledger they belong to (with the
  * member's name), their partners' and their own user records, and the ledgers themselves. The
- * server's list rules decide what reaches whom, so nobody hears of a ledger they are not in.
+ * server sends them to the accounts of those who share the ledger, so nobody hears of a ledger they
+ * are not in. Without an account there is nothing to hear.
  */
 export type AccountCollection = "space_members" | "users" | "spaces";
 
-export function subscribeAccount(
+export async function subscribeAccount(
   collection: AccountCollection,
   handler: (event: RecordSubscription) => void,
 ): Promise<() => Promise<void>> {
-  const options =
-    collection === "space_members"
-      ? { expand: "user,space,space.owner", fields: MEMBER_FIELDS }
-      : { fields: collection === "users" ? USER_FIELDS : LEDGER_FIELDS };
-  return subscribeRecords(collection, "*", handler, options);
+  const userId = backend().authStore.record?.id;
+  if (!userId) return async () => undefined;
+  return listenFor(`account/${userId}`, collection, handler);
 }
 
 /**

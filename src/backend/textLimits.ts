@@ -3,7 +3,7 @@
 // than taken for a lost connection.
 import type { ExpenseInput } from "./types";
 
-type TextField = Exclude<keyof ExpenseInput, "amount" | "paidBy" | "splitAmong">;
+type TextField = Exclude<keyof ExpenseInput, "amount" | "paidBy" | "splitAmong" | "payments" | "shares">;
 
 export const EXPENSE_TEXT_LIMITS: Record<TextField, number> = {
   date: 40,

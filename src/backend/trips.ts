@@ -3,7 +3,7 @@
 import type { RecordModel } from "pocketbase";
 import { backend } from "./client";
 import { and, cleanId, cleanTripName, idEquals, textEquals } from "./filters";
-import { subscribeRecords } from "./live";
+import { subscribeLedger } from "./live";
 
 const TRIP_FIELDS = "id,name,space";
 
@@ -231,15 +231,15 @@ export async function saveTripSettlement(
   return tripSettlementFromRecord(saved);
 }
 
-/** Live changes of one trip record; resolves to the release. */
+/** Live changes of one trip record of the ledger; resolves to the release. */
 export function subscribeTrip(
+  ledgerId: string,
   tripId: string,
   handler: (settlement: TripSettlement | null) => void,
 ): Promise<() => Promise<void>> {
-  return subscribeRecords(
-    "trips",
-    cleanId(tripId),
-    (event) => handler(event.action === "delete" ? null : tripSettlementFromRecord(event.record)),
-    { fields: SETTLEMENT_FIELDS },
-  );
+  const id = cleanId(tripId);
+  return subscribeLedger("trips", requireLedgerId(ledgerId), (event) => {
+    if (event.record.id !== id) return;
+    handler(event.action === "delete" ? null : tripSettlementFromRecord(event.record));
+  });
 }

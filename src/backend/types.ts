@@ -24,7 +24,20 @@ export interface ExpenseInput {
    * in the trip; the payer alone makes it a personal expense.
    */
   splitAmong?: string[];
+  /** Who paid how much, adding up to the amount; empty (or missing): `paidBy` paid it all. */
+  payments?: Payment[];
+  /** Weights or exact amounts, one kind per expense; empty (or missing): `splitAmong` equally. */
+  shares?: Share[];
 }
+
+/** One payer's part of an expense, in the expense's currency. */
+export interface Payment {
+  user: string;
+  amount: number;
+}
+
+/** One person's part of an expense: a whole weight ≥ 1, or an exact amount. */
+export type Share = { user: string; weight: number } | { user: string; amount: number };
 
 /** The content fields in their order, as sent to the server. */
 export const EXPENSE_INPUT_FIELDS = [
@@ -48,6 +61,8 @@ export const EXPENSE_INPUT_FIELDS = [
 export const EXPENSE_SHARE_FIELDS = [
   "paidBy",
   "splitAmong",
+  "payments",
+  "shares",
 ] as const satisfies readonly (keyof ExpenseInput)[];
 
 /** One expense as the app holds it; a value, replaced whole and never changed in place. */
@@ -56,6 +71,8 @@ export interface Expense extends ExpenseInput {
   createdById: string;
   createdByName: string;
   created: string;
+  /** The server's stamp of the version this copy holds; an edit names it as the version it was made on. */
+  updated?: string;
   /** The file names of its receipt photos on the server; missing when it has none. */
   photos?: string[];
 }

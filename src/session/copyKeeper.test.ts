@@ -173,6 +173,31 @@ describe("the device's ledger copy", () => {
     expect(store.writes.at(-1)?.put).toEqual([{ ...shared, splitAmong: ["u1"] }]);
   });
 
+  it("keeps payments and shares, and sees a change of one weight", async () => {
+    const { store, keeper } = setup();
+    const split = {
+      ...expense,
+      payments: [{ user: "u1", amount: 30 }],
+      shares: [
+        { user: "u1", weight: 2 },
+        { user: "u2", weight: 1 },
+      ],
+    };
+    await keeper.keep({ ...copy, expenses: [split] });
+    expect((await keeper.read(owner))?.expenses).toEqual([split]);
+    await keeper.keep({ ...copy, expenses: [structuredClone(split)] });
+    expect(store.writes.at(-1)?.put).toEqual([]);
+    const changed = {
+      ...split,
+      shares: [
+        { user: "u1", weight: 1 },
+        { user: "u2", weight: 1 },
+      ],
+    };
+    await keeper.keep({ ...copy, expenses: [changed] });
+    expect(store.writes.at(-1)?.put).toEqual([changed]);
+  });
+
   it("nobody signed in reads nothing", async () => {
     const { keeper } = await holding(metaOf(copy), [expense]);
     expect(await keeper.read({ ...owner, userId: "" })).toBeNull();

@@ -89,8 +89,13 @@ function keptExpense(expense: Expense): Expense {
   return kept as unknown as Expense;
 }
 
+// Entries of payments and shares are plain { user, amount | weight } objects: equal when written alike.
+const sameEntry = (a: unknown, b: unknown) =>
+  a === b || (typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b));
+
 const sameList = (a: unknown, b: unknown) =>
-  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => v === b[i]));
+  a === b ||
+  (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameEntry(v, b[i])));
 
 const sameKept = (a: Expense, b: Expense) =>
   KEPT_FIELDS.every((f) => a[f] === b[f]) && EXPENSE_SHARE_FIELDS.every((f) => sameList(a[f], b[f]));

@@ -3,7 +3,7 @@
 // server, and the ledger now shown keeps exactly its own expenses and trips.
 import { File as NodeFile } from "node:buffer";
 import { act, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
@@ -11,31 +11,21 @@ import {
   mountSignedInReady as mountReady,
   type SignedInState as State,
   sampleInput,
-} from "../../scripts/test/signedIn";
-import { backend } from "../backend/client";
+  useAppTestHooks,
+} from "../../scripts/test/serverKit";
+
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
 import { deviceStore } from "../platform/store";
-import { subscribeNotices } from "../ui/notice";
+
 import { makePendingExpense, writeQueue } from "./offlineQueue";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 const TRIP = "成都2025年6月";
 const input = sampleInput;
 
-let notices: string[] = [];
-let stopNotices = () => {};
-beforeEach(() => {
-  notices = [];
-  stopNotices = subscribeNotices((text) => notices.push(text));
-});
-afterEach(async () => {
-  stopNotices();
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+const notices = useAppTestHooks();
 
 async function serverItems(ledgerId: string) {
   const records = await (await superuserClient())

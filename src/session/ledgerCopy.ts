@@ -22,6 +22,7 @@ import { onPageShown } from "../platform/visibility";
 import { CopyKeeper, type CopyOwner, type LedgerCopy, ownedBy } from "./copyKeeper";
 import { forgetPeople, onPeople, peopleOf, seedPeople } from "./ledgerPeople";
 import { withQueued } from "./offlineQueue";
+import { forgetRepayments } from "./repayments";
 import { forgetSettlements, onSettlements, seedSettlements, settlementsOf } from "./tripSettlements";
 
 /** Where an older build kept its copy, as one JSON text; removed, never read. */
@@ -49,6 +50,7 @@ export function removeLedgerCopy(): void {
   deviceStore.remove(LEGACY_COPY_KEY);
   forgetSettlements();
   forgetPeople();
+  forgetRepayments();
   void ledgerCopies.forget();
 }
 

@@ -2,16 +2,17 @@
 // this device's queued expenses of it show, and an answer that comes after yet another ledger was put
 // on screen writes nothing there.
 import { act, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers } from "../../scripts/test/hold";
-import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { createUser, type TestUser } from "../../scripts/test/pb";
 import {
+  addMember,
   mountSignedInReady as mountReady,
   type SignedInState as State,
   sampleInput,
-} from "../../scripts/test/signedIn";
-import { backend } from "../backend/client";
+  useAppTestHooks,
+} from "../../scripts/test/serverKit";
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { ensureTrip } from "../backend/trips";
@@ -23,11 +24,7 @@ import { CURRENT_LEDGER_KEY } from "./useLedgers";
 const TARGET_TRIP = "大理2025年6月";
 const SPARE_TRIP = "丽江2025年6月";
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+useAppTestHooks();
 
 const shown = (state: State) =>
   state.work.expenses.map((e) => [e.item, "isPending" in e ? "待同步" : "已存"]).sort();
@@ -50,9 +47,6 @@ interface Case {
   ): Promise<{ start: string; gone: string }>;
   run(state: State, ids: Ids, user: TestUser): Promise<void>;
 }
-
-const addMember = async (ledgerId: string, user: TestUser) =>
-  (await superuserClient()).collection("space_members").create({ space: ledgerId, user: user.id });
 
 const cases: [string, Case][] = [
   [

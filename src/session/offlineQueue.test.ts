@@ -95,7 +95,19 @@ describe("queue operations", () => {
 
   it("carries payer and sharers through queueing, stored reading, editing and sending", () => {
     const store = memoryStore();
-    const shared = { ...input, paidBy: "u2", splitAmong: ["u1", "u2"] };
+    const shared = {
+      ...input,
+      paidBy: "u2",
+      splitAmong: ["u1", "u2"],
+      payments: [
+        { user: "u1", amount: 10 },
+        { user: "u2", amount: 15 },
+      ],
+      shares: [
+        { user: "u1", weight: 2 },
+        { user: "u2", weight: 1 },
+      ],
+    };
     const pending = makePendingExpense(shared, { ledgerId: "L1", userId: "u1", userName: "", nowMs: 0 });
     store.set(QUEUE_KEY, JSON.stringify([pending]));
     const [read] = readQueue(store);
@@ -105,6 +117,8 @@ describe("queue operations", () => {
       item: "串串",
       paidBy: "u2",
       splitAmong: ["u1", "u2"],
+      payments: shared.payments,
+      shares: shared.shares,
     });
     expect(stripEntry(editEntry(read, { ...input, paidBy: "", splitAmong: ["u1"] }))).toMatchObject({
       paidBy: "",

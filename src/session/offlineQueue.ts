@@ -31,6 +31,11 @@ export interface PendingExpense extends Expense {
   landed?: true;
   /** The server refused this content (why, in the user's words): not sent again until edited. */
   refused?: string;
+  /**
+   * The `updated` stamp of the record its create made, as the create's answer told: a later edit of
+   * the entry goes over the record only while nobody changed it since.
+   */
+  serverUpdated?: string;
 }
 
 export function isQueueEntry(value: unknown): value is PendingExpense {

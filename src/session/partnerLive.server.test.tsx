@@ -1,8 +1,8 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
-import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
-import { useSignedInState } from "../app/SignedInRoot";
+import { createUser, signedInClient, superuserClient } from "../../scripts/test/pb";
+import { mountSignedInReady, ownLedger, sampleInput, twoInOwnLedger } from "../../scripts/test/serverKit";
 import { backend } from "../backend/client";
 import { createExpense, type ExpenseInput } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
@@ -17,44 +17,20 @@ import { CURRENT_LEDGER_KEY } from "./useLedgers";
 // Live events cross a busy test server: give them time rather than a fixed wait.
 const LIVE = { timeout: 10_000 };
 
-const input = (tripName: string, item: string): ExpenseInput => ({
-  date: "2025-03-02",
-  time: "",
-  location: "",
-  tripName,
-  category: "餐饮",
-  item,
-  amount: 10,
-  currency: "CNY",
-  paymentMethod: "",
-  receipt: "",
-  note: "",
-});
+const input = (tripName: string, item: string): ExpenseInput =>
+  sampleInput({ date: "2025-03-02", time: "", location: "", tripName, item, amount: 10, paymentMethod: "" });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await backend().realtime.unsubscribe();
 });
 
-async function mountReady() {
-  const view = renderHook(() => useSignedInState({ onSessionExpired: vi.fn(), onSignedOut: vi.fn() }));
-  await waitFor(() => expect(view.result.current.ledger.ledgerReady).toBe(true), { timeout: 10_000 });
-  await act(async () => {});
-  await waitFor(() => expect(view.result.current.work.expensesLoading).toBe(false), LIVE);
-  return view;
-}
-
-async function sharedLedger(owner: TestUser) {
-  await signInApp(owner);
-  const ledger = await createLedger(owner.id, "我的账本");
-  deviceStore.set(CURRENT_LEDGER_KEY, ledger.id);
-  return ledger;
-}
+const mountReady = () => mountSignedInReady({ loadWait: LIVE });
 
 describe("a partner's changes on an open screen", () => {
   it("a join counts at once and names who joined; a leave counts down again", async () => {
     const [owner, partner] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "乙" })]);
-    const ledger = await sharedLedger(owner);
+    const ledger = await ownLedger(owner);
     const { result, unmount } = await mountReady();
     await waitFor(() => expect(result.current.ledger.memberCount).toBe(1), LIVE);
 
@@ -70,7 +46,7 @@ describe("a partner's changes on an open screen", () => {
 
   it("a ledger the user joined elsewhere joins the list; one they were removed from leaves it", async () => {
     const [me, other] = await Promise.all([createUser(), createUser({ name: "丁" })]);
-    const mine = await sharedLedger(me);
+    const mine = await ownLedger(me);
     const { result, unmount } = await mountReady();
     const admin = await superuserClient();
     const theirs = await admin.collection("spaces").create({ name: "丁的账本", owner: other.id });
@@ -96,11 +72,7 @@ describe("a partner's changes on an open screen", () => {
   });
 
   it("keeps the last count seen when a start gets no answer to it", async () => {
-    const [owner, partner] = await Promise.all([createUser(), createUser()]);
-    const ledger = await sharedLedger(owner);
-    await (await superuserClient())
-      .collection("space_members")
-      .create({ space: ledger.id, user: partner.id });
+    await twoInOwnLedger();
     const first = await mountReady();
     await waitFor(() => expect(first.result.current.ledger.memberCount).toBe(2), LIVE);
     first.unmount();
@@ -119,11 +91,7 @@ describe("a partner's changes on an open screen", () => {
   });
 
   it("a renamed trip leaves no card or chip of its old name, and the current trip follows it", async () => {
-    const [owner, partner] = await Promise.all([createUser(), createUser()]);
-    const ledger = await sharedLedger(owner);
-    await (await superuserClient())
-      .collection("space_members")
-      .create({ space: ledger.id, user: partner.id });
+    const { partner, ledger } = await twoInOwnLedger();
     await ensureTrip("西双版纳2025年3月", ledger.id);
     await ensureTrip("空行程2025年4月", ledger.id);
     await createExpense(input("西双版纳2025年3月", "米线"), ledger.id);
@@ -157,11 +125,7 @@ describe("a partner's changes on an open screen", () => {
   });
 
   it("a partner's rates, rename and deletion of a trip reach what this device keeps for a sheet opened offline", async () => {
-    const [owner, partner] = await Promise.all([createUser(), createUser()]);
-    const ledger = await sharedLedger(owner);
-    await (await superuserClient())
-      .collection("space_members")
-      .create({ space: ledger.id, user: partner.id });
+    const { partner, ledger } = await twoInOwnLedger();
     await ensureTrip("东京2025年3月", ledger.id);
     await createExpense(input("东京2025年3月", "拉面"), ledger.id);
     const { result, unmount } = await mountReady();
@@ -192,11 +156,7 @@ describe("a partner's changes on an open screen", () => {
   });
 
   it("a trip the partner deleted closes here too, unless an expense queued here still names it", async () => {
-    const [owner, partner] = await Promise.all([createUser(), createUser()]);
-    const ledger = await sharedLedger(owner);
-    await (await superuserClient())
-      .collection("space_members")
-      .create({ space: ledger.id, user: partner.id });
+    const { owner, partner, ledger } = await twoInOwnLedger();
     for (const trip of ["大理2025年4月", "丽江2025年5月"]) {
       await ensureTrip(trip, ledger.id);
       await createExpense(input(trip, "饵块"), ledger.id);

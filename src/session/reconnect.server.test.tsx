@@ -1,35 +1,24 @@
 // The network coming back while the user looks at a trip: the ledger loads afresh and the queue goes
 // out, and the open trip detail stays on screen.
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers } from "../../scripts/test/hold";
 import { createUser, testServerUrl } from "../../scripts/test/pb";
-import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
+import { mountSignedInReady, sampleInput, useAppTestHooks } from "../../scripts/test/serverKit";
 import { useSignedInState } from "../app/SignedInRoot";
-import { backend } from "../backend/client";
+
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";
 import { deviceStore } from "../platform/store";
-import { subscribeNotices } from "../ui/notice";
+
 import { currentOwner, readLedgerCopy } from "./ledgerCopy";
 import { readQueue } from "./offlineQueue";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 
 const TRIP = "大理2026年5月";
 
-let notices: string[] = [];
-let stopNotices = () => {};
-beforeEach(() => {
-  notices = [];
-  stopNotices = subscribeNotices((text) => notices.push(text));
-});
-afterEach(async () => {
-  stopNotices();
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+const notices = useAppTestHooks();
 
 describe("the network coming back", () => {
   it("keeps the open trip detail while the ledger reloads and the queue is sent", async () => {

@@ -4,7 +4,7 @@ import { act, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient } from "../../scripts/test/pb";
-import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
+import { mountSignedInReady, sampleInput } from "../../scripts/test/serverKit";
 import { backend } from "../backend/client";
 import { createLedger } from "../backend/ledgers";
 import { EXPENSE_TEXT_LIMITS } from "../backend/textLimits";

@@ -4,7 +4,7 @@
 // has to go over that record.
 
 import type { Dispatch, SetStateAction } from "react";
-import { withTimeout } from "../backend/errors";
+import { editConflictName, withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
 import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
@@ -34,7 +34,7 @@ export interface SyncDeps {
   /** Whether the record exists in that ledger. */
   existsInLedger(recordId: string, ledgerId: string): Promise<boolean>;
   /** Writes the content over the record of that ledger. */
-  updateExpense(recordId: string, input: ExpenseInput, ledgerId: string): Promise<unknown>;
+  updateExpense(recordId: string, input: ExpenseInput, ledgerId: string, base?: string): Promise<unknown>;
   /** Deletes the record; one that is not there counts as deleted. */
   deleteExpense(recordId: string): Promise<void>;
 }
@@ -106,7 +106,14 @@ async function sendEntry(entry: PendingExpense, deps: SyncDeps): Promise<number>
   const rev = revOf(entry);
   patchStored(deps, entry.id, withSentRev(rev));
   try {
-    await withTimeout(deps.createExpense(input, entry.spaceId, recordId || undefined), 12000, "同步超时");
+    const created = await withTimeout(
+      deps.createExpense(input, entry.spaceId, recordId || undefined),
+      12000,
+      "同步超时",
+    );
+    const stamp = (created as { updated?: unknown } | undefined)?.updated;
+    if (typeof stamp === "string" && stamp)
+      patchStored(deps, entry.id, (e) => ({ ...e, serverUpdated: stamp }));
     return rev;
   } catch (error) {
     const exists =
@@ -126,7 +133,11 @@ async function sendEntry(entry: PendingExpense, deps: SyncDeps): Promise<number>
  * The server holds the record now. The entry leaves, unless it was edited on the device after the
  * content that landed (that edit goes over the record) or deleted meanwhile (the record goes too).
  */
-async function settleSent(entry: PendingExpense, landedRev: number, deps: SyncDeps): Promise<void> {
+async function settleSent(
+  entry: PendingExpense,
+  landedRev: number,
+  deps: SyncDeps,
+): Promise<string | undefined> {
   const recordId = entry.recordId ?? "";
   const current = stored(deps, entry.id);
   if (!current) return;
@@ -139,10 +150,36 @@ async function settleSent(entry: PendingExpense, landedRev: number, deps: SyncDe
   }
   if (revOf(current) > landedRev && recordId) {
     if (!deps.stillOwner()) throw new NotOwner();
-    await withTimeout(deps.updateExpense(recordId, stripEntry(current), current.spaceId), 12000, "同步超时");
+    let saved: unknown;
+    try {
+      saved = await withTimeout(
+        deps.updateExpense(recordId, stripEntry(current), current.spaceId, current.serverUpdated),
+        12000,
+        "同步超时",
+      );
+    } catch (error) {
+      const name = editConflictName(error);
+      if (name === undefined) throw error;
+      // Someone changed the record since it landed: the entry keeps the user's content, marked with
+      // who did, and waits for them. Their next edit of it goes over the record as they chose.
+      const reason = `此笔已被${name}修改`;
+      patchStored(deps, entry.id, (e) => {
+        if (revOf(e) !== revOf(current)) return e;
+        const { serverUpdated: _seen, ...rest } = e;
+        return { ...rest, refused: reason };
+      });
+      return reason;
+    }
     const after = stored(deps, entry.id);
     if (after && revOf(after) === revOf(current) && !after.deleted) settle(deps, current);
-    else patchStored(deps, entry.id, withSentRev(revOf(current)));
+    else {
+      // Edited again meanwhile: that edit is made on the version this one left.
+      const stamp = (saved as { updated?: unknown } | undefined)?.updated;
+      patchStored(deps, entry.id, (e) => ({
+        ...withSentRev(revOf(current))(e),
+        ...(typeof stamp === "string" && stamp ? { serverUpdated: stamp } : {}),
+      }));
+    }
     return;
   }
   settle(deps, current);
@@ -199,7 +236,11 @@ export async function sendQueue(deps: SyncDeps): Promise<SyncResult> {
       }
       result.sent++;
       // The expense is on the server; failing to tidy the queue only means the next pass recognises it again.
-      await settleSent(entry, landedRev, deps).catch(() => undefined);
+      const conflict = await settleSent(entry, landedRev, deps).catch(() => undefined);
+      if (conflict) {
+        result.refused++;
+        result.reason ??= conflict;
+      }
     }
   } catch (error) {
     if (!(error instanceof NotOwner)) throw error;

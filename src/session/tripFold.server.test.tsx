@@ -6,7 +6,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers } from "../../scripts/test/hold";
 import { createUser } from "../../scripts/test/pb";
-import { mountSignedInReady, sampleInput } from "../../scripts/test/signedIn";
+import { mountSignedInReady, sampleInput } from "../../scripts/test/serverKit";
 import { backend } from "../backend/client";
 import { createExpense } from "../backend/expenses";
 import { createLedger } from "../backend/ledgers";

@@ -2,15 +2,17 @@
 // editing, deleting, and the spreadsheet entries. The flows that run without React live beside it
 // (ledgerLoad, syncPass, expenseWrites); this hook keeps their state and effects.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
+import { restoreExpense } from "../backend/activity";
 import { backend } from "../backend/client";
 import { sessionUserId, sessionUserName } from "../backend/currentUser";
-import { errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
+import { editConflictName, errorMessage, isAbortError, isSessionExpiredMessage } from "../backend/errors";
 import {
   createExpense,
   deleteExpense,
   type Expense,
   type ExpenseInput,
   expenseExistsInLedger,
+  getExpense,
   listLedgerExpenses,
   updateExpense,
 } from "../backend/expenses";
@@ -25,6 +27,7 @@ import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { readExportPhotoNote, withPhotoNotes } from "../spreadsheet/photoNote";
 import { postNotice } from "../ui/notice";
+import type { EditConflict } from "./editConflict";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
@@ -32,6 +35,7 @@ import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
 import { hasPhotoChange, keepPhotos, PHOTO_STORE_FULL, sendWaitingPhotos } from "./photoSend";
+import { repaymentsForExport } from "./repayments";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
@@ -80,11 +84,18 @@ export interface ExpenseSet {
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
   addExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
   updateExpenseRecord(id: string, input: ExpenseInput, photos?: PhotoChange): Promise<void>;
+  /** An edit the server refused as made on an old version, until the user chooses. */
+  conflict: EditConflict | null;
+  /** Sends the user's version over the server's current one. */
+  keepMine(): Promise<void>;
+  /** Takes the server's version and leaves the edit. */
+  takeTheirs(): void;
   deleteExpenseRecord(id: string): Promise<void>;
   handleEdit(id: string): void;
   handleAddToTrip(): void;
   handleListAddExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
-  handleExportExcel(list: Expense[]): Promise<void>;
+  /** `wholeLedger`: the export carries every repayment of the ledger, else those of the list's trips. */
+  handleExportExcel(list: Expense[], wholeLedger?: boolean): Promise<void>;
   handleImportFile(file: File): Promise<void>;
   syncQueue(): Promise<void>;
 }
@@ -348,8 +359,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     postNotice(notice);
   }, []);
 
+  const editBase = useRef<{ id: string; updated?: string } | null>(null);
+  const [conflict, setConflict] = useState<EditConflict | null>(null);
+  const conflictRef = useRef(conflict);
+  conflictRef.current = conflict;
+
   const updateExpenseRecord = useCallback(
-    async (id: string, input: ExpenseInput, photos?: PhotoChange) => {
+    async (id: string, input: ExpenseInput, base_?: string, photos?: PhotoChange) => {
       const ledger = live.current.ledgerId;
       if (!ledger) {
         postNotice("请先选择群组");
@@ -378,8 +394,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         if (isOnline()) void syncRef.current();
         return;
       }
+      // The version on screen is the one the edit was made on; the server refuses it if it is old.
+      const opened = editBase.current?.id === id ? editBase.current.updated : undefined;
+      const base = base_ ?? opened ?? live.current.expenses.find((e) => e.id === id)?.updated;
       try {
-        const updated = await updateExpense(id, input, ledger);
+        const updated = await updateExpense(id, input, ledger, base);
+        setConflict(null);
+        if (editBase.current?.id === id) editBase.current = { id, updated: updated.updated };
         if (!stillShown(ledger, live.current.ledgerId)) {
           // Saved in its own ledger while another one came on screen: that one's list stays as it is.
           postNotice("已保存修改");
@@ -398,18 +419,83 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           else postNotice(PHOTO_STORE_FULL);
         }
       } catch (error) {
+        const name = editConflictName(error);
+        if (name !== undefined) {
+          // Both versions go on screen; what the user typed stays in the form until they choose.
+          postNotice(errorMessage(error));
+          try {
+            const theirs = await getExpense(id);
+            if (stillShown(ledger, live.current.ledgerId))
+              setConflict({ ledgerId: ledger, id, mine: input, theirs, name });
+          } catch {
+            // the next load shows their version; the form keeps the user's text meanwhile
+          }
+          return;
+        }
+        if (isNotFound(error)) {
+          // Deleted by someone meanwhile: the form keeps the edit, which can bring it back with it.
+          postNotice("这笔账单已被删除", "error", {
+            label: "恢复并保存",
+            run: () => void restoreAndSave(id, input, ledger),
+          });
+          return;
+        }
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
     [afterSave, showPhotoNames, sendPhotosNow],
   );
 
+  const restoreAndSave = useCallback(async (id: string, input: ExpenseInput, ledger: string) => {
+    try {
+      const back = await restoreExpense(id, ledger);
+      await updateExpenseRecordRef.current(id, input, back.updated ?? "");
+    } catch (error) {
+      postNotice(errorMessage(error) || "恢复失败");
+    }
+  }, []);
+
+  const keepMine = useCallback(async () => {
+    const open = conflictRef.current;
+    if (!open) return;
+    await updateExpenseRecordRef.current(open.id, open.mine, open.theirs.updated ?? "");
+  }, []);
+
+  const takeTheirs = useCallback(() => {
+    const open = conflictRef.current;
+    if (!open) return;
+    setConflict(null);
+    if (stillShown(open.ledgerId, live.current.ledgerId)) {
+      live.current.setExpenses((list) => upsertExpenses(list, [open.theirs]));
+      afterSave(open.theirs, `已使用${open.name}的版本`);
+    }
+  }, [afterSave]);
+
+  const undoDelete = useCallback(async (id: string, ledger: string) => {
+    try {
+      const back = await restoreExpense(id, ledger);
+      if (stillShown(ledger, live.current.ledgerId)) {
+        live.current.setExpenses((list) => upsertExpenses(list, [back]));
+      }
+      postNotice("已恢复");
+    } catch (error) {
+      postNotice(errorMessage(error) || "恢复失败");
+    }
+  }, []);
+
+  const updateExpenseRecordRef = useRef(updateExpenseRecord);
+  updateExpenseRecordRef.current = updateExpenseRecord;
+
   const deleteExpenseRecord = useCallback(
     async (id: string) => {
+      const ledger = live.current.ledgerId;
       if (!(await deleteExpenseFlow(id, writeDeps))) return;
       if (live.current.nav.editingId === id) live.current.nav.setEditingId(null);
+      // A record the server held can come back for a while; a pending copy never reached it.
+      if (!ledger || id.startsWith("local_")) return;
+      postNotice("已删除", "success", { label: "撤销", run: () => void undoDelete(id, ledger) });
     },
-    [writeDeps],
+    [writeDeps, undoDelete],
   );
 
   const handleEdit = useCallback((id: string) => {
@@ -417,6 +503,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     const trip = list.find((e) => e.id === id)?.tripName.trim();
     if (trip) nav.setSelectedTrip(trip);
     nav.setListComposer(false);
+    // The version the form opens on is the edit's base, whatever live changes show meanwhile.
+    editBase.current = { id, updated: list.find((e) => e.id === id)?.updated };
     nav.setEditingId(id);
     nav.setActiveTab("list");
     requestAnimationFrame(() => nav.scrollFormIntoView());
@@ -445,10 +533,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     [addExpense],
   );
 
-  const handleExportExcel = useCallback(async (list: Expense[]) => {
+  const handleExportExcel = useCallback(async (list: Expense[], wholeLedger = false) => {
     try {
+      const ledger = live.current.ledgerId ?? "";
+      const trips = wholeLedger ? null : new Set(list.map((e) => e.tripName));
       const rows = readExportPhotoNote() ? withPhotoNotes(list) : list;
-      await exportExpenses(rows, await peopleForExport(live.current.ledgerId ?? ""));
+      await exportExpenses(rows, await peopleForExport(ledger), await repaymentsForExport(ledger, trips));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";
@@ -477,8 +567,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     expensesLoading,
     setExpenses,
     addExpense,
-    updateExpenseRecord,
+    updateExpenseRecord: (id: string, input: ExpenseInput, photos?: PhotoChange) =>
+      updateExpenseRecord(id, input, undefined, photos),
     deleteExpenseRecord,
+    conflict,
+    keepMine,
+    takeTheirs,
     handleEdit,
     handleAddToTrip,
     handleListAddExpense,

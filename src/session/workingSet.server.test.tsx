@@ -1,51 +1,28 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { holdAnswers, request } from "../../scripts/test/hold";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { addMember, sampleInput, useAppTestHooks } from "../../scripts/test/serverKit";
 import { useSignedInState } from "../app/SignedInRoot";
 import { backend } from "../backend/client";
-import { createExpense, type ExpenseInput } from "../backend/expenses";
+import { createExpense } from "../backend/expenses";
 import { createLedger, listMyLedgers } from "../backend/ledgers";
 import { listTripNames } from "../backend/trips";
 import type { Ledger } from "../backend/types";
 import { deviceStore } from "../platform/store";
-import { subscribeNotices } from "../ui/notice";
+
 import { editEntry, makePendingExpense, QUEUE_KEY, readQueue, writeQueue } from "./offlineQueue";
 import { CURRENT_LEDGER_KEY } from "./useLedgers";
 import { CURRENT_TRIP_KEY, LEGACY_TRIPS_KEY } from "./useTrips";
 
-const input = (change: Partial<ExpenseInput> = {}): ExpenseInput => ({
-  date: "2025-06-01",
-  time: "09:30",
-  location: "成都",
-  tripName: "成都2025年6月",
-  category: "餐饮",
-  item: "早茶",
-  amount: 42,
-  currency: "CNY",
-  paymentMethod: "微信",
-  receipt: "",
-  note: "",
-  ...change,
-});
+const input = sampleInput;
 
 type Work = ReturnType<typeof useSignedInState>["work"];
 type Trips = ReturnType<typeof useSignedInState>["trips"];
 
-let notices: string[] = [];
-let release = () => {};
-beforeEach(() => {
-  notices = [];
-  release = subscribeNotices((text) => notices.push(text));
-});
-afterEach(async () => {
-  release();
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+const notices = useAppTestHooks();
 
 // Strict mode mounts twice, as a quick remount would: the bootstrap must still make one ledger only.
 function mountSignedIn() {
@@ -77,10 +54,6 @@ const ledgerListing = (ledgerId: string) => (url: string, init?: RequestInit) =>
 
 /** The create request of the expense with this item. */
 const creating = (item: string) => request("/api/collections/expenses/records", `"item":"${item}"`);
-
-async function addMember(ledgerId: string, user: TestUser) {
-  await (await superuserClient()).collection("space_members").create({ space: ledgerId, user: user.id });
-}
 
 describe("ledger bootstrap", () => {
   it("gives a new user exactly one 我的账本 and remembers it", async () => {

@@ -1,9 +1,21 @@
 // The signed-in main screen: the active tab's content above the tab bar. It places and wires the
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft } from "lucide-react";
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { sessionUserId } from "../backend/currentUser";
+import type { Expense } from "../backend/types";
+import { EditConflictDialog } from "../screens/entry/EditConflictDialog";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
+import { ExpenseHistoryButton } from "../screens/ledger/ActivityDialog";
 import { LedgerScreen } from "../screens/ledger/LedgerScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import type { TripDetailProps } from "../screens/trip_detail/TripDetail";
@@ -94,7 +106,15 @@ function LedgerState({ ledger }: { ledger: LedgerHost }) {
   );
 }
 
-function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) {
+function ListForm({
+  nav,
+  actions,
+  children,
+}: {
+  nav: Navigation;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const editing = nav.editingId !== null && !nav.listComposer;
   const lockKey = editing ? (nav.editingId ?? "") : `compose-${nav.selectedTrip ?? "new"}`;
   return (
@@ -110,6 +130,7 @@ function ListForm({ nav, children }: { nav: Navigation; children?: ReactNode }) 
             <ChevronLeft aria-hidden="true" className="h-5 w-5" />
           </button>
           <h1 className="text-base font-medium text-stone-800">{editing ? "编辑账单" : "记一笔"}</h1>
+          {actions}
         </header>
         {children}
       </div>
@@ -128,7 +149,13 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     if (tab === "list") void loadTripDetail().catch(() => undefined);
   }, [tab]);
   const tripNames = useMemo(() => trips.tripChoices.map((c) => c.name), [trips.tripChoices]);
-  const editedExpense = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
+  // An expense deleted by someone while it is being edited keeps its form and what was typed there
+  // (the save then offers to bring it back); the last version seen stands in for it.
+  const listedEdit = nav.editingId ? work.expenses.find((e) => e.id === nav.editingId) : undefined;
+  const lastEdited = useRef<Expense | undefined>(undefined);
+  if (listedEdit) lastEdited.current = listedEdit;
+  else if (lastEdited.current?.id !== nav.editingId) lastEdited.current = undefined;
+  const editedExpense = listedEdit ?? lastEdited.current;
 
   const bottom = nav.keyboardOpen
     ? tab === "entry"
@@ -177,7 +204,24 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
     if (editedExpense || nav.listComposer) {
       const editing = editedExpense && !nav.listComposer ? editedExpense : undefined;
       content = (
-        <ListForm key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`} nav={nav}>
+        <ListForm
+          key={`${nav.editingId}-${nav.listComposer}-${nav.selectedTrip}`}
+          nav={nav}
+          actions={
+            editing && ledger.currentSpaceId && !editing.id.startsWith("local_") ? (
+              <ExpenseHistoryButton
+                ledgerId={ledger.currentSpaceId}
+                expenseId={editing.id}
+                expenses={work.expenses}
+              />
+            ) : undefined
+          }
+        >
+          <EditConflictDialog
+            conflict={work.conflict}
+            onKeepMine={work.keepMine}
+            onTakeTheirs={work.takeTheirs}
+          />
           <ExpenseForm
             tripChoices={trips.tripChoices}
             currentTrip={editing ? editing.tripName : (nav.selectedTrip ?? trips.currentTrip)}
@@ -212,7 +256,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             label={ledger.currentSpaceLabel}
             memberCount={ledger.memberCount}
             syncing={work.expensesLoading || refreshingCopy}
-            onExportAll={() => work.handleExportExcel(work.expenses)}
+            onExportAll={() => work.handleExportExcel(work.expenses, true)}
             onImportFile={work.handleImportFile}
           />
           <UnverifiedBanner />
@@ -234,7 +278,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
       );
     }
   } else if (tab === "ledger") {
-    content = <LedgerScreen host={ledger} />;
+    content = <LedgerScreen host={ledger} expenses={work.expenses} />;
   } else if (tab === "settings") {
     content = <SettingsScreen onSignOut={onSignOut} />;
   } else {

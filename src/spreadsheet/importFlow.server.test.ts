@@ -7,6 +7,7 @@ import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { listLedgerExpenses } from "../backend/expenses";
 import { listLedgerMembers } from "../backend/members";
+import { listRepayments } from "../backend/repayments";
 import type { Expense } from "../backend/types";
 import { importDeps, runImport } from "./importFlow";
 import { peopleNames } from "./layout";
@@ -116,5 +117,71 @@ describe("the extended spreadsheet on the real server", () => {
     expect(outcome.notice).toBe("成功导入 1 笔，跳过 0 笔无效数据；未找到成员：老王，已按默认处理");
     const taxi = (await listLedgerExpenses(source)).find((e) => e.item === "出租车");
     expect(taxi).toMatchObject({ createdById: a.id, paidBy: "", splitAmong: [] });
+  });
+});
+
+describe("the sheet 还款 on the real server", () => {
+  it("brings repayments in by name, leaves out those the ledger holds and says who it does not know", async () => {
+    const outsider = await createUser({ name: "外人" });
+    const from = await sharedLedger("还款出发", a, [b, outsider]);
+    const into = await sharedLedger("还款归来", a, [b]);
+    const su = await superuserClient();
+    const repaid = (space: string, change: Record<string, unknown>) =>
+      su.collection("repayments").create({
+        space,
+        tripName: "北京2025年8月",
+        from: b.id,
+        to: a.id,
+        amount: 50,
+        currency: "CNY",
+        date: "2025-08-05",
+        createdBy: b.id,
+        ...change,
+      });
+    await repaid(from, {});
+    await repaid(from, { tripName: "", amount: 3000, currency: "JPY", note: "现金", date: "2025-08-06" });
+    await repaid(from, { from: outsider.id, amount: 8 });
+    // the first is in the target ledger already
+    await repaid(into, {});
+    await su.collection("expenses").create({
+      space: from,
+      date: "2025-08-01",
+      tripName: "北京2025年8月",
+      category: "餐饮",
+      item: "面",
+      amount: 20,
+      currency: "CNY",
+      createdBy: a.id,
+    });
+
+    await signInApp(a);
+    const expenses = await listLedgerExpenses(from);
+    const names = peopleNames(await listLedgerMembers(from), expenses);
+    const file = new Blob([
+      exportWorkbook(expenses, new Date(2025, 7, 7), names, await listRepayments(from)).bytes,
+    ]) as unknown as globalThis.Blob;
+
+    const first = await runImport(file, into, importDeps, await listLedgerExpenses(into));
+    expect(first.notice).toBe(
+      "成功导入 1 笔，跳过 0 笔无效数据；还款 1 笔已导入，1 笔已有，1 行未导入，未找到成员：外人",
+    );
+    const kept = (await listRepayments(into)).map((r) => [
+      r.tripName,
+      r.from,
+      r.to,
+      r.amount,
+      r.currency,
+      r.note,
+    ]);
+    expect(kept).toEqual([
+      ["北京2025年8月", b.id, a.id, 50, "CNY", ""],
+      ["", b.id, a.id, 3000, "JPY", "现金"],
+    ]);
+
+    const again = await runImport(file, into, importDeps, await listLedgerExpenses(into));
+    expect(again.notice).toBe(
+      "没有导入任何账单：1 笔已在账本中，未重复导入；还款 0 笔已导入，2 笔已有，1 行未导入，未找到成员：外人",
+    );
+    expect(await listRepayments(into)).toHaveLength(2);
   });
 });

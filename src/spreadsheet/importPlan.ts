@@ -1,7 +1,9 @@
 // What one import will create: the file's rows with their names matched to the ledger's members,
 // less the rows the ledger already holds. Pure: the read file, the members and the ledger come in.
+
+import type { Share } from "../backend/types";
 import { EXPENSE_INPUT_FIELDS, type Expense, type ExpenseInput } from "../backend/types";
-import { type ImportResult, type RowPeople, splitNames } from "./layout";
+import { type ImportResult, namedParts, type RowPeople } from "./layout";
 
 export interface ImportMember {
   userId: string;
@@ -26,7 +28,7 @@ export interface ImportPlan {
 }
 
 /** A member by the name (or e-mail address) a file gives; none when no one or several answer to it. */
-function memberMatcher(members: readonly ImportMember[]) {
+export function memberMatcher(members: readonly ImportMember[]) {
   return (text: string): string | undefined => {
     const name = text.trim();
     const lower = name.toLowerCase();
@@ -59,7 +61,18 @@ function withPeople(
   const input: ExpenseInput = { ...draft };
   let payerUnknown = false;
   let sharersUnknown = false;
-  if ("payer" in people || "recorder" in people) {
+  const payments = namedParts(people.payer ?? "");
+  if (payments.some((p) => p.amount !== undefined)) {
+    // "我 600、小李 300": several paid
+    const ids = payments.map((p) => match(p.name));
+    const missing = payments.filter((_, i) => !ids[i]).map((p) => p.name);
+    unknown.push(...missing);
+    payerUnknown = missing.length > 0;
+    input.paidBy = "";
+    input.payments = payerUnknown
+      ? []
+      : payments.map((p, i) => ({ user: ids[i] as string, amount: p.amount ?? Number.NaN }));
+  } else if ("payer" in people || "recorder" in people) {
     const named = people.payer || people.recorder || "";
     const id = named ? match(named) : undefined;
     if (named && !id) unknown.push(named);
@@ -67,12 +80,24 @@ function withPeople(
     input.paidBy = id && (people.payer || id !== userId) ? id : "";
   }
   if ("sharers" in people) {
-    const names = splitNames(people.sharers ?? "");
-    const ids = names.map(match);
-    const missing = names.filter((_, i) => !ids[i]);
+    const parts = namedParts(people.sharers ?? "");
+    const ids = parts.map((p) => match(p.name));
+    const missing = parts.filter((_, i) => !ids[i]).map((p) => p.name);
     unknown.push(...missing);
     sharersUnknown = missing.length > 0;
-    input.splitAmong = missing.length > 0 ? [] : [...new Set(ids as string[])];
+    const uneven = parts.some((p) => p.weight !== undefined || p.amount !== undefined);
+    if (uneven) {
+      // "我×2、小李×1" or "我 30、小李 70"; a bare name beside weights counts once
+      input.splitAmong = [];
+      input.shares = sharersUnknown
+        ? []
+        : parts.map(
+            (p, i): Share =>
+              p.amount !== undefined
+                ? { user: ids[i] as string, amount: p.amount }
+                : { user: ids[i] as string, weight: p.weight ?? 1 },
+          );
+    } else input.splitAmong = missing.length > 0 ? [] : [...new Set(ids as string[])];
   }
   return { input, unknown, payerUnknown, sharersUnknown };
 }
@@ -95,7 +120,11 @@ function keyOf(e: ExpenseInput, fields: readonly (keyof ExpenseInput)[]): string
   return JSON.stringify(fields.map((field) => contentOf(e, field)));
 }
 
-const sharersOf = (e: ExpenseInput) => JSON.stringify([...(e.splitAmong ?? [])].sort());
+// Uneven forms compare as written; the equal split by its sharers in any order.
+const sharersOf = (e: ExpenseInput) =>
+  e.shares?.length ? JSON.stringify(e.shares) : JSON.stringify([...(e.splitAmong ?? [])].sort());
+const payerOf = (e: ExpenseInput, recorder: string) =>
+  e.payments?.length ? JSON.stringify(e.payments) : e.paidBy || recorder;
 
 interface Held {
   payer: string;
@@ -124,7 +153,7 @@ export function planImport(read: ImportResult, context: ImportContext): ImportPl
   const held = new Map<string, Held[]>();
   for (const e of context.expenses) {
     const key = keyOf(e, fields);
-    const entry = { payer: e.paidBy || e.createdById, sharers: sharersOf(e), used: false };
+    const entry = { payer: payerOf(e, e.createdById), sharers: sharersOf(e), used: false };
     const same = held.get(key);
     if (same) same.push(entry);
     else held.set(key, [entry]);
@@ -132,7 +161,7 @@ export function planImport(read: ImportResult, context: ImportContext): ImportPl
 
   const takeHeld = (row: Resolved): boolean => {
     const { input, payerUnknown, sharersUnknown } = row;
-    const payer = input.paidBy || context.userId;
+    const payer = payerOf(input, context.userId);
     const sharers = sharersOf(input);
     const found = held
       .get(keyOf(input, fields))

@@ -2,9 +2,11 @@
 // turn rows into expense inputs. Pure: no file formats, no clock (today is passed in).
 
 import { compareExpenses } from "../backend/expenseOrder";
+import { paymentsOf, sharesOf } from "../backend/expenseRecords";
 import { CATEGORIES, type Expense, type ExpenseInput } from "../backend/types";
 import { compareZh } from "../platform/collator";
 import { importedDate } from "./importDate";
+import type { RepaymentDraft } from "./repaymentSheet";
 
 type ExportField =
   | "date"
@@ -146,9 +148,47 @@ export function exportRow(expense: Expense, names: PeopleNames = new Map()): Exp
     expense.paymentMethod || "",
     expense.note || "",
     recorder,
-    expense.paidBy ? nameOf(expense.paidBy) : "",
-    (expense.splitAmong ?? []).map(nameOf).join(NAME_SEPARATOR),
+    payerCell(expense, nameOf),
+    sharersCell(expense, nameOf),
   ];
+}
+
+/** "我 600、小李 300" where several paid, else the payer's name as ever ("" for the recorder). */
+function payerCell(expense: Expense, nameOf: (id: string) => string): string {
+  const payments = paymentsOf(expense.payments);
+  if (payments.length > 0) return payments.map((p) => `${nameOf(p.user)} ${p.amount}`).join(NAME_SEPARATOR);
+  return expense.paidBy ? nameOf(expense.paidBy) : "";
+}
+
+/** "我×2、小李×1" by weights, "我 30、小李 70" by amounts, else the sharers' names as ever. */
+function sharersCell(expense: Expense, nameOf: (id: string) => string): string {
+  const shares = sharesOf(expense.shares);
+  if (shares.length > 0)
+    return shares
+      .map((s) => ("weight" in s ? `${nameOf(s.user)}×${s.weight}` : `${nameOf(s.user)} ${s.amount}`))
+      .join(NAME_SEPARATOR);
+  return (expense.splitAmong ?? []).map(nameOf).join(NAME_SEPARATOR);
+}
+
+/** One name of a cell with what follows it: "小李 300" an amount, "小李×2" a weight, "小李" neither. */
+export interface NamedPart {
+  name: string;
+  amount?: number;
+  weight?: number;
+}
+
+const WITH_AMOUNT = /^(.+?)\s+(-?\d+(?:\.\d+)?)$/;
+const WITH_WEIGHT = /^(.+?)\s*[×*]\s*(-?\d+(?:\.\d+)?)$/;
+
+/** The names of a 付款人 or 分摊 cell, each with its amount or weight where one is written. */
+export function namedParts(text: string): NamedPart[] {
+  return splitNames(text).map((part) => {
+    const weighted = WITH_WEIGHT.exec(part);
+    if (weighted) return { name: weighted[1].trim(), weight: Number(weighted[2]) };
+    const counted = WITH_AMOUNT.exec(part);
+    if (counted) return { name: counted[1].trim(), amount: Number(counted[2]) };
+    return { name: part };
+  });
 }
 
 /**
@@ -267,6 +307,8 @@ export interface ImportResult {
   people?: RowPeople[];
   /** The sheet row of each draft (the header is row 1), so a refusal can name it. */
   rows?: number[];
+  /** The rows of the workbook's sheet 还款, when it has one. */
+  repayments?: { drafts: RepaymentDraft[]; skipped: number };
 }
 
 const cellText = (value: unknown): string => {

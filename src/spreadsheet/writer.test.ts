@@ -42,6 +42,86 @@ function sheetOf(bytes: Uint8Array) {
   return { names: book.SheetNames, sheet: book.Sheets[book.SheetNames[0]] };
 }
 
+describe("the exported workbook with repayments", () => {
+  const repayment = (id: string, date: string, change: Record<string, unknown> = {}) => ({
+    id,
+    tripName: "北京2024年5月",
+    from: "u2",
+    to: "u1",
+    amount: 30,
+    currency: "CNY",
+    date,
+    note: "",
+    createdBy: "u2",
+    created: "2024-05-09 01:00:00.000Z",
+    ...change,
+  });
+  const names = new Map([
+    ["u1", "小北"],
+    ["u2", "小南"],
+  ]);
+
+  it("adds a sheet 还款 after 账单, by date, people by name, dates as text", () => {
+    const { bytes } = exportWorkbook(LIST, new Date(2025, 2, 7), names, [
+      repayment("r2", "2024-05-10", { tripName: "", amount: 1000, currency: "JPY", note: "现金" }),
+      repayment("r1", "2024-05-09", { from: "u1", to: "gone" }),
+    ]);
+    const book = XLSX.read(bytes, { type: "array", cellNF: true });
+    expect(book.SheetNames).toEqual(["账单", "还款"]);
+    const sheet = book.Sheets.还款;
+    expect(XLSX.utils.sheet_to_json(sheet, { header: 1 })).toEqual([
+      ["日期", "所属行程", "付款人", "收款人", "金额", "币种", "备注"],
+      ["2024-05-09", "北京2024年5月", "小北", "成员", 30, "CNY", ""],
+      ["2024-05-10", "", "小南", "小北", 1000, "JPY", "现金"],
+    ]);
+    expect([sheet.A2.t, sheet.A2.z, sheet.E2.t]).toEqual(["s", "@", "n"]);
+  });
+
+  it("reads back: the 还款 rows beside the expenses, names as written", async () => {
+    const { bytes } = exportWorkbook(LIST, new Date(2025, 2, 7), names, [
+      repayment("r1", "2024-05-09", { note: "转账" }),
+      repayment("r2", "2024-05-10", { tripName: "", amount: 1000, currency: "JPY" }),
+    ]);
+    const read = await readExpenseFile(new Blob([bytes]) as unknown as globalThis.Blob);
+    expect(read.drafts).toHaveLength(LIST.length);
+    expect(read.repayments).toEqual({
+      drafts: [
+        {
+          row: 2,
+          date: "2024-05-09",
+          tripName: "北京2024年5月",
+          fromName: "小南",
+          toName: "小北",
+          amount: 30,
+          currency: "CNY",
+          note: "转账",
+        },
+        {
+          row: 3,
+          date: "2024-05-10",
+          tripName: "",
+          fromName: "小南",
+          toName: "小北",
+          amount: 1000,
+          currency: "JPY",
+          note: "",
+        },
+      ],
+      skipped: 0,
+    });
+    const without = await readExpenseFile(
+      new Blob([exportWorkbook(LIST, new Date(2025, 2, 7)).bytes]) as unknown as globalThis.Blob,
+    );
+    expect(without.repayments).toBeUndefined();
+  });
+
+  it("without repayments is the one sheet it always was", () => {
+    expect(XLSX.read(exportWorkbook(LIST, new Date(2025, 2, 7), names, []).bytes).SheetNames).toEqual([
+      "账单",
+    ]);
+  });
+});
+
 describe("the exported workbook", () => {
   const today = new Date(2025, 2, 7);
   const { fileName, bytes } = exportWorkbook(LIST, today);

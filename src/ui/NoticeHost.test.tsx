@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BAD_RATE, BAD_SETTLE_CURRENCY } from "../screens/trip_detail/rates";
-import { NoticeHost } from "./NoticeHost";
+import { NOTICE_ACTION_MS, NOTICE_FADE_MS, NOTICE_SHOW_MS, NoticeHost } from "./NoticeHost";
 import { looksLikeError, type NoticeLook, postNotice } from "./notice";
 
 function pill(): HTMLElement | null {
@@ -53,6 +53,25 @@ describe("notice timing", () => {
     expect(pill()?.textContent).toBe("已复制");
     advance(1);
     expect(pill()).toBeNull();
+  });
+
+  it("a notice with an action stays until its time is up, and a tap runs it once and hides the notice", () => {
+    const run = vi.fn();
+    act(() => postNotice("已删除", "success", { label: "撤销", run }));
+    settle();
+    advance(NOTICE_SHOW_MS);
+    expect(pill()?.dataset.state).toBe("visible");
+    act(() => screen.getByRole("button", { name: "撤销" }).click());
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(pill()?.dataset.state).toBe("hidden");
+    advance(NOTICE_FADE_MS);
+    expect(pill()).toBeNull();
+
+    act(() => postNotice("已删除", "success", { label: "撤销", run }));
+    settle();
+    advance(NOTICE_ACTION_MS - 50);
+    expect(pill()?.dataset.state).toBe("hidden");
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it("drops a text of blanks", () => {

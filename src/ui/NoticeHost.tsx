@@ -1,14 +1,17 @@
 // Shows the notices posted to the bus, one at a time, at the top of the screen.
 import { Check, CircleAlert } from "lucide-react";
-import { useEffect, useState } from "react";
-import { looksLikeError, type NoticeLook, subscribeNotices } from "./notice";
+import { useEffect, useRef, useState } from "react";
+import { looksLikeError, type NoticeAction, type NoticeLook, subscribeNotices } from "./notice";
 
 export const NOTICE_SHOW_MS = 1800;
+/** A notice with something to do stays long enough to reach it. */
+export const NOTICE_ACTION_MS = 5000;
 export const NOTICE_FADE_MS = 300;
 
 interface Shown {
   text: string;
   look?: NoticeLook;
+  action?: NoticeAction;
   /** Changes for every new text, so the pill is drawn afresh in its hidden position. */
   key: number;
 }
@@ -16,6 +19,7 @@ interface Shown {
 export function NoticeHost() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const actOn = useRef<(action: NoticeAction) => void>(() => undefined);
 
   useEffect(() => {
     // The bus calls back outside rendering, so the host keeps its own copy of what is on screen.
@@ -39,14 +43,28 @@ export function NoticeHost() {
       setVisible(value);
     };
 
-    const unsubscribe = subscribeNotices((text, look) => {
+    const hideNow = () => {
       stopTimers();
-      if (current?.text === text && current.look === look) {
+      stopFrames();
+      show(false);
+      removeTimer = setTimeout(() => {
+        current = null;
+        setShown(null);
+      }, NOTICE_FADE_MS);
+    };
+    actOn.current = (action) => {
+      hideNow();
+      action.run();
+    };
+
+    const unsubscribe = subscribeNotices((text, look, action) => {
+      stopTimers();
+      if (current?.text === text && current.look === look && current.action === action) {
         // Still sliding in: let it finish. Fading out: come back from where it is.
         if (!isVisible && frames.length === 0) show(true);
       } else {
         stopFrames();
-        current = { text, look, key: nextKey++ };
+        current = { text, look, action, key: nextKey++ };
         setShown(current);
         show(false);
         // Two frames: the first draws the pill in its hidden position, the second starts the slide.
@@ -61,14 +79,7 @@ export function NoticeHost() {
           }),
         );
       }
-      hideTimer = setTimeout(() => {
-        stopFrames();
-        show(false);
-        removeTimer = setTimeout(() => {
-          current = null;
-          setShown(null);
-        }, NOTICE_FADE_MS);
-      }, NOTICE_SHOW_MS);
+      hideTimer = setTimeout(hideNow, action ? NOTICE_ACTION_MS : NOTICE_SHOW_MS);
     });
 
     return () => {
@@ -101,6 +112,15 @@ export function NoticeHost() {
             <Check aria-hidden="true" className="size-4 shrink-0 text-slate-500" strokeWidth={2.5} />
           )}
           <span className="min-w-0 flex-1 break-words text-center leading-snug">{shown.text}</span>
+          {shown.action && (
+            <button
+              type="button"
+              className="pointer-events-auto shrink-0 font-medium text-slate-900 underline-offset-2 active:underline"
+              onClick={() => shown.action && actOn.current(shown.action)}
+            >
+              {shown.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -1,14 +1,19 @@
 // The notice bus: screens post short texts, the one notice host shows them.
 /** A look the poster knows better than the words tell (an import's counts say "无效数据" on success). */
 export type NoticeLook = "success" | "error";
-type Listener = (text: string, look?: NoticeLook) => void;
+/** One thing the user can do about what the notice tells, for as long as it shows ("撤销"). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+type Listener = (text: string, look?: NoticeLook, action?: NoticeAction) => void;
 
 const listeners = new Set<Listener>();
 
-export function postNotice(text: string, look?: NoticeLook): void {
+export function postNotice(text: string, look?: NoticeLook, action?: NoticeAction): void {
   const trimmed = String(text ?? "").trim();
   if (!trimmed) return;
-  for (const listener of [...listeners]) listener(trimmed, look);
+  for (const listener of [...listeners]) listener(trimmed, look, action);
 }
 
 export function subscribeNotices(listener: Listener): () => void {
@@ -68,6 +73,7 @@ const ERROR_WORDS = [
   "占用",
   "请单独",
   "请在手机",
+  "已被",
 ];
 const ERROR_PATTERN =
   /fail|error|invalid|not allowed|forbidden|not found|wasn't found|too many|missing|required|went wrong/i;

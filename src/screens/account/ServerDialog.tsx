@@ -30,20 +30,23 @@ function shownAddress(text: string): string {
 
 const currentPrefill = (required: boolean) => prefillAddress(required, savedServerUrl(), currentServerUrl());
 
+/** What the dialog shows: the address form, the scanner over it, or the confirmation of a new address. */
+type Step = { kind: "form" } | { kind: "scanning" } | { kind: "confirm"; pending: string | undefined };
+const FORM: Step = { kind: "form" };
+
 export function ServerDialog({ open, onClose, required = false, onSaved }: ServerDialogProps) {
   const [text, setText] = useState("");
   const [saving, setSaving] = useState(false);
-  const [scanning, setScanning] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const [pending, setPending] = useState<string | undefined>(undefined);
+  const [step, setStep] = useState<Step>(FORM);
+  const scanning = step.kind === "scanning";
+  const confirming = step.kind === "confirm";
+  const pending = step.kind === "confirm" ? step.pending : undefined;
 
   useEffect(() => {
     if (open) {
       setText(currentPrefill(required));
     } else {
-      setScanning(false);
-      setConfirming(false);
-      setPending(undefined);
+      setStep(FORM);
     }
   }, [open, required]);
 
@@ -54,8 +57,7 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
       postNotice("服务器地址未改变");
       onClose();
     } else {
-      setPending(decision.pending);
-      setConfirming(true);
+      setStep({ kind: "confirm", pending: decision.pending });
     }
   };
 
@@ -78,7 +80,7 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
       if (isDefaultServerUrl()) throw new Error("请配置您自己的 PocketBase 服务器地址");
       postNotice("服务器地址已更新，请重新登录");
       onSaved(url);
-      setConfirming(false);
+      setStep(FORM);
       onClose();
     } catch (error) {
       postNotice(errorMessage(error) || "保存失败");
@@ -88,7 +90,7 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
   };
 
   const onScanned = (scanned: string) => {
-    setScanning(false);
+    setStep(FORM);
     const { address, decision } = decideScanned(scanned, currentPrefill(required));
     if (address !== undefined) setText(address);
     follow(decision);
@@ -96,7 +98,7 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
 
   const closeConfirm = () => {
     if (saving) return;
-    setConfirming(false);
+    setStep(FORM);
   };
 
   return (
@@ -129,7 +131,7 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
                 type="button"
                 aria-label="扫码"
                 disabled={saving}
-                onClick={() => setScanning(true)}
+                onClick={() => setStep({ kind: "scanning" })}
                 className="absolute inset-y-0 right-1 flex w-10 items-center justify-center text-stone-400 active:text-stone-700 disabled:opacity-40"
               >
                 <ScanLine size={20} strokeWidth={1.75} />
@@ -172,7 +174,10 @@ export function ServerDialog({ open, onClose, required = false, onSaved }: Serve
       </Modal>
       {open && scanning && (
         <Suspense fallback={null}>
-          <ScannerOverlay onResult={onScanned} onCancel={() => setScanning(false)} />
+          <ScannerOverlay
+            onResult={onScanned}
+            onCancel={() => setStep((now) => (now.kind === "scanning" ? FORM : now))}
+          />
         </Suspense>
       )}
     </>

@@ -12,10 +12,10 @@ import { postNotice } from "../../ui/notice";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
-import { checkSubmit, isDraftNonEmpty, moneyText } from "./draft";
+import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
 import { type AddedPhoto, PhotoField } from "./PhotoField";
 import { ShareField } from "./ShareField";
-import { DEFAULT_SHARE, namedOn, shareFields, shareOf } from "./share";
+import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
 import { useDraft } from "./useDraft";
 
@@ -95,10 +95,16 @@ export function ExpenseForm({
       postNotice(check.message);
       return;
     }
+    const saved = { payments: !!expense?.payments?.length, shares: !!expense?.shares?.length };
+    const sheet = sheetFields(share, recorderId, editing, check.input, saved);
+    if (sheet.refusal) {
+      postNotice(sheet.refusal);
+      return;
+    }
     running.current = true;
     setSubmitting(true);
     try {
-      const input = { ...check.input, ...shareFields(share, recorderId, editing) };
+      const input = { ...check.input, ...sheet.input };
       const photos: PhotoChange = {
         add: addedPhotos.map((photo) => photo.blob),
         remove: (expense?.photos ?? []).filter((name) => !keptPhotos.includes(name)),
@@ -227,6 +233,8 @@ export function ExpenseForm({
           named={named}
           recorderId={recorderId}
           selfId={ledgerPeople.selfId}
+          amount={parseAmount(draft.amount)}
+          currency={draft.currency}
         />
         <PhotoField
           expenseId={expense?.id}

@@ -46,6 +46,46 @@ describe("the trip detail's line", () => {
       "小李付 · 只算小李",
     );
   });
+
+  it.each([
+    [
+      "two payers, weights",
+      {
+        payments: [
+          { user: "me", amount: 600 },
+          { user: "li", amount: 300 },
+        ],
+        shares: [
+          { user: "me", weight: 2 },
+          { user: "li", weight: 1 },
+        ],
+      },
+      "我 付 ¥600、小李 付 ¥300；我×2、小李×1",
+    ],
+    [
+      "exact amounts in yen",
+      {
+        currency: "JPY",
+        shares: [
+          { user: "me", amount: 300 },
+          { user: "li", amount: 700 },
+        ],
+      },
+      "小李 付；我 300 JPY、小李 700 JPY",
+    ],
+    [
+      "two payers, everyone shares",
+      {
+        payments: [
+          { user: "me", amount: 1 },
+          { user: "li", amount: 2 },
+        ],
+      },
+      "我 付 ¥1、小李 付 ¥2，大家分摊",
+    ],
+  ])("says an uneven split: %s", (_, split, tag) => {
+    expect(shareTag({ createdById: "li", ...split }, "me", context.names)).toBe(tag);
+  });
 });
 
 describe("choosing", () => {

@@ -8,7 +8,12 @@ export function InviteDialog({ actions }: { actions: LedgerActions }) {
   const { code, loading, seconds, expired } = state.invite;
   const faint = loading || expired;
   return (
-    <Modal open={state.inviteOpen} title="邀请好友" onClose={actions.closeInvite} showFooter={false}>
+    <Modal
+      open={state.dialog?.kind === "invite"}
+      title="邀请好友"
+      onClose={actions.closeInvite}
+      showFooter={false}
+    >
       <p className="text-center text-xs text-stone-400">把邀请码发给对方，对方在账本页输入即可加入。</p>
       <p
         data-testid="invite-code"

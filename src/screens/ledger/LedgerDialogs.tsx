@@ -4,6 +4,7 @@ import { sessionUserId } from "../../backend/currentUser";
 import { Modal } from "../../ui/Modal";
 import { InviteDialog } from "./InviteDialog";
 import { dangerOf, dissolveText, ledgerDisplayName, ledgerLabel, selectedRows } from "./ledgerActionRules";
+import { dialogOf } from "./ledgerState";
 import { MembersPanel } from "./MembersPanel";
 import type { LedgerActions } from "./useLedgerActions";
 
@@ -68,9 +69,9 @@ function RenameField({ actions }: { actions: LedgerActions }) {
       aria-label="账本名称"
       placeholder="账本名称"
       maxLength={32}
-      value={state.renameName}
+      value={dialogOf(state.dialog, "rename")?.name ?? ""}
       disabled={state.busy}
-      onChange={(event) => actions.set({ renameName: event.target.value })}
+      onChange={(event) => actions.setRenameName(event.target.value)}
       onKeyDown={onEnter(() => void actions.handleRename())}
       className={FIELD}
     />
@@ -78,40 +79,28 @@ function RenameField({ actions }: { actions: LedgerActions }) {
 }
 
 export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; userId: string }) {
-  const { state, set } = actions;
-  const { busy, actionLedger: ledger } = state;
+  const { state } = actions;
+  const { busy, actionLedger: ledger, dialog } = state;
+  const close = actions.closeDialog;
+  const is = (kind: NonNullable<typeof dialog>["kind"]) => dialog?.kind === kind;
   const danger = dangerOf(ledger);
-  const actionMenuCovered =
-    state.renameOpen ||
-    state.inviteOpen ||
-    state.membersOpen ||
-    state.dangerOpen ||
-    state.ownerGateOpen ||
-    state.dissolveOpen ||
-    !!state.guard ||
-    !!state.memberMenu ||
-    !!state.transferTarget ||
-    !!state.removeTarget;
+  const create = dialogOf(dialog, "create");
+  const join = dialogOf(dialog, "join");
+  const guard = dialogOf(dialog, "guard")?.guard;
+  const memberMenu = dialogOf(dialog, "memberMenu")?.member;
+  const transferTarget = dialogOf(dialog, "transfer")?.member;
+  const removeTarget = dialogOf(dialog, "remove")?.member;
   const batchCount = selectedRows(state.rows, state.selected).length;
 
   return (
     <>
-      <Modal
-        open={state.addMenuOpen && !state.selecting}
-        title="账本"
-        onClose={() => set({ addMenuOpen: false })}
-        showFooter={false}
-      >
-        <MenuItem onClick={() => set({ addMenuOpen: false, createName: "", createOpen: true })}>
-          新建账本
-        </MenuItem>
-        <MenuItem onClick={() => set({ addMenuOpen: false, joinCode: "", joinOpen: true })}>
-          通过邀请码加入
-        </MenuItem>
+      <Modal open={is("addMenu") && !state.selecting} title="账本" onClose={close} showFooter={false}>
+        <MenuItem onClick={actions.openCreate}>新建账本</MenuItem>
+        <MenuItem onClick={actions.openJoin}>通过邀请码加入</MenuItem>
       </Modal>
 
       <Modal
-        open={state.actionMenuOpen && !!ledger && !actionMenuCovered}
+        open={is("actionMenu") && !!ledger}
         title={ledger ? ledgerLabel(ledger, state.rows, sessionUserId()) : "账本"}
         onClose={actions.closeActionMenu}
         showFooter={false}
@@ -121,13 +110,7 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
             <MenuItem disabled={busy} onClick={() => void actions.openMembers(ledger)}>
               查看成员
             </MenuItem>
-            <MenuItem
-              disabled={busy}
-              onClick={() => {
-                set({ actionMenuOpen: false });
-                void actions.openInvite(ledger);
-              }}
-            >
+            <MenuItem disabled={busy} onClick={() => void actions.openInvite(ledger)}>
               邀请成员
             </MenuItem>
             {ledger.isOwner && (
@@ -144,9 +127,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.createOpen}
+        open={!!create}
         title="新建账本"
-        onClose={() => set({ createOpen: false })}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.handleCreate()}
         confirmLabel="创建"
@@ -158,17 +141,17 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
           aria-label="账本名称"
           placeholder="账本名称"
           maxLength={32}
-          value={state.createName}
-          onChange={(event) => set({ createName: event.target.value })}
+          value={create?.name ?? ""}
+          onChange={(event) => actions.setCreateName(event.target.value)}
           onKeyDown={onEnter(() => void actions.handleCreate())}
           className={FIELD}
         />
       </Modal>
 
       <Modal
-        open={state.joinOpen}
+        open={!!join}
         title="通过邀请码加入"
-        onClose={() => set({ joinOpen: false })}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.handleJoin()}
         confirmLabel="加入"
@@ -181,7 +164,7 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
           inputMode="numeric"
           autoComplete="one-time-code"
           placeholder="输入 6 位邀请码"
-          value={state.joinCode}
+          value={join?.code ?? ""}
           onChange={(event) => actions.setJoinCode(event.target.value)}
           onKeyDown={onEnter(() => void actions.handleJoin())}
           className={`${FIELD} text-center font-mono text-lg tracking-[0.4em] placeholder:text-sm placeholder:tracking-normal`}
@@ -189,9 +172,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.renameOpen && !!ledger}
+        open={is("rename") && !!ledger}
         title="修改账本名称"
-        onClose={() => set({ renameOpen: false })}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.handleRename()}
         confirmLabel="保存"
@@ -205,25 +188,18 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       <MembersPanel actions={actions} userId={userId} />
 
       <Modal
-        open={!!state.memberMenu}
-        title={state.memberMenu?.name || "成员"}
-        onClose={() => set({ memberMenu: null })}
+        open={!!memberMenu}
+        title={memberMenu?.name || "成员"}
+        onClose={close}
         dismissible={!busy}
         showFooter={false}
       >
-        {state.memberMenu && (
+        {memberMenu && (
           <>
-            <MenuItem
-              disabled={busy}
-              onClick={() => state.memberMenu && actions.requestTransfer(state.memberMenu)}
-            >
+            <MenuItem disabled={busy} onClick={() => actions.requestTransfer(memberMenu)}>
               设为群主
             </MenuItem>
-            <MenuItem
-              danger
-              disabled={busy}
-              onClick={() => state.memberMenu && actions.requestRemove(state.memberMenu)}
-            >
+            <MenuItem danger disabled={busy} onClick={() => actions.requestRemove(memberMenu)}>
               移出账本
             </MenuItem>
           </>
@@ -231,9 +207,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={!!state.transferTarget}
-        title={state.transferTarget ? `确认将群主转让给 ${state.transferTarget.name} 吗？` : "转让群主"}
-        onClose={() => set({ transferTarget: null })}
+        open={!!transferTarget}
+        title={transferTarget ? `确认将群主转让给 ${transferTarget.name} 吗？` : "转让群主"}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.confirmTransfer()}
         confirmLabel="确认转让"
@@ -244,9 +220,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={!!state.removeTarget}
-        title={state.removeTarget ? `确认移出 ${state.removeTarget.name} 吗？` : "移出成员"}
-        onClose={() => set({ removeTarget: null })}
+        open={!!removeTarget}
+        title={removeTarget ? `确认移出 ${removeTarget.name} 吗？` : "移出成员"}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.confirmRemove()}
         confirmLabel="移出"
@@ -257,9 +233,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.dangerOpen && !!ledger}
+        open={is("danger") && !!ledger}
         title={danger.title}
-        onClose={() => set({ dangerOpen: false })}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.confirmDanger()}
         confirmLabel={danger.label}
@@ -270,9 +246,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.ownerGateOpen && !!ledger}
+        open={is("ownerGate") && !!ledger}
         title="无法直接退出"
-        onClose={() => set({ ownerGateOpen: false })}
+        onClose={close}
         dismissible={!busy}
         showFooter={false}
       >
@@ -298,9 +274,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.dissolveOpen && !!ledger}
+        open={is("dissolve") && !!ledger}
         title={ledger ? `确认解散「${ledgerDisplayName(ledger.name)}」吗？` : "确认解散"}
-        onClose={() => set({ dissolveOpen: false })}
+        onClose={close}
         dismissible={!busy}
         onConfirm={() => void actions.confirmDissolveShared()}
         confirmLabel="解散账本"
@@ -311,13 +287,13 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={!!state.guard}
-        title={state.guard === "transfer" ? "无法转让" : "无法删除/解散"}
-        onClose={() => set({ guard: null })}
+        open={!!guard}
+        title={guard === "transfer" ? "无法转让" : "无法删除/解散"}
+        onClose={close}
         showFooter={false}
       >
         <Text>
-          {state.guard === "transfer"
+          {guard === "transfer"
             ? "你至少需要保留一个由自己创建的账本，无法转让唯一账本。请先新建一个账本。"
             : "你至少需要保留一个由自己创建的账本。请先新建一个账本，再对本账本进行操作。"}
         </Text>
@@ -331,7 +307,7 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
           </button>
           <button
             type="button"
-            onClick={() => set({ guard: null })}
+            onClick={close}
             className="rounded-2xl border border-stone-200 py-2.5 text-sm text-stone-600 active:bg-stone-50"
           >
             知道了
@@ -339,16 +315,11 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
         </div>
       </Modal>
 
-      <Modal
-        open={state.sharedWarningOpen}
-        title="无法批量删除"
-        onClose={() => set({ sharedWarningOpen: false })}
-        showFooter={false}
-      >
+      <Modal open={is("sharedWarning")} title="无法批量删除" onClose={close} showFooter={false}>
         <Text>所选账本中包含共享账本。为保证数据安全，请单独进入账本进行解散或退出操作。</Text>
         <button
           type="button"
-          onClick={() => set({ sharedWarningOpen: false })}
+          onClick={close}
           className="mt-5 w-full rounded-2xl border border-stone-200 py-2.5 text-sm text-stone-600 active:bg-stone-50"
         >
           知道了
@@ -356,9 +327,9 @@ export function LedgerDialogs({ actions, userId }: { actions: LedgerActions; use
       </Modal>
 
       <Modal
-        open={state.batchConfirmOpen}
+        open={is("batchConfirm")}
         title="确认删除"
-        onClose={() => set({ batchConfirmOpen: false })}
+        onClose={close}
         dismissible={!state.batchDeleting}
         onConfirm={() => void actions.confirmBatchDelete()}
         confirmLabel={state.batchDeleting ? "删除中…" : "彻底删除"}

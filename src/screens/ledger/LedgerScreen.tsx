@@ -1,7 +1,11 @@
 // The ledger tab: header, the pull-to-refresh list of ledger cards, selection mode and the dialogs.
 import { Plus } from "lucide-react";
+import { useState } from "react";
 import { sessionUserId } from "../../backend/currentUser";
+import type { Expense } from "../../backend/types";
 import { PullRefresh } from "../../ui/PullRefresh";
+import { ActivityDialog } from "./ActivityDialog";
+import { LedgerBalance } from "./LedgerBalance";
 import { LedgerCard } from "./LedgerCard";
 import { LedgerDialogs } from "./LedgerDialogs";
 import { allSelected, headerSubtitle, ledgerLabel } from "./ledgerActionRules";
@@ -28,8 +32,16 @@ function Placeholders() {
 }
 
 /** `host` is the current-ledger host: switching, joining, leaving and dissolving go through it. */
-export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
+export function LedgerScreen({
+  host,
+  expenses = [],
+}: {
+  host: CurrentLedgerOps;
+  /** The current ledger's expenses: for its balance, and what its history lines speak of. */
+  expenses?: readonly Expense[];
+}) {
   const actions = useLedgerActions(host);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const { state } = actions;
   const userId = sessionUserId();
   const { rows, selecting, selected } = state;
@@ -38,6 +50,13 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
 
   return (
     <div data-testid="ledger-tab" className="flex min-h-full flex-col">
+      {historyOpen && host.currentSpaceId && (
+        <ActivityDialog
+          ledgerId={host.currentSpaceId}
+          expenses={expenses}
+          onClose={() => setHistoryOpen(false)}
+        />
+      )}
       {/* one height in both modes, so the cards do not jump when selection starts */}
       <header
         className="flex h-12 box-content items-center gap-3 px-5 pb-3"
@@ -67,10 +86,19 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
               <h1 className="text-xl font-semibold text-stone-800">我的账本</h1>
               <p className="mt-0.5 text-xs text-stone-400">{headerSubtitle(rows.length)}</p>
             </div>
+            {host.currentSpaceId && (
+              <button
+                type="button"
+                onClick={() => setHistoryOpen(true)}
+                className="rounded-full px-3 py-1.5 text-sm text-slate-600 active:bg-stone-100"
+              >
+                账本动态
+              </button>
+            )}
             <button
               type="button"
               aria-label="新建或加入账本"
-              onClick={() => actions.set({ addMenuOpen: true })}
+              onClick={actions.openAddMenu}
               className="flex h-10 w-10 items-center justify-center rounded-full bg-stone-800 text-white shadow-sm active:bg-stone-700"
             >
               <Plus aria-hidden="true" className="h-5 w-5" />
@@ -78,6 +106,8 @@ export function LedgerScreen({ host }: { host: CurrentLedgerOps }) {
           </>
         )}
       </header>
+
+      {!selecting && <LedgerBalance expenses={expenses} selfId={userId} />}
 
       <PullRefresh onRefresh={actions.handlePullRefresh} isPullable={!selecting && !state.batchDeleting}>
         <div

@@ -6,13 +6,11 @@ import type { LedgerActions } from "./useLedgerActions";
 export function MembersPanel({ actions, userId }: { actions: LedgerActions; userId: string }) {
   const { state } = actions;
   const ledger = state.actionLedger;
-  const covered =
-    state.inviteOpen || !!state.memberMenu || !!state.transferTarget || !!state.removeTarget || !!state.guard;
   const userOwns = !!ledger?.isOwner;
   const alone = !state.membersLoading && state.members.length <= 1;
   return (
     <Modal
-      open={state.membersOpen && !covered}
+      open={state.dialog?.kind === "members"}
       title="账本成员"
       onClose={actions.dismissMembers}
       showFooter={false}

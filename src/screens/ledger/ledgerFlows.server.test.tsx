@@ -1,29 +1,19 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { signInApp } from "../../../scripts/test/appBackend";
 import { createUser, superuserClient, type TestUser } from "../../../scripts/test/pb";
+import { useAppTestHooks } from "../../../scripts/test/serverKit";
 import { useSignedInState } from "../../app/SignedInRoot";
-import { backend } from "../../backend/client";
+
 import { createExpense } from "../../backend/expenses";
 import { createLedger, listMyLedgers } from "../../backend/ledgers";
 import { ensureTrip } from "../../backend/trips";
-import { subscribeNotices } from "../../ui/notice";
+
 import { GONE_NOTICE } from "./ledgerActionRules";
 import type { LedgerApi } from "./ledgerFlows";
 import { ledgerApi, useLedgerActions } from "./useLedgerActions";
 
-let notices: string[] = [];
-let release = () => {};
-beforeEach(() => {
-  notices = [];
-  release = subscribeNotices((text) => notices.push(text));
-});
-afterEach(async () => {
-  release();
-  vi.restoreAllMocks();
-  await backend().collection("expenses").unsubscribe();
-  await backend().collection("trips").unsubscribe();
-});
+const notices = useAppTestHooks();
 
 /** The signed-in app of one user with the ledger tab's actions on top, as the screen holds them. */
 async function openApp(user: TestUser, api: LedgerApi = ledgerApi) {
@@ -68,12 +58,12 @@ describe("sharing a ledger between two people", () => {
 
     // A makes the ledger, records in it and draws a code.
     const appA = await openApp(a);
-    act(() => appA.result.current.actions.set({ createName: "  周末出游 " }));
+    act(() => appA.result.current.actions.set({ dialog: { kind: "create", name: "  周末出游 " } }));
     await act(() => appA.result.current.actions.handleCreate());
     expect(notices).toContain("已创建「周末出游」");
     const trip0 = rowNamed(appA, "周末出游");
     expect(appA.result.current.root.ledger.currentSpaceId).toBe(trip0.id);
-    expect(appA.result.current.actions.state.createOpen).toBe(false);
+    expect(appA.result.current.actions.state.dialog).toBeNull();
     await ensureTrip(trip, trip0.id);
     await createExpense(expense, trip0.id);
     await act(() => appA.result.current.actions.openInvite(rowNamed(appA, "周末出游")));
@@ -86,11 +76,11 @@ describe("sharing a ledger between two people", () => {
 
     // B joins within the minute and at once works in A's ledger, with its trips and expenses.
     const appB = await openApp(b);
-    act(() => appB.result.current.actions.set({ joinOpen: true }));
+    act(() => appB.result.current.actions.openJoin());
     act(() => appB.result.current.actions.setJoinCode(`邀请码 ${code}`));
     await act(() => appB.result.current.actions.handleJoin());
     expect(notices).toContain("已加入「周末出游」");
-    expect(appB.result.current.actions.state.joinOpen).toBe(false);
+    expect(appB.result.current.actions.state.dialog).toBeNull();
     expect(appB.result.current.root.ledger.currentSpaceId).toBe(trip0.id);
     await waitFor(() =>
       expect(appB.result.current.root.work.expenses.map((e) => e.item)).toEqual(["片儿川"]),
@@ -108,7 +98,10 @@ describe("sharing a ledger between two people", () => {
     expect(asB).toMatchObject({ name: "阿乙", isOwner: false });
     act(() => appA2.result.current.actions.pickMember(asB as NonNullable<typeof asB>));
     act(() => appA2.result.current.actions.requestTransfer(asB as NonNullable<typeof asB>));
-    expect(appA2.result.current.actions.state.transferTarget?.userId).toBe(b.id);
+    expect(appA2.result.current.actions.state.dialog).toMatchObject({
+      kind: "transfer",
+      member: { userId: b.id },
+    });
     await act(() => appA2.result.current.actions.confirmTransfer());
     expect(notices).toContain("转让成功");
     expect(appA2.result.current.actions.state.members.find((m) => m.isOwner)?.userId).toBe(b.id);
@@ -155,7 +148,7 @@ describe("sharing a ledger between two people", () => {
       .update(shared.memberId, { invite_expires: new Date(Date.now() - 1000).toISOString() });
 
     const appLate = await openApp(late);
-    act(() => appLate.result.current.actions.set({ joinOpen: true }));
+    act(() => appLate.result.current.actions.openJoin());
     // a code nobody made first: refused, and the dialog takes the next one
     const wrong = code === "999999" ? "999998" : "999999";
     act(() => appLate.result.current.actions.setJoinCode(wrong));
@@ -164,8 +157,7 @@ describe("sharing a ledger between two people", () => {
     await act(() => appLate.result.current.actions.handleJoin());
     expect(notices).toEqual(["邀请码无效", "邀请码已过期，请让对方重新生成"]);
     expect(appLate.result.current.actions.state).toMatchObject({
-      joinOpen: true,
-      joinCode: code,
+      dialog: { kind: "join", code },
       busy: false,
     });
     expect(appLate.result.current.actions.state.rows.map((r) => r.name)).toEqual(["我的账本"]);
@@ -178,7 +170,7 @@ describe("switching, leaving and dissolving", () => {
     const a = await createUser({ name: "阿甲" });
     const b = await createUser({ name: "阿乙" });
     const appA = await openApp(a);
-    act(() => appA.result.current.actions.set({ createName: "出游甲" }));
+    act(() => appA.result.current.actions.set({ dialog: { kind: "create", name: "出游甲" } }));
     await act(() => appA.result.current.actions.handleCreate());
     const shared = rowNamed(appA, "出游甲");
     await createExpense(expense, shared.id);
@@ -188,6 +180,7 @@ describe("switching, leaving and dissolving", () => {
 
     const joinAs = async () => {
       const app = await openApp(b);
+      act(() => app.result.current.actions.openJoin());
       act(() => app.result.current.actions.setJoinCode(code));
       await act(() => app.result.current.actions.handleJoin());
       await waitFor(() =>
@@ -222,9 +215,9 @@ describe("switching, leaving and dissolving", () => {
     // B joins again (the code lasts its minute); A reaches the dissolve through the owner gate
     (await joinAs()).unmount();
     const appA2 = await openApp(a);
-    notices = [];
+    notices.length = 0;
     act(() => appA2.result.current.actions.openDangerOrGate(rowNamed(appA2, "出游甲")));
-    expect(appA2.result.current.actions.state.ownerGateOpen).toBe(true);
+    expect(appA2.result.current.actions.state.dialog).toEqual({ kind: "ownerGate" });
     act(() => appA2.result.current.actions.gateDissolve());
     await act(() => appA2.result.current.actions.confirmDissolveShared());
     expect(notices).toEqual(["你是群主，无法直接退出。请先转让群主或解散账本。", "账本已解散"]);
@@ -245,7 +238,7 @@ describe("ledger names", () => {
     const app = await openApp(user);
     const odd = ['他说"走吧"', "C:\\旅行\\", "海边🏖️👨‍👩‍👧", "长".repeat(100)];
     for (const name of odd) {
-      act(() => app.result.current.actions.set({ createName: name }));
+      act(() => app.result.current.actions.set({ dialog: { kind: "create", name } }));
       await act(() => app.result.current.actions.handleCreate());
     }
     const names = app.result.current.actions.state.rows.map((r) => r.name);
@@ -255,15 +248,15 @@ describe("ledger names", () => {
     // renaming keeps the text just as typed, too
     const emoji = rowNamed(app, "海边🏖️👨‍👩‍👧");
     act(() => app.result.current.actions.openRename(emoji));
-    act(() => app.result.current.actions.set({ renameName: ' "引号" \\ 🎒 ' }));
+    act(() => app.result.current.actions.setRenameName(' "引号" \\ 🎒 '));
     await act(() => app.result.current.actions.handleRename());
     expect(rowNamed(app, '"引号" \\ 🎒').id).toBe(emoji.id);
 
-    notices = [];
-    act(() => app.result.current.actions.set({ createOpen: true, createName: " \u3000 " }));
+    notices.length = 0;
+    act(() => app.result.current.actions.set({ dialog: { kind: "create", name: " \u3000 " } }));
     await act(() => app.result.current.actions.handleCreate());
     expect(notices).toEqual(["请输入账本名称"]);
-    expect(app.result.current.actions.state.createOpen).toBe(true);
+    expect(app.result.current.actions.state.dialog).toEqual({ kind: "create", name: " \u3000 " });
     expect((await listMyLedgers(user.id)).length).toBe(odd.length + 1);
     app.unmount();
   });
@@ -344,14 +337,14 @@ describe("a ledger dissolved by its owner meanwhile", () => {
     await (await superuserClient()).collection("spaces").delete(doomed.id);
 
     await act(() => app.result.current.actions.openInvite(row));
-    expect(app.result.current.actions.state.inviteOpen).toBe(false);
+    expect(app.result.current.actions.state.dialog).toBeNull();
     act(() => app.result.current.actions.openDangerOrGate(row));
-    expect(app.result.current.actions.state.dangerOpen).toBe(true);
+    expect(app.result.current.actions.state.dialog).toEqual({ kind: "danger" });
     await act(() => app.result.current.actions.confirmDanger());
     expect(notices).toEqual([GONE_NOTICE, GONE_NOTICE]);
     expect(app.result.current.actions.state).toMatchObject({
       busy: false,
-      dangerOpen: false,
+      dialog: null,
       actionLedger: null,
     });
     // its card goes; the member, who had no other ledger, works in one default ledger of their own

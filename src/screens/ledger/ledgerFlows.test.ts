@@ -110,12 +110,18 @@ describe("guards that refuse before any server call", () => {
   const foreign = row({ id: "F", ownerId: "o", isOwner: false, memberCount: 2 });
   it.each([
     ["blank ledger name", [own], {}, (f) => f.handleCreate(), "请输入账本名称"],
-    ["five-digit join code", [own], { joinCode: "12345" }, (f) => f.handleJoin(), "请输入 6 位邀请码"],
-    ["empty join code", [own], { joinCode: "" }, (f) => f.handleJoin(), "请输入邀请码"],
+    [
+      "five-digit join code",
+      [own],
+      { dialog: { kind: "join", code: "12345" } },
+      (f) => f.handleJoin(),
+      "请输入 6 位邀请码",
+    ],
+    ["empty join code", [own], { dialog: { kind: "join", code: "" } }, (f) => f.handleJoin(), "请输入邀请码"],
     [
       "rename to blanks",
       [own],
-      { actionLedger: own, renameName: "  " },
+      { actionLedger: own, dialog: { kind: "rename", name: "  " } },
       (f) => f.handleRename(),
       "账本名称不能为空",
     ],
@@ -143,36 +149,78 @@ describe("guards that refuse before any server call", () => {
   it("opens the last-owned guard for delete and transfer of the only own ledger", async () => {
     const t = setup([row(), row({ id: "F", ownerId: "o", isOwner: false })]);
     t.flows.openDangerOrGate(row());
-    expect(t.state()).toMatchObject({ guard: "delete", dangerOpen: false });
+    expect(t.state().dialog).toMatchObject({ kind: "guard", guard: "delete" });
     await t.flows.confirmDanger();
     t.flows.requestTransfer(partner);
-    expect(t.state()).toMatchObject({ guard: "transfer", transferTarget: null });
+    expect(t.state().dialog).toMatchObject({ kind: "guard", guard: "transfer" });
     expect(t.host.onDissolveSpace).not.toHaveBeenCalled();
     t.flows.guardToCreate();
-    expect(t.state()).toMatchObject({ guard: null, createOpen: true, actionLedger: null });
+    expect(t.state()).toMatchObject({ dialog: { kind: "create", name: "" }, actionLedger: null });
   });
 
   it("reaches the dissolve of a shared own ledger only through the owner gate", async () => {
     const shared = row({ id: "S", memberCount: 3 });
     const t = setup([row(), shared]);
     t.flows.openDangerOrGate(shared);
-    expect(t.state()).toMatchObject({ ownerGateOpen: true, dangerOpen: false });
+    expect(t.state().dialog).toEqual({ kind: "ownerGate" });
     t.flows.gateDissolve();
-    expect(t.state()).toMatchObject({ ownerGateOpen: false, dissolveOpen: true });
+    expect(t.state().dialog).toEqual({ kind: "dissolve" });
     await t.flows.confirmDissolveShared();
     expect(t.host.onDissolveSpace).toHaveBeenCalledWith(shared);
     expect(t.notices).toEqual(["你是群主，无法直接退出。请先转让群主或解散账本。", "账本已解散"]);
-    expect(t.state()).toMatchObject({ dissolveOpen: false, actionLedger: null, busy: false });
+    expect(t.state()).toMatchObject({ dialog: null, actionLedger: null, busy: false });
   });
 
   it("closes a rename to the same name without a call or a notice", async () => {
     const t = setup([row()]);
     t.flows.openRename(row({ name: " 周末出游 " }));
-    expect(t.state()).toMatchObject({ renameOpen: true, renameName: "周末出游" });
+    expect(t.state().dialog).toEqual({ kind: "rename", name: "周末出游" });
     await t.flows.handleRename();
-    expect(t.state().renameOpen).toBe(false);
+    expect(t.state().dialog).toBeNull();
     expect(t.notices).toEqual([]);
     expect(t.api.renameLedger).not.toHaveBeenCalled();
+  });
+});
+
+describe("one dialog at a time", () => {
+  const shared = row({ id: "S", memberCount: 2 });
+  it.each([
+    ["the member menu", (f: Flows) => f.pickMember(partner), { kind: "members" }],
+    ["a transfer confirmation", (f: Flows) => f.requestTransfer(partner), { kind: "members" }],
+    ["a remove confirmation", (f: Flows) => f.requestRemove(partner), { kind: "members" }],
+  ] as const)("closing %s met from the members list goes back to the list", async (_, step, after) => {
+    const t = setup([row(), shared]);
+    await t.flows.openMembers(shared);
+    await step(t.flows);
+    expect(t.state().dialog?.kind).not.toBe("members");
+    t.flows.closeDialog();
+    expect(t.state().dialog).toEqual(after);
+  });
+
+  it("goes back to the members list after the last-owned guard met there, and nowhere after one met elsewhere", async () => {
+    const t = setup([row(), row({ id: "F", ownerId: "o", isOwner: false })]);
+    await t.flows.openMembers(row());
+    t.flows.pickMember(partner);
+    t.flows.requestTransfer(partner);
+    expect(t.state().dialog).toEqual({ kind: "guard", guard: "transfer", fromMembers: true });
+    t.flows.closeDialog();
+    expect(t.state().dialog).toEqual({ kind: "members" });
+    t.flows.dismissMembers();
+    t.flows.openDangerOrGate(row());
+    t.flows.closeDialog();
+    expect(t.state().dialog).toBeNull();
+  });
+
+  it("closes every dialog on a ledger found gone, and leaves a form opened meanwhile alone", async () => {
+    const gone = new Error("The requested resource wasn't found.");
+    const t = setup([row(), shared]);
+    let fail = (_: unknown) => {};
+    t.api.listLedgerMembers.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    const opening = t.flows.openMembers(shared);
+    t.flows.openCreate();
+    fail(gone);
+    await opening;
+    expect(t.state()).toMatchObject({ dialog: { kind: "create", name: "" }, actionLedger: null });
   });
 });
 
@@ -199,7 +247,7 @@ describe("one action at a time", () => {
     t.flows.openDangerOrGate(foreign);
     await t.flows.confirmDanger();
     expect(t.notices).toEqual(["退出失败：服务器仍保留你的成员记录"]);
-    expect(t.state()).toMatchObject({ busy: false, dangerOpen: true });
+    expect(t.state()).toMatchObject({ busy: false, dialog: { kind: "danger" } });
   });
 });
 
@@ -296,22 +344,24 @@ describe("a load without network", () => {
   });
 
   it.each([
-    ["the action menu", (f: Flows, l: LedgerSummary) => f.openActionMenu(l), "actionMenuOpen"],
+    ["the action menu", (f: Flows, l: LedgerSummary) => f.openActionMenu(l), "actionMenu"],
     ["selection mode", (f: Flows, l: LedgerSummary) => f.enterSelectMode(l), "selecting"],
   ] as const)("an uncounted card opens %s only once it is counted", async (_label, open, flag) => {
+    const opened = (state: ActionState) =>
+      flag === "selecting" ? state.selecting : state.dialog?.kind === "actionMenu";
     const t = offlineTab();
     await t.flows.loadRows();
     // a shared ledger must not be taken for one of its own by a rule that reads the counts
     open(t.flows, t.state().rows[0]);
     await vi.waitFor(() => expect(t.notices).toHaveLength(2));
-    expect(t.state()[flag]).toBe(false);
+    expect(opened(t.state())).toBe(false);
     expect(t.notices[1]).toBe("无法连接服务器，请检查网络和服务器地址");
 
     t.api.listMyLedgers.mockResolvedValue([mine, theirs]);
     t.api.countLedgerMembers.mockResolvedValue(3);
     open(t.flows, t.state().rows[0]);
-    await vi.waitFor(() => expect(t.state()[flag]).toBe(true));
-    if (flag === "actionMenuOpen") expect(t.state().actionLedger?.memberCount).toBe(3);
+    await vi.waitFor(() => expect(opened(t.state())).toBe(true));
+    if (flag === "actionMenu") expect(t.state().actionLedger?.memberCount).toBe(3);
   });
 });
 
@@ -395,29 +445,28 @@ describe("invite code", () => {
     t.flows.closeInvite();
     answer(row());
     await opening;
-    expect(t.state()).toMatchObject({ inviteOpen: false, actionLedger: null, invite: { code: "" } });
+    expect(t.state()).toMatchObject({ dialog: null, actionLedger: null, invite: { code: "" } });
   });
 
   it("closes the dialog with the failure when no code could be made", async () => {
     const t = setup();
     t.api.createInviteCode.mockRejectedValue(new Error(""));
     await t.flows.openInvite(row());
-    expect(t.state().inviteOpen).toBe(false);
+    expect(t.state().dialog).toBeNull();
     expect(t.notices).toEqual(["无法生成邀请码"]);
   });
 });
 
 describe("selection mode", () => {
   it("puts one history entry per selection and gives it back on leaving", () => {
-    const t = setup([row(), row({ id: "B" })], { actionMenuOpen: true, addMenuOpen: true });
+    const t = setup([row(), row({ id: "B" })], { dialog: { kind: "actionMenu" } });
     t.flows.enterSelectMode(row({ id: "B" }));
     t.flows.enterSelectMode(row({ id: "B" }));
     expect(t.history.push).toHaveBeenCalledExactlyOnceWith({ quorvel: "ledger-select" });
     expect(t.state()).toMatchObject({
       selecting: true,
       selected: ["B"],
-      actionMenuOpen: false,
-      addMenuOpen: false,
+      dialog: null,
     });
     expect(t.backHook.current).toBe(t.flows.exitSelectMode);
     t.flows.exitSelectMode();
@@ -436,10 +485,10 @@ describe("selection mode", () => {
   });
 
   it.each([
-    ["nothing selected", [], { batchConfirmOpen: false }, ["请先选择账本"]],
-    ["a shared ledger selected", ["A", "S"], { sharedWarningOpen: true, batchConfirmOpen: false }, []],
-    ["every own ledger", ["A", "B"], { guard: "delete", batchConfirmOpen: false }, []],
-    ["one of two own", ["A"], { batchConfirmOpen: true }, []],
+    ["nothing selected", [], null, ["请先选择账本"]],
+    ["a shared ledger selected", ["A", "S"], { kind: "sharedWarning" }, []],
+    ["every own ledger", ["A", "B"], { kind: "guard", guard: "delete", fromMembers: false }, []],
+    ["one of two own", ["A"], { kind: "batchConfirm" }, []],
   ] as const)("asking to delete with %s", (_, selected, outcome, notices) => {
     const t = setup(
       [row({ id: "A" }), row({ id: "B" }), row({ id: "S", memberCount: 2, ownerId: "o", isOwner: false })],
@@ -449,7 +498,7 @@ describe("selection mode", () => {
       },
     );
     t.flows.requestBatchDelete();
-    expect(t.state()).toMatchObject(outcome);
+    expect(t.state().dialog).toEqual(outcome);
     expect(t.notices).toEqual(notices);
   });
 
@@ -462,18 +511,17 @@ describe("selection mode", () => {
     await t.flows.confirmBatchDelete();
     expect(t.api.deleteLedgers).toHaveBeenCalledWith([rows[0], rows[2]], ME, 3);
     expect(t.notices).toEqual(["已成功删除 2 个账本"]);
-    expect(t.state()).toMatchObject({ selecting: false, batchConfirmOpen: false, batchDeleting: false });
+    expect(t.state()).toMatchObject({ selecting: false, dialog: null, batchDeleting: false });
     expect(t.host.refreshSpaces).toHaveBeenCalled();
   });
 
   it("turns the server's refusal back into the guard dialog", async () => {
     const rows = [row({ id: "A" }), row({ id: "B" })];
-    const t = setup(rows, { selecting: true, selected: ["A"], batchConfirmOpen: true });
+    const t = setup(rows, { selecting: true, selected: ["A"], dialog: { kind: "batchConfirm" } });
     t.api.deleteLedgers.mockRejectedValue(new Error("你至少需要保留一个由自己创建的账本。"));
     await t.flows.confirmBatchDelete();
     expect(t.state()).toMatchObject({
-      guard: "delete",
-      batchConfirmOpen: false,
+      dialog: { kind: "guard", guard: "delete" },
       batchDeleting: false,
       selecting: true,
     });

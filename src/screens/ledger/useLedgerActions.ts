@@ -116,7 +116,7 @@ export function useLedgerActions(host: CurrentLedgerOps, api: LedgerApi = ledger
     [flows],
   );
 
-  const { inviteOpen } = state;
+  const inviteOpen = state.dialog?.kind === "invite";
   const { loading, expired, code } = state.invite;
   useEffect(() => {
     if (!inviteOpen || loading || expired || !code) return;

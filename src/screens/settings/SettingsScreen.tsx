@@ -91,6 +91,10 @@ function Row({
 
 const Chevron = () => <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-stone-300" />;
 
+/** The one dialog of the tab that is open; the nickname form holds what is typed. */
+type SettingsDialog =
+  { kind: "nickname"; text: string } | { kind: "currency" } | { kind: "server" } | { kind: "signOut" };
+
 export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const verified = useVerifiedWatcher();
   const update = useUpdateFlow();
@@ -102,11 +106,11 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [cooldown, setCooldown] = useState(() => verifyCooldownSeconds(Date.now()));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [nicknameOpen, setNicknameOpen] = useState(false);
-  const [nicknameText, setNicknameText] = useState("");
-  const [currencyOpen, setCurrencyOpen] = useState(false);
-  const [serverOpen, setServerOpen] = useState(false);
-  const [signOutOpen, setSignOutOpen] = useState(false);
+  const [dialog, setDialog] = useState<SettingsDialog | null>(null);
+  const nicknameText = dialog?.kind === "nickname" ? dialog.text : "";
+  const setNicknameText = (text: string) => setDialog({ kind: "nickname", text });
+  /** Closes `kind` when it is still the one open (a save may end after another was opened). */
+  const close = (kind: SettingsDialog["kind"]) => setDialog((open) => (open?.kind === kind ? null : open));
   // Receipt photos not yet on the server, counted when the sign-out is asked for.
   const [unsentPhotos, setUnsentPhotos] = useState(0);
   const [photoNote, setPhotoNote] = useState(readExportPhotoNote);
@@ -161,7 +165,6 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const openNickname = () => {
     const prefill = sessionUserName() || nickname;
     setNicknameText(prefill === "我" ? "" : prefill);
-    setNicknameOpen(true);
   };
 
   const saveNickname = async (event?: FormEvent) => {
@@ -174,14 +177,14 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     const userId = sessionUserId();
     if (!userId || busyRef.current) return;
     if (name === nickname) {
-      setNicknameOpen(false);
+      close("nickname");
       return;
     }
     startBusy();
     try {
       const record = await updateOwnName(userId, name);
       setNickname((typeof record.name === "string" ? record.name.trim() : "") || name);
-      setNicknameOpen(false);
+      close("nickname");
       postNotice("昵称已更新");
     } catch (error) {
       postNotice(errorMessage(error) || "昵称更新失败");
@@ -193,7 +196,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const chooseCurrency = (code: Currency) => {
     void changePreferences({ defaultCurrency: code });
     setCurrency(readDefaultCurrency());
-    setCurrencyOpen(false);
+    close("currency");
     postNotice(`默认币种已设为 ${code}`);
   };
 
@@ -206,12 +209,12 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
 
   const askSignOut = () => {
     setUnsentPhotos(0);
-    setSignOutOpen(true);
+    setDialog({ kind: "signOut" });
     void unsentPhotoCount(photoOutbox(), sessionUserId()).then(setUnsentPhotos);
   };
 
   const confirmSignOut = () => {
-    setSignOutOpen(false);
+    close("signOut");
     // Only photos the user was told of go; any not yet counted stay on the device.
     if (unsentPhotos > 0) void dropUnsentPhotos(photoOutbox(), sessionUserId()).catch(() => undefined);
     // the next account on this device sees none of this one's receipts
@@ -281,7 +284,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         </section>
 
         <section className="divide-y divide-stone-100 overflow-hidden rounded-2xl bg-white shadow-sm">
-          <Row icon={Wallet} label="默认币种" onClick={() => setCurrencyOpen(true)}>
+          <Row icon={Wallet} label="默认币种" onClick={() => setDialog({ kind: "currency" })}>
             <span className="text-sm text-stone-500">{currency}</span>
             <Chevron />
           </Row>
@@ -317,7 +320,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
               />
             </button>
           </Row>
-          <Row icon={Server} label="服务器环境" onClick={() => setServerOpen(true)}>
+          <Row icon={Server} label="服务器环境" onClick={() => setDialog({ kind: "server" })}>
             <span className="max-w-[45%] truncate text-sm text-stone-500">{serverUrl}</span>
             <Chevron />
           </Row>
@@ -338,10 +341,10 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
       </div>
 
       <Modal
-        open={nicknameOpen}
+        open={dialog?.kind === "nickname"}
         title="修改昵称"
         onClose={() => {
-          if (!busyRef.current) setNicknameOpen(false);
+          if (!busyRef.current) close("nickname");
         }}
         dismissible={!busy}
         onConfirm={saveNickname}
@@ -361,7 +364,12 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         </form>
       </Modal>
 
-      <Modal open={currencyOpen} title="默认币种" onClose={() => setCurrencyOpen(false)} showFooter={false}>
+      <Modal
+        open={dialog?.kind === "currency"}
+        title="默认币种"
+        onClose={() => close("currency")}
+        showFooter={false}
+      >
         <div className="flex flex-wrap justify-center gap-2 pb-1">
           {CURRENCIES.map((code) => (
             <button
@@ -382,8 +390,8 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
       </Modal>
 
       <ServerDialog
-        open={serverOpen}
-        onClose={() => setServerOpen(false)}
+        open={dialog?.kind === "server"}
+        onClose={() => close("server")}
         onSaved={(url) => {
           setServerUrl(url);
           onSignOut();
@@ -391,9 +399,9 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
       />
 
       <Modal
-        open={signOutOpen}
+        open={dialog?.kind === "signOut"}
         title="确认退出当前账号吗？"
-        onClose={() => setSignOutOpen(false)}
+        onClose={() => close("signOut")}
         onConfirm={confirmSignOut}
         confirmLabel="退出"
       >

@@ -1,6 +1,6 @@
 // The settlement sheet over the trip detail: who paid what, who paid for whom, the transfers, the
 // currency the members settle in with its rates (kept on the trip record, so every phone shows the
-// same), and the text to copy.
+// same), the repayments recorded and what is still open, and the text to copy.
 import { ChevronDown } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { errorMessage } from "../../backend/errors";
@@ -14,19 +14,15 @@ import type { Expense } from "../../backend/types";
 import { copyText } from "../../platform/clipboard";
 import { onBackOnline } from "../../platform/online";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
+import { useRepayments } from "../../session/repayments";
 import { knownSettlement, noteSettlement } from "../../session/tripSettlements";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
+import { MarkPaid } from "./MarkPaid";
+import { openSettlementText, repaymentSentence, settleOpen } from "./openSettlement";
 import { lookUpRates, useRateService } from "./rateService";
 import { checkRates, fillRates, settleInOf, tripCurrencies } from "./rates";
-import {
-  amountsText,
-  noteSentence,
-  ratesSentence,
-  settlementText,
-  settleTrip,
-  transferSentence,
-} from "./settlement";
+import { amountsText, noteSentence, ratesSentence, type Transfer, transferSentence } from "./settlement";
 
 export interface SettlementSheetProps {
   open: boolean;
@@ -60,7 +56,7 @@ function useTripSettlement(open: boolean, tripName: string, ledgerId: string) {
         if (dropped) return;
         setKept(key, value);
         if (!value.tripId) return;
-        const stop = await subscribeTrip(value.tripId, (next) => {
+        const stop = await subscribeTrip(ledgerId, value.tripId, (next) => {
           if (!dropped) setKept(key, next ?? { tripId: "", settleCurrency: "", rates: {} });
         });
         if (dropped) void stop().catch(() => {});
@@ -94,19 +90,35 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
   const { kept, setKept } = useTripSettlement(open, tripName, ledgerId);
   const names = useMemo(() => namesOf({ members: people, former }, selfId), [people, former, selfId]);
   const settleIn = useMemo(() => settleInOf(kept), [kept]);
-  const result = useMemo(
-    () => settleTrip(expenses, selfId, { names, settleIn }),
-    [expenses, selfId, names, settleIn],
+  const ledgerRepayments = useRepayments(ledgerId, open);
+  const { repayments: all } = ledgerRepayments;
+  const repayments = useMemo(() => all.filter((r) => r.tripName === tripName), [all, tripName]);
+  const settled = useMemo(
+    () => settleOpen(expenses, repayments, selfId, { names, settleIn }),
+    [expenses, repayments, selfId, names, settleIn],
   );
+  const { result } = settled;
   const currencies = useMemo(() => tripCurrencies(expenses), [expenses]);
   const [copying, setCopying] = useState(false);
-  const empty = result.payers.length === 0;
+  const [marking, setMarking] = useState<Transfer | null>(null);
+  const [undoing, setUndoing] = useState("");
+  const empty = result.payers.length === 0 && repayments.length === 0;
+
+  const undo = async (id: string) => {
+    if (undoing) return;
+    setUndoing(id);
+    try {
+      await ledgerRepayments.undo(id);
+    } finally {
+      setUndoing("");
+    }
+  };
 
   const copy = async () => {
     if (copying || empty) return;
     setCopying(true);
     try {
-      const ok = await copyText(settlementText(tripName, result));
+      const ok = await copyText(openSettlementText(tripName, settled));
       postNotice(ok ? "结算文本已复制" : "复制失败，请手动长按选择");
     } finally {
       setCopying(false);
@@ -141,14 +153,57 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
           )}
           <div className="mt-4 rounded-2xl bg-stone-50 px-4 py-3 text-center text-[13px] leading-6 text-stone-600">
             {result.settleCurrency && <p className="text-[12px] text-stone-400">{ratesSentence(result)}</p>}
-            {result.transfers.length === 0 ? (
+            {settled.settled ? (
+              <p>本次行程已结清</p>
+            ) : settled.transfers.length === 0 ? (
               <p>账已结清，无需转账</p>
             ) : (
-              result.transfers.map((t) => (
-                <p key={`${t.currency}-${t.fromUserId}-${t.toUserId}`}>{transferSentence(t)}</p>
+              settled.transfers.map((t) => (
+                <div
+                  key={`${t.currency}-${t.fromUserId}-${t.toUserId}`}
+                  className="flex items-center justify-between gap-3"
+                >
+                  <p className="min-w-0 text-left">{transferSentence(t)}</p>
+                  {ledgerId && (
+                    <button
+                      type="button"
+                      onClick={() => setMarking(t)}
+                      className="shrink-0 rounded-full bg-white px-3 py-1 text-[12px] text-stone-600 ring-1 ring-stone-200"
+                    >
+                      标记为已付
+                    </button>
+                  )}
+                </div>
               ))
             )}
           </div>
+          {repayments.length > 0 && (
+            <section aria-label="已还款" className="mt-3">
+              <h3 className="text-[12px] text-stone-400">已还款</h3>
+              <ul className="divide-y divide-stone-100 text-[13px] text-stone-600">
+                {repayments.map((r) => (
+                  <li key={r.id} className="flex items-center justify-between gap-3 py-2">
+                    <span className="min-w-0">
+                      <span className="block">{repaymentSentence(r, settled.nameOf)}</span>
+                      <span className="block text-[12px] text-stone-400">
+                        {r.date}
+                        {r.note.trim() ? ` · ${r.note.trim()}` : ""}
+                        {r.pending && <span className="ml-2 text-[11px] text-amber-600">待同步</span>}
+                      </span>
+                    </span>
+                    <button
+                      type="button"
+                      disabled={undoing !== ""}
+                      onClick={() => void undo(r.id)}
+                      className="shrink-0 text-[12px] text-stone-400 disabled:opacity-60"
+                    >
+                      撤销
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
           {ledgerId && currencies.length > 1 && (
             <RatesEditor
               key={`${kept?.settleCurrency ?? ""}:${JSON.stringify(kept?.rates ?? {})}`}
@@ -170,6 +225,12 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
       >
         复制结算文本
       </button>
+      <MarkPaid
+        transfer={marking}
+        tripName={tripName}
+        onClose={() => setMarking(null)}
+        onRecord={ledgerRepayments.record}
+      />
     </Modal>
   );
 }

@@ -81,6 +81,13 @@ function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(categ
   );
 }
 
+/** The one sheet or dialog of the detail that is open, with the expense it is about. */
+type DetailDialog =
+  | { kind: "actions"; expense: Expense }
+  | { kind: "delete"; id: string }
+  | { kind: "settle" }
+  | { kind: "photos"; id: string; index: number };
+
 export default function TripDetail({
   tripName,
   expenses: tripExpenses,
@@ -104,9 +111,12 @@ export default function TripDetail({
   const [category, setCategory] = useState("");
   const [resetCounter, setResetCounter] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
-  const [sheetFor, setSheetFor] = useState<Expense | null>(null);
-  const [confirmId, setConfirmId] = useState<string | null>(null);
-  const [settling, setSettling] = useState(false);
+  const [dialog, setDialog] = useState<DetailDialog | null>(null);
+  const sheetFor = dialog?.kind === "actions" ? dialog.expense : null;
+  const confirmId = dialog?.kind === "delete" ? dialog.id : null;
+  const settling = dialog?.kind === "settle";
+  /** Closes `kind` when it is still the one open. */
+  const close = (kind: DetailDialog["kind"]) => setDialog((open) => (open?.kind === kind ? null : open));
   const [canSettle, setCanSettle] = useState(() => readSettlementEnabled());
   const touch = useRef<{ x: number; y: number; onCard: boolean; cardOpen: boolean } | null>(null);
   const live = useRef({ onEdit, onDelete });
@@ -136,15 +146,15 @@ export default function TripDetail({
     setOpenId(null);
     live.current.onEdit(id);
   }, []);
-  const onActions = useCallback((expense: Expense) => setSheetFor(expense), []);
-  const onAskDelete = useCallback((id: string) => setConfirmId(id), []);
+  const onActions = useCallback((expense: Expense) => setDialog({ kind: "actions", expense }), []);
+  const onAskDelete = useCallback((id: string) => setDialog({ kind: "delete", id }), []);
   // The viewer follows the expense as the list changes (a photo removed): it holds the id, not the copy.
-  const [viewing, setViewing] = useState<{ id: string; index: number } | null>(null);
   const onViewPhotos = useCallback(
-    (expense: Expense, index: number) => setViewing({ id: expense.id, index }),
+    (expense: Expense, index: number) => setDialog({ kind: "photos", id: expense.id, index }),
     [],
   );
-  const closeViewer = useCallback(() => setViewing(null), []);
+  const closeViewer = useCallback(() => setDialog((open) => (open?.kind === "photos" ? null : open)), []);
+  const viewing = dialog?.kind === "photos" ? dialog : null;
   const viewed = viewing ? expenses.find((e) => e.id === viewing.id) : undefined;
 
   const shown = useMemo(
@@ -199,7 +209,7 @@ export default function TripDetail({
             {canSettle && (
               <button
                 type="button"
-                onClick={() => setSettling(true)}
+                onClick={() => setDialog({ kind: "settle" })}
                 className="flex flex-col items-center rounded-xl px-2.5 py-1 text-[11px] text-stone-500 active:bg-stone-100"
               >
                 <Scale aria-hidden="true" className="h-4 w-4" />
@@ -277,13 +287,13 @@ export default function TripDetail({
       <ActionSheet
         open={sheetFor !== null}
         title={sheetFor?.item.trim() || "账单操作"}
-        onClose={() => setSheetFor(null)}
+        onClose={() => close("actions")}
         actions={[
           {
             label: "编辑",
             onSelect: () => {
               const id = sheetFor?.id;
-              setSheetFor(null);
+              close("actions");
               if (id) edit(id);
             },
           },
@@ -291,9 +301,8 @@ export default function TripDetail({
             label: "删除",
             danger: true,
             onSelect: () => {
-              const id = sheetFor?.id ?? null;
-              setSheetFor(null);
-              setConfirmId(id);
+              const id = sheetFor?.id;
+              setDialog(id === undefined ? null : { kind: "delete", id });
             },
           },
         ]}
@@ -303,10 +312,10 @@ export default function TripDetail({
         open={confirmId !== null}
         title="删除这笔账单？"
         confirmLabel="确认删除"
-        onClose={() => setConfirmId(null)}
+        onClose={() => close("delete")}
         onConfirm={() => {
           const id = confirmId;
-          setConfirmId(null);
+          close("delete");
           setOpenId(null);
           if (id) live.current.onDelete(id);
         }}
@@ -319,7 +328,7 @@ export default function TripDetail({
         tripName={tripName}
         expenses={expenses}
         selfId={selfId}
-        onClose={() => setSettling(false)}
+        onClose={() => close("settle")}
       />
     </div>
   );

@@ -1,14 +1,16 @@
 // Who paid what in one trip, per currency, and the transfers that even out its split. Without payer
 // and sharers on any expense and without a currency to settle in, every expense counts for whoever
 // recorded it and is split among everyone who recorded one, as before these existed. Once
-// any expense names them (or the members agreed on rates), each expense credits its payer and is
-// split among its sharers in whole minor units, so every currency's balances add up to exactly 0.
+// any expense names them (or the members agreed on rates), each expense credits its payer (or each
+// of its payments) and is split among its sharers (or by its shares: weights, exact amounts; see
+// expenseShares.ts) in whole minor units, so every currency's balances add up to exactly 0.
 // All money is counted in each currency's own minor unit (a yen has no cents). Every number,
 // pairing and order is the trip's alone: ties go by user id, never by who is looking; only the
 // names ("我") and the order of the payers shown follow the viewer.
 // Pure: no React, no clock, nothing stored.
 
 import { compareExpenses } from "../../backend/expenseOrder";
+import { paymentsIn, type SharePlan, sharePlan, splitByWeights } from "../../backend/expenseShares";
 import { compareZh } from "../../platform/collator";
 import { fromMinor, toMinor, wholeOrFixedMoney } from "../../platform/money";
 
@@ -22,6 +24,10 @@ export interface SettleExpense {
   paidBy?: string;
   /** Whom it is split among; empty or missing: everyone who paid in the trip. */
   splitAmong?: readonly string[];
+  /** Who paid how much ({ user, amount }); empty or missing: `paidBy` paid it all. */
+  payments?: unknown;
+  /** Weights or exact amounts ({ user, weight | amount }); empty or missing: `splitAmong` equally. */
+  shares?: unknown;
   item?: string;
   /** What puts the expenses in one order on every phone, whatever order its list is in. */
   id?: string;
@@ -53,6 +59,10 @@ export interface SharedNote {
   /** "personal": only the payer; "chosen": the names below; "everyone": the trip's payers. */
   split: "personal" | "chosen" | "everyone";
   sharerNames: string[];
+  /** Where several paid: each payer's name and amount, in the expense's order. */
+  payments?: { name: string; amount: number }[];
+  /** Where shares are uneven: each person's name and weight or exact amount. */
+  shares?: { name: string; weight?: number; amount?: number }[];
 }
 
 export interface Payer {
@@ -133,21 +143,27 @@ const addMinor = (map: Map<string, number>, key: string, minor: number) =>
 const inMajor = (minor: ReadonlyMap<string, number>) =>
   new Map([...minor].map(([currency, units]) => [currency, fromMinor(units, currency)]));
 
+type Identity = ReturnType<typeof payerOf>;
+
 interface Counted {
   expense: SettleExpense;
+  /** The first payer: the only one, unless the expense was paid by several. */
   payer: Payer;
+  /** Each payer's part in minor units, adding up to `minor`. */
+  parts: { payer: Payer; minor: number }[];
   currency: string;
   /** The amount in the currency's minor units. */
   minor: number;
 }
 
 /**
- * Every expense with an amount above 0, in whole minor units, credited to the payer `identify` finds.
- * Amounts are kept per payer and in total in the order their currencies were first met.
+ * Every expense with an amount above 0, in whole minor units, credited to the payers `identify`
+ * finds (one with the whole amount, or several with parts adding up to it). Amounts are kept per
+ * payer and in total in the order their currencies were first met.
  */
 function tally(
   expenses: readonly SettleExpense[],
-  identify: (e: SettleExpense) => ReturnType<typeof payerOf>,
+  identify: (e: SettleExpense, minor: number, currency: string) => { identity: Identity; minor: number }[],
 ) {
   const byKey = new Map<string, Payer>();
   const paid = new Map<Payer, Map<string, number>>();
@@ -158,24 +174,26 @@ function tally(
     const amount = amountOf(expense.amount);
     if (amount <= 0) continue;
     const minor = toMinor(amount, currency);
-    const identity = identify(expense);
-    const key = payerKey(identity);
-    let payer = byKey.get(key);
-    if (!payer) {
-      payer = { ...identity, byCurrency: new Map() };
-      byKey.set(key, payer);
-      paid.set(payer, new Map());
-    }
-    addMinor(paid.get(payer) as Map<string, number>, currency, minor);
+    const parts = identify(expense, minor, currency).map(({ identity, minor: part }) => {
+      const key = payerKey(identity);
+      let payer = byKey.get(key);
+      if (!payer) {
+        payer = { ...identity, byCurrency: new Map() };
+        byKey.set(key, payer);
+        paid.set(payer, new Map());
+      }
+      addMinor(paid.get(payer) as Map<string, number>, currency, part);
+      return { payer, minor: part };
+    });
     addMinor(total, currency, minor);
-    counted.push({ expense, payer, currency, minor });
+    counted.push({ expense, payer: parts[0].payer, parts, currency, minor });
   }
   for (const [payer, minor] of paid) payer.byCurrency = inMajor(minor);
   return { byKey, paid, total, counted };
 }
 
-interface Side {
-  payer: Payer;
+export interface Side {
+  payer: Pick<Payer, "userId" | "name">;
   /** Minor units: owed by a debtor, due to a creditor. */
   units: number;
 }
@@ -184,7 +202,7 @@ interface Side {
  * Debtors pay creditors, largest first; equal amounts in the settling order, so every phone pairs
  * the same people. `balances` (paid − owed, in minor units) come in the settling order.
  */
-function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
+export function transfersOf(currency: string, balances: readonly Side[]): Transfer[] {
   const creditors = balances.filter((b) => b.units > 0).map((b) => ({ ...b }));
   const debtors = balances.filter((b) => b.units < 0).map((b) => ({ payer: b.payer, units: -b.units }));
   // Array sort is stable: equal amounts keep the settling order.
@@ -228,7 +246,7 @@ function noExtras() {
  * the currency's unit, halves upwards, and a leftover of a few units is not transferred.
  */
 function settleByRecorders(expenses: readonly SettleExpense[], selfId: string): SettlementResult {
-  const { byKey, paid, total } = tally(expenses, (e) => payerOf(e, selfId));
+  const { byKey, paid, total } = tally(expenses, (e, minor) => [{ identity: payerOf(e, selfId), minor }]);
   const payers = [...byKey.values()].sort(byShownOrder);
   const totalByCurrency = inMajor(total);
   const identified = payers.filter((p) => p.userId !== "").sort(bySettlingOrder);
@@ -261,9 +279,20 @@ function sharersOf(expense: SettleExpense): string[] {
   return ids;
 }
 
-/** Whether the trip leaves the old rule: an expense names payer or sharers, or rates apply. */
+/** Whether the trip leaves the old rule: an expense names payers or sharers, or rates apply. */
 function usesShares(expenses: readonly SettleExpense[], settleIn: SettleIn | null): boolean {
-  return !!settleIn || expenses.some((e) => idOf(e.paidBy) !== "" || sharersOf(e).length > 0);
+  return (
+    !!settleIn ||
+    expenses.some((e) => {
+      const currency = settlementCurrency(e.currency);
+      return (
+        idOf(e.paidBy) !== "" ||
+        sharersOf(e).length > 0 ||
+        paymentsIn(e, currency).length > 0 ||
+        sharePlan(e, currency).kind !== "none"
+      );
+    })
+  );
 }
 
 /**
@@ -319,17 +348,30 @@ function settleByShares(
   const nameOf = (id: string) =>
     id === self && self ? "我" : recorderNames.get(id) || names.get(id)?.trim() || "成员";
   const personOf = (id: string) => ({ userId: id, name: nameOf(id), isSelf: !!self && id === self });
-  const payerIdentity = (e: SettleExpense) => {
+  const payersOf = (e: SettleExpense, minor: number, currency: string) => {
+    const payments = paymentsIn(e, currency);
+    if (payments.length > 0) {
+      const parts = splitByWeights(
+        minor,
+        payments.map((p) => p.minor),
+      );
+      return payments.map((p, i) => ({ identity: personOf(p.user), minor: parts[i] }));
+    }
     const id = idOf(e.paidBy) || idOf(e.createdById);
-    return id ? personOf(id) : payerOf(e, selfId);
+    return [{ identity: id ? personOf(id) : payerOf(e, selfId), minor }];
   };
 
-  const { byKey, total, counted } = tally(expenses, payerIdentity);
+  const { byKey, total, counted } = tally(expenses, payersOf);
   const totalByCurrency = inMajor(total);
+  const plans = new Map<SettleExpense, SharePlan>(
+    counted.map(({ expense, currency }) => [expense, sharePlan(expense, currency)]),
+  );
   // Sharers who paid nothing are listed too: they owe their shares.
   for (const { expense, payer } of counted) {
     if (!payer.userId) continue;
-    for (const id of sharersOf(expense)) {
+    const plan = plans.get(expense);
+    const named = plan && plan.kind !== "none" ? plan.users : sharersOf(expense);
+    for (const id of named) {
       if (!byKey.has(id)) byKey.set(id, { ...personOf(id), byCurrency: new Map() });
     }
   }
@@ -353,18 +395,41 @@ function settleByShares(
     balances.set(currency, row);
     row.set(id, (row.get(id) ?? 0) + units);
   };
+  const bySettling = (a: string, b: string) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0);
   let settledUnits = 0;
-  for (const { expense, payer, currency, minor } of counted) {
+  for (const { expense, payer, parts, currency, minor } of counted) {
     const units = inTarget(currency, minor);
     const into = target(currency);
     if (settleIn && into === settleIn.currency) settledUnits += units;
     // What was recorded without anybody's name is shared by nobody.
     if (!payer.userId) continue;
-    const chosen = sharersOf(expense);
-    const sharers = (chosen.length > 0 ? chosen : everyone)
-      .slice()
-      .sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
-    credit(into, payer.userId, units);
+    if (parts.length === 1) credit(into, payer.userId, units);
+    else {
+      // parts of the amount as converted, so they still add up to it; ties in the settling order
+      const ordered = [...parts].sort((a, b) => bySettling(a.payer.userId, b.payer.userId));
+      const credited = splitByWeights(
+        units,
+        ordered.map((p) => p.minor),
+      );
+      ordered.forEach((p, i) => {
+        credit(into, p.payer.userId, credited[i]);
+      });
+    }
+    const plan = plans.get(expense) ?? { kind: "none" };
+    if (plan.kind === "weights" || plan.kind === "amounts") {
+      const order = plan.users.map((_, i) => i).sort((a, b) => bySettling(plan.users[a], plan.users[b]));
+      const weights = plan.kind === "weights" ? plan.weights : plan.minor;
+      const owed = splitByWeights(
+        units,
+        order.map((i) => weights[i]),
+      );
+      order.forEach((i, k) => {
+        credit(into, plan.users[i], -owed[k]);
+      });
+      continue;
+    }
+    const chosen = plan.kind === "equal" ? plan.users : sharersOf(expense);
+    const sharers = (chosen.length > 0 ? chosen : everyone).slice().sort(bySettling);
     const key = `${into}\u0000${sharers.join("\u0000")}`;
     const group = groups.get(key) ?? { currency: into, sharers, units: 0 };
     group.units += units;
@@ -389,8 +454,8 @@ function settleByShares(
       settling.map((payer) => ({ payer, units: row.get(payer.userId) ?? 0 })),
     );
   });
-  const notes = counted.flatMap(({ expense, payer, currency, minor }) =>
-    noteOf(expense, payer, currency, fromMinor(minor, currency), selfId, nameOf),
+  const notes = counted.flatMap(({ expense, payer, parts, currency, minor }) =>
+    noteOf(expense, payer, parts, currency, minor, selfId, nameOf),
   );
   const rates = new Map<string, number>();
   if (settleIn)
@@ -422,27 +487,41 @@ function settleByShares(
 function noteOf(
   expense: SettleExpense,
   payer: Payer,
+  parts: readonly { payer: Payer; minor: number }[],
   currency: string,
-  amount: number,
+  minor: number,
   selfId: string,
   nameOf: (id: string) => string,
 ): SharedNote[] {
   const recorder = payerOf(expense, selfId);
-  const otherPayer = idOf(expense.paidBy) !== "" && payer.userId !== recorder.userId;
-  const sharers = sharersOf(expense);
-  if (!otherPayer && sharers.length === 0) return [];
+  const several = parts.length > 1;
+  const otherPayer =
+    !several &&
+    payer.userId !== recorder.userId &&
+    (idOf(expense.paidBy) !== "" || paymentsIn(expense, currency).length > 0);
+  const plan = sharePlan(expense, currency);
+  const sharers = plan.kind === "none" ? sharersOf(expense) : plan.users;
+  if (!otherPayer && !several && sharers.length === 0) return [];
   const personal = sharers.length === 1 && sharers[0] === payer.userId;
-  return [
-    {
-      item: String(expense.item ?? "").trim(),
-      amount,
-      currency,
-      payerName: payer.name,
-      recorderName: otherPayer ? recorder.name : "",
-      split: personal ? "personal" : sharers.length > 0 ? "chosen" : "everyone",
-      sharerNames: sharers.map(nameOf),
-    },
-  ];
+  const note: SharedNote = {
+    item: String(expense.item ?? "").trim(),
+    amount: fromMinor(minor, currency),
+    currency,
+    payerName: payer.name,
+    recorderName: otherPayer ? recorder.name : "",
+    split: personal ? "personal" : sharers.length > 0 ? "chosen" : "everyone",
+    sharerNames: sharers.map(nameOf),
+  };
+  if (several)
+    note.payments = parts.map((p) => ({ name: p.payer.name, amount: fromMinor(p.minor, currency) }));
+  if (plan.kind === "weights")
+    note.shares = plan.users.map((id, i) => ({ name: nameOf(id), weight: plan.weights[i] }));
+  if (plan.kind === "amounts")
+    note.shares = plan.users.map((id, i) => ({
+      name: nameOf(id),
+      amount: fromMinor(plan.minor[i], currency),
+    }));
+  return [note];
 }
 
 export function settleTrip(
@@ -473,7 +552,7 @@ export function transferSentence(t: Transfer): string {
 }
 
 /** The copied text's transfer line: here the sender "我" is tested first. */
-function copiedTransferLine(t: Transfer): string {
+export function copiedTransferLine(t: Transfer): string {
   if (t.fromName === "我") return `我需要给 ${t.toName} ${amountText(t)}`;
   if (t.toName === "我") return `${t.fromName} 需要给我 ${amountText(t)}`;
   return `${t.fromName} 需要给 ${t.toName} ${amountText(t)}`;
@@ -491,20 +570,41 @@ export function ratesSentence(result: SettlementResult): string {
   return `按 ${result.settleCurrency} 结算：${rates.join("，")}`;
 }
 
-/** Who paid for whom: "门票 ¥300：小李 付（我 记），我、小李 分摊". */
+/**
+ * Who paid for whom: "门票 ¥300：小李 付（我 记），我、小李 分摊"; uneven ones
+ * "房费 ¥900：我 付 ¥600、小李 付 ¥300；我×2、小李×1" or "…；我 ¥300、小李 ¥600".
+ */
 export function noteSentence(note: SharedNote): string {
-  const what = `${note.item || "一笔"} ${formatSettlementAmount(note.amount, note.currency)}`;
+  const money = (amount: number) => formatSettlementAmount(amount, note.currency);
+  const what = `${note.item || "一笔"} ${money(note.amount)}`;
   const recorded = note.recorderName ? `（${note.recorderName} 记）` : "";
+  const paid = note.payments
+    ? note.payments.map((p) => `${p.name} 付 ${money(p.amount)}`).join("、")
+    : `${note.payerName} 付${recorded}`;
+  if (note.shares) {
+    const parts = note.shares.map((s) =>
+      s.weight !== undefined ? `${s.name}×${s.weight}` : `${s.name} ${money(s.amount ?? 0)}`,
+    );
+    return `${what}：${paid}；${parts.join("、")}`;
+  }
   const split =
     note.split === "personal"
       ? `只算${note.payerName}`
       : note.split === "chosen"
         ? `${note.sharerNames.join("、")} 分摊`
         : "大家分摊";
-  return `${what}：${note.payerName} 付${recorded}，${split}`;
+  return `${what}：${paid}，${split}`;
 }
 
 export function settlementText(tripName: string, result: SettlementResult): string {
+  const lines = settlementTextHead(tripName, result);
+  if (result.transfers.length === 0) lines.push("当前无需互相转账");
+  else lines.push("建议转账：", ...result.transfers.map(copiedTransferLine));
+  return lines.join("\n");
+}
+
+/** The copied text up to its transfers: who paid, the totals, rates and notes, then an empty line. */
+export function settlementTextHead(tripName: string, result: SettlementResult): string[] {
   const lines = [`【${tripName}】行程结算`, ""];
   for (const payer of result.payers)
     lines.push(`${payer.name} 支付：${amountsText(payer.byCurrency, " + ", "0")}`);
@@ -517,7 +617,5 @@ export function settlementText(tripName: string, result: SettlementResult): stri
   }
   if (result.notes.length > 0) lines.push("", "代付与分摊：", ...result.notes.map(noteSentence));
   lines.push("");
-  if (result.transfers.length === 0) lines.push("当前无需互相转账");
-  else lines.push("建议转账：", ...result.transfers.map(copiedTransferLine));
-  return lines.join("\n");
+  return lines;
 }

@@ -30,6 +30,10 @@ interface Editing {
   month: string;
 }
 
+/** The one sheet or dialog of the tab that is open, with the trip it is about. */
+type TripsDialog =
+  { kind: "actions"; card: Card } | { kind: "edit"; trip: Editing } | { kind: "delete"; name: string };
+
 // a lost connection in the user's words, not the SDK's English
 const failureText = (error: unknown, fallback: string) =>
   (error instanceof Error ? errorMessage(error).trim() : "") || fallback;
@@ -45,16 +49,21 @@ export function Footprints({
   today = () => new Date(),
 }: FootprintsProps) {
   const cards = useMemo(() => tripCards(tripNames, expenses), [tripNames, expenses]);
-  const [sheetFor, setSheetFor] = useState<Card | null>(null);
-  const [editing, setEditing] = useState<Editing | null>(null);
-  const [deleting, setDeleting] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<TripsDialog | null>(null);
+  const sheetFor = dialog?.kind === "actions" ? dialog.card : null;
+  const editing = dialog?.kind === "edit" ? dialog.trip : null;
+  const deleting = dialog?.kind === "delete" ? dialog.name : null;
+  /** Closes `kind` when it is still the one open (a save may end after another was opened). */
+  const close = (kind: TripsDialog["kind"]) => setDialog((open) => (open?.kind === kind ? null : open));
+  const edited = (change: Partial<Editing>) =>
+    setDialog((open) => (open?.kind === "edit" ? { ...open, trip: { ...open.trip, ...change } } : open));
   const [busy, setBusy] = useState(false);
 
-  const onActions = useCallback((card: Card) => setSheetFor(card), []);
+  const onActions = useCallback((card: Card) => setDialog({ kind: "actions", card }), []);
 
   const startEdit = (name: string) => {
     const { city, year, month } = parseTripName(name, today());
-    setEditing({ name, city, year: String(year), month: String(month) });
+    setDialog({ kind: "edit", trip: { name, city, year: String(year), month: String(month) } });
   };
 
   const confirmEdit = async () => {
@@ -67,7 +76,7 @@ export function Footprints({
     setBusy(true);
     try {
       await onRenameTrip(editing.name, `${city}${editing.year}年${Number(editing.month)}月`);
-      setEditing(null);
+      close("edit");
       postNotice("行程已更新");
     } catch (error) {
       postNotice(failureText(error, "更新失败"));
@@ -82,7 +91,7 @@ export function Footprints({
     setBusy(true);
     try {
       await onDeleteTrip(deleting);
-      setDeleting(null);
+      close("delete");
       postNotice("行程已删除");
     } catch (error) {
       postNotice(failureText(error, "删除失败"));
@@ -119,13 +128,13 @@ export function Footprints({
       <ActionSheet
         open={sheetFor !== null}
         title={sheetFor?.city}
-        onClose={() => setSheetFor(null)}
+        onClose={() => close("actions")}
         actions={[
           {
             label: "编辑行程",
             onSelect: () => {
               const name = sheetFor?.name;
-              setSheetFor(null);
+              close("actions");
               if (name) startEdit(name);
             },
           },
@@ -133,9 +142,8 @@ export function Footprints({
             label: "删除行程",
             danger: true,
             onSelect: () => {
-              const name = sheetFor?.name ?? null;
-              setSheetFor(null);
-              setDeleting(name);
+              const name = sheetFor?.name;
+              setDialog(name === undefined ? null : { kind: "delete", name });
             },
           },
         ]}
@@ -147,7 +155,7 @@ export function Footprints({
         confirmLabel="确定"
         confirmDisabled={busy}
         dismissible={!busy}
-        onClose={() => setEditing(null)}
+        onClose={() => close("edit")}
         onConfirm={() => void confirmEdit()}
       >
         {editing && (
@@ -156,7 +164,7 @@ export function Footprints({
               <span className="text-xs text-stone-400">城市</span>
               <input
                 value={editing.city}
-                onChange={(event) => setEditing({ ...editing, city: event.target.value })}
+                onChange={(event) => edited({ city: event.target.value })}
                 className="mt-1 w-full border-b border-stone-200 py-2.5 text-[15px] text-stone-800 outline-none focus:border-stone-500"
               />
             </label>
@@ -167,7 +175,7 @@ export function Footprints({
                   title="选择年份"
                   value={editing.year}
                   options={tripYearOptions(today())}
-                  onChange={(year) => setEditing((e) => (e ? { ...e, year } : e))}
+                  onChange={(year) => edited({ year })}
                 />
               </div>
               <div>
@@ -177,7 +185,7 @@ export function Footprints({
                   value={editing.month}
                   options={MONTH_OPTIONS}
                   loop
-                  onChange={(month) => setEditing((e) => (e ? { ...e, month } : e))}
+                  onChange={(month) => edited({ month })}
                 />
               </div>
             </div>
@@ -191,7 +199,7 @@ export function Footprints({
         confirmLabel="删除"
         confirmDisabled={busy}
         dismissible={!busy}
-        onClose={() => setDeleting(null)}
+        onClose={() => close("delete")}
         onConfirm={() => void confirmDelete()}
       >
         <p className="text-center">
