@@ -8,6 +8,7 @@ import type PocketBase from "pocketbase";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { PDF, png, SVG } from "../../scripts/test/images";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
+import { RESTORE_ROUTE } from "./activity";
 
 const EXPENSE = {
   date: "2026-05-01",
@@ -209,6 +210,15 @@ describe("files go with their records", () => {
     expect(storedFiles(record)).toHaveLength(2);
     await member.pb.collection("expenses").delete(record.id);
     await expect.poll(() => storedFiles(record)).toEqual([]);
+  });
+
+  it("an expense brought back after its delete comes back whole, without the photos that went with it", async () => {
+    const record = await expenseWithPhotos(creator, ledger, 2);
+    await creator.pb.collection("expenses").delete(record.id);
+    await expect.poll(() => storedFiles(record)).toEqual([]);
+    const back = await creator.pb.send(RESTORE_ROUTE, { method: "POST", body: { space: ledger, id: record.id } });
+    expect(back.item).toBe(EXPENSE.item);
+    expect(back.photos).toEqual([]);
   });
 
   it("dissolving the ledger removes the files of every expense", async () => {
