@@ -216,7 +216,10 @@ describe("files go with their records", () => {
     const record = await expenseWithPhotos(creator, ledger, 2);
     await creator.pb.collection("expenses").delete(record.id);
     await expect.poll(() => storedFiles(record)).toEqual([]);
-    const back = await creator.pb.send(RESTORE_ROUTE, { method: "POST", body: { space: ledger, id: record.id } });
+    const back = await creator.pb.send(RESTORE_ROUTE, {
+      method: "POST",
+      body: { space: ledger, id: record.id },
+    });
     expect(back.item).toBe(EXPENSE.item);
     expect(back.photos).toEqual([]);
   });
