@@ -47,17 +47,20 @@ export interface PhotoPassDeps {
 export interface PhotoPassResult {
   sent: number;
   failed: number;
+  /** Refused by the server for good; they are not kept. */
+  refused: number;
 }
 
 const landed = (names: readonly string[], key: string) => names.some((name) => name.startsWith(`${key}_`));
 
 /** Sends every kept photo whose expense is on the server. */
 export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassResult> {
-  const result: PhotoPassResult = { sent: 0, failed: 0 };
+  const result: PhotoPassResult = { sent: 0, failed: 0, refused: 0 };
   const queued = deps.queuedRecordIds();
   const due = (await deps.outbox.list()).filter((p) => p.userId === deps.userId && !queued.has(p.recordId));
   const total = due.length;
   let failure = "";
+  let refusal = "";
   for (let i = 0; i < total; i++) {
     if (!deps.stillOwner()) break;
     const photo = due[i];
@@ -73,10 +76,20 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
       await deps.outbox.remove([photo.key]);
       result.sent++;
     } catch (error) {
+      // Refused for what it is or who sends it (not the creator or owner, not a picture): sending it
+      // again would be refused again, so it leaves with the server's words.
+      const status = (error as { status?: unknown })?.status;
+      if (status === 400 || status === 403) {
+        await deps.outbox.remove([photo.key]);
+        refusal ||= errorMessage(error);
+        result.refused++;
+        continue;
+      }
       result.failed++;
       failure ||= errorMessage(error);
     }
   }
+  if (refusal) deps.notice(`票据未能上传：${refusal}`);
   if (result.failed > 0) {
     deps.notice(`票据上传失败：${failure || "网络连接失败"}，${result.failed} 张票据将在下次联网时重试`);
   } else if (result.sent > 0) {
