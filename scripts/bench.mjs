@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { run } from "./lib/deps.mjs";
 import { footprintsBench } from "./lib/footprintsBench.mjs";
+import { photoBench } from "./lib/photoBench.mjs";
 import { distDir, ensurePocketBase, projectRoot } from "./lib/pocketbase.mjs";
 import { startBench } from "./lib/startBench.mjs";
 
@@ -47,6 +48,7 @@ console.log(`  trip detail or charts in the first load: ${detailUpFront ? "yes (
 
 await footprintsBench();
 await startBench();
+await photoBench();
 
 ensurePocketBase();
 const projects = ["--project", "unit", "--project", "server"];

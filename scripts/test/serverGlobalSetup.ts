@@ -9,6 +9,7 @@ declare module "vitest" {
     mailUrl: string;
     superuserEmail: string;
     superuserPassword: string;
+    pbDataDir: string;
   }
 }
 
@@ -18,5 +19,6 @@ export default async function setup(project: TestProject) {
   project.provide("mailUrl", stack.mailUrl);
   project.provide("superuserEmail", stack.superuserEmail);
   project.provide("superuserPassword", stack.superuserPassword);
+  project.provide("pbDataDir", stack.dataDir);
   return () => stack.stop();
 }

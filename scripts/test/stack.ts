@@ -17,6 +17,8 @@ export interface TestStack {
   mailUrl: string;
   superuserEmail: string;
   superuserPassword: string;
+  /** Where the server keeps its database and uploaded files. */
+  dataDir: string;
   /** Stops PocketBase only (the data directory stays), for offline tests. */
   pbStop: () => Promise<void>;
   /** Starts PocketBase again on the same port and data. */
@@ -70,6 +72,7 @@ export async function startTestStack({
     mailUrl: mail.url,
     superuserEmail,
     superuserPassword,
+    dataDir,
     pbStop: async () => {
       await pb?.stop();
       pb = undefined;

@@ -13,6 +13,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Files that upload run in Node's own environment (jsdom's FormData is not Node's), without storage.
+  if (typeof localStorage === "undefined") return;
   localStorage.clear();
   sessionStorage.clear();
 });

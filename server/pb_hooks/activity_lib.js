@@ -251,7 +251,8 @@ function restore(e) {
     record.set("id", id);
     for (const field of record.collection().fields) {
       const name = field.getName();
-      if (!SKIPPED.includes(name) && name in values) record.set(name, values[name]);
+      // Receipt photos went with the deleted record's files: naming them again would refer to nothing.
+      if (!SKIPPED.includes(name) && name !== "photos" && name in values) record.set(name, values[name]);
     }
     record.set("space", spaceId);
     // Its payer and sharers were checked when they were named; someone who left since stays on it.

@@ -100,6 +100,7 @@ export function expenseFromRecord(record: unknown): Expense {
   const data = asObject(record) ?? {};
   const expanded = asObject(asObject(data.expand)?.createdBy);
   const category = asText(data.category);
+  const photos = Array.isArray(data.photos) ? data.photos.map(asText).filter((name) => name !== "") : [];
   return {
     id: asText(data.id),
     date: asText(data.date),
@@ -121,6 +122,7 @@ export function expenseFromRecord(record: unknown): Expense {
     payments: paymentsOf(data.payments),
     shares: sharesOf(data.shares),
     ...(asText(data.updated).trim() ? { updated: asText(data.updated).trim() } : {}),
+    ...(photos.length > 0 ? { photos } : {}),
   };
 }
 

@@ -73,6 +73,8 @@ export interface Expense extends ExpenseInput {
   created: string;
   /** The server's stamp of the version this copy holds; an edit names it as the version it was made on. */
   updated?: string;
+  /** The file names of its receipt photos on the server; missing when it has none. */
+  photos?: string[];
 }
 
 /** A ledger as the signed-in user sees it through their own membership. */

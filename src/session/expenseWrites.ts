@@ -3,6 +3,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import { errorMessage, isSessionExpiredMessage, withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
+import type { PhotoChange } from "../backend/photos";
 import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import { upsertExpenses, withoutExpense } from "./expenseList";
@@ -17,6 +18,7 @@ import {
   withEntry,
   writeQueue,
 } from "./offlineQueue";
+import { hasPhotoChange, PHOTO_STORE_FULL } from "./photoSend";
 import { withTripName } from "./trips";
 
 export const STORE_FULL_MESSAGE = "无法暂存到本地，请检查存储空间后重试";
@@ -39,6 +41,12 @@ export interface WriteDeps {
   sessionExpired(): void;
   /** Starts a pass over the queue. */
   sync(): void;
+  photos: {
+    /** Keeps new photos on the device for the record; false when there is no room. */
+    keep(recordId: string, photos: readonly Blob[]): Promise<boolean>;
+    /** Sends the kept photos whose expense is on the server. */
+    send(): Promise<void>;
+  };
 }
 
 const statusOf = (error: unknown) => (error as { status?: unknown })?.status;
@@ -79,7 +87,11 @@ function queueExpense(
 }
 
 /** Saves a new expense, or queues it when the server cannot be reached. True when it is kept. */
-export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Promise<boolean> {
+export async function addExpenseFlow(
+  input: ExpenseInput,
+  deps: WriteDeps,
+  photos?: PhotoChange,
+): Promise<boolean> {
   const ledger = deps.ledgerId();
   if (!ledger) {
     deps.notice("请先选择群组");
@@ -87,6 +99,13 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
   }
   // The record id is chosen here, so a save that lands after its timeout is recognised later.
   const recordId = newRecordId();
+  // The photos are kept on the device before anything is saved: a full store refuses them now,
+  // while the form still holds everything, and never after the expense is in.
+  const withPhotos = hasPhotoChange(photos);
+  if (withPhotos && !(await deps.photos.keep(recordId, photos.add))) {
+    deps.notice(PHOTO_STORE_FULL);
+    return false;
+  }
   if (!deps.online()) return queueExpense(input, ledger, recordId, false, deps);
   let sent = false;
   try {
@@ -97,6 +116,7 @@ export async function addExpenseFlow(input: ExpenseInput, deps: WriteDeps): Prom
     // Saved in its own ledger; the list shows it only while that ledger is still the one shown.
     if (stillShown(ledger, deps.ledgerId())) deps.setExpenses((list) => upsertExpenses(list, [created]));
     deps.notice("添加成功");
+    if (withPhotos) await deps.photos.send();
     return true;
   } catch (error) {
     if (isSessionExpiredMessage(errorMessage(error))) {

@@ -17,12 +17,15 @@ import {
   updateExpense,
 } from "../backend/expenses";
 import { onLiveConnect, subscribeLedger } from "../backend/live";
+import { type PhotoChange, removePhotos, storedPhotoNames, uploadPhoto } from "../backend/photos";
 import { contentRefusal } from "../backend/textLimits";
 import { ensureTrip, ensureTrips } from "../backend/trips";
 import { isOnline, onBackOnline } from "../platform/online";
+import { photoOutbox } from "../platform/photoOutbox";
 import { deviceStore } from "../platform/store";
 import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
+import { readExportPhotoNote, withPhotoNotes } from "../spreadsheet/photoNote";
 import { postNotice } from "../ui/notice";
 import type { EditConflict } from "./editConflict";
 import { upsertExpenses } from "./expenseList";
@@ -31,6 +34,7 @@ import { loadLedger } from "./ledgerLoad";
 import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
+import { hasPhotoChange, keepPhotos, PHOTO_STORE_FULL, sendWaitingPhotos } from "./photoSend";
 import { repaymentsForExport } from "./repayments";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
@@ -78,8 +82,8 @@ export interface ExpenseSet {
   expenses: Expense[];
   expensesLoading: boolean;
   setExpenses: Dispatch<SetStateAction<Expense[]>>;
-  addExpense(input: ExpenseInput): Promise<boolean>;
-  updateExpenseRecord(id: string, input: ExpenseInput): Promise<void>;
+  addExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
+  updateExpenseRecord(id: string, input: ExpenseInput, photos?: PhotoChange): Promise<void>;
   /** An edit the server refused as made on an old version, until the user chooses. */
   conflict: EditConflict | null;
   /** Sends the user's version over the server's current one. */
@@ -89,7 +93,7 @@ export interface ExpenseSet {
   deleteExpenseRecord(id: string): Promise<void>;
   handleEdit(id: string): void;
   handleAddToTrip(): void;
-  handleListAddExpense(input: ExpenseInput): Promise<boolean>;
+  handleListAddExpense(input: ExpenseInput, photos?: PhotoChange): Promise<boolean>;
   /** `wholeLedger`: the export carries every repayment of the ledger, else those of the list's trips. */
   handleExportExcel(list: Expense[], wholeLedger?: boolean): Promise<void>;
   handleImportFile(file: File): Promise<void>;
@@ -106,6 +110,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   live.current = options;
   const syncing = useRef(false);
   const syncRef = useRef<() => Promise<void>>(async () => {});
+  const sendPhotosRef = useRef<() => Promise<void>>(async () => {});
   const writer = useRef(new ListWriter()).current;
   const mounted = useRef(false);
   // The ledger last on screen (loaded, or its device copy shown while no load got through).
@@ -198,7 +203,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   const syncQueue = useCallback(async () => {
     if (!isOnline() || !backend().authStore.isValid || syncing.current) return;
-    if (readQueue().length === 0) return;
+    // Photos of expenses that are on the server go after every pass, and also without one.
+    if (readQueue().length === 0) return sendPhotosRef.current();
     syncing.current = true;
     const userId = sessionUserId();
     try {
@@ -228,6 +234,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     } finally {
       syncing.current = false;
     }
+    await sendPhotosRef.current();
   }, [writer]);
 
   // Send the queue when the device is back online; a loaded ledger starts a pass of its own.
@@ -269,6 +276,54 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     };
   }, [ledgerId, ledgerReady, bootCounter, writer]);
 
+  // Only a listed expense of that id changes: after a switch the list shown never held it.
+  const showPhotoNames = useCallback((id: string, names: string[]) => {
+    live.current.setExpenses((list) => {
+      const listed = list.find((e) => e.id === id);
+      if (!listed) return list;
+      const { photos: _old, ...rest } = listed;
+      return upsertExpenses(list, [names.length > 0 ? { ...rest, photos: names } : rest]);
+    });
+  }, []);
+
+  // One photo pass at a time; photos kept while one runs go in another right after it.
+  const photoPass = useRef({ running: false, again: false });
+  const sendPhotosNow = useCallback(async () => {
+    const pass = photoPass.current;
+    if (pass.running) {
+      pass.again = true;
+      return;
+    }
+    pass.running = true;
+    try {
+      do {
+        pass.again = false;
+        if (!isOnline() || !backend().authStore.isValid) break;
+        const userId = sessionUserId();
+        await sendWaitingPhotos({
+          outbox: photoOutbox(),
+          userId,
+          queuedRecordIds: () =>
+            new Set(
+              readQueue()
+                .map((e) => e.recordId ?? "")
+                .filter(Boolean),
+            ),
+          storedNames: storedPhotoNames,
+          upload: uploadPhoto,
+          stored: showPhotoNames,
+          stillOwner: () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
+          notice: postNotice,
+        }).catch(() => undefined);
+      } while (pass.again);
+    } finally {
+      pass.running = false;
+    }
+  }, [showPhotoNames]);
+  sendPhotosRef.current = sendPhotosNow;
+  const keep = (recordId: string, photos: readonly Blob[]) =>
+    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now());
+
   const writeDeps = useRef<WriteDeps>({
     store: deviceStore,
     ledgerId: () => live.current.ledgerId,
@@ -285,9 +340,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     notice: postNotice,
     sessionExpired: () => live.current.onSessionExpired(),
     sync: () => void syncRef.current(),
+    photos: { keep, send: sendPhotosNow },
   }).current;
 
-  const addExpense = useCallback((input: ExpenseInput) => addExpenseFlow(input, writeDeps), [writeDeps]);
+  const addExpense = useCallback(
+    (input: ExpenseInput, photos?: PhotoChange) => addExpenseFlow(input, writeDeps, photos),
+    [writeDeps],
+  );
 
   const afterSave = useCallback((expense: Expense, notice: string) => {
     const { nav } = live.current;
@@ -306,7 +365,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   conflictRef.current = conflict;
 
   const updateExpenseRecord = useCallback(
-    async (id: string, input: ExpenseInput, base_?: string) => {
+    async (id: string, input: ExpenseInput, base_?: string, photos?: PhotoChange) => {
       const ledger = live.current.ledgerId;
       if (!ledger) {
         postNotice("请先选择群组");
@@ -317,6 +376,11 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         const old = queue.find((e) => e.id === id);
         if (!old || old.deleted) {
           postNotice("本地暂存已失效");
+          return;
+        }
+        // New photos wait with the entry, under the record id it will be created with.
+        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add))) {
+          postNotice(PHOTO_STORE_FULL);
           return;
         }
         const edited = editEntry(old, input);
@@ -344,6 +408,16 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         }
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
+        if (hasPhotoChange(photos)) {
+          try {
+            const left = await removePhotos(id, photos.remove);
+            if (left) showPhotoNames(id, left);
+          } catch (error) {
+            postNotice(`删除票据失败：${errorMessage(error) || "请稍后重试"}`);
+          }
+          if (await keep(id, photos.add)) await sendPhotosNow();
+          else postNotice(PHOTO_STORE_FULL);
+        }
       } catch (error) {
         const name = editConflictName(error);
         if (name !== undefined) {
@@ -369,7 +443,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         postNotice(contentRefusal(error) ?? (errorMessage(error) || "更新失败"));
       }
     },
-    [afterSave],
+    [afterSave, showPhotoNames, sendPhotosNow],
   );
 
   const restoreAndSave = useCallback(async (id: string, input: ExpenseInput, ledger: string) => {
@@ -448,8 +522,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
 
   // False when the expense was not taken, so the composer keeps what was typed and the shared draft.
   const handleListAddExpense = useCallback(
-    async (input: ExpenseInput): Promise<boolean> => {
-      if (!(await addExpense(input))) return false;
+    async (input: ExpenseInput, photos?: PhotoChange): Promise<boolean> => {
+      if (!(await addExpense(input, photos))) return false;
       const { nav } = live.current;
       nav.setListComposer(false);
       nav.setActiveTab("list");
@@ -463,7 +537,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     try {
       const ledger = live.current.ledgerId ?? "";
       const trips = wholeLedger ? null : new Set(list.map((e) => e.tripName));
-      await exportExpenses(list, await peopleForExport(ledger), await repaymentsForExport(ledger, trips));
+      const rows = readExportPhotoNote() ? withPhotoNotes(list) : list;
+      await exportExpenses(rows, await peopleForExport(ledger), await repaymentsForExport(ledger, trips));
       postNotice("导出完成");
     } catch (error) {
       const message = errorMessage(error) || "导出失败";
@@ -492,7 +567,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     expensesLoading,
     setExpenses,
     addExpense,
-    updateExpenseRecord,
+    updateExpenseRecord: (id: string, input: ExpenseInput, photos?: PhotoChange) =>
+      updateExpenseRecord(id, input, undefined, photos),
     deleteExpenseRecord,
     conflict,
     keepMine,

@@ -226,8 +226,10 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             tripChoices={trips.tripChoices}
             currentTrip={editing ? editing.tripName : (nav.selectedTrip ?? trips.currentTrip)}
             expense={editing}
-            onSubmit={(input) =>
-              editing ? work.updateExpenseRecord(editing.id, input) : work.handleListAddExpense(input)
+            onSubmit={(input, photos) =>
+              editing
+                ? work.updateExpenseRecord(editing.id, input, photos)
+                : work.handleListAddExpense(input, photos)
             }
           />
         </ListForm>

@@ -2,6 +2,7 @@
 // form. It hands an ExpenseInput to its caller and never talks to the server itself.
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
 import { type FocusEvent, type FormEvent, useEffect, useMemo, useRef, useState } from "react";
+import type { PhotoChange } from "../../backend/photos";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
 import { fixedMoney } from "../../platform/money";
 import { useLedgerPeople } from "../../session/ledgerPeople";
@@ -12,6 +13,7 @@ import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
 import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
+import { type AddedPhoto, PhotoField } from "./PhotoField";
 import { ShareField } from "./ShareField";
 import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
@@ -26,9 +28,9 @@ export interface ExpenseFormProps {
   expense?: Expense;
   /**
    * A result of exactly false means the expense was not taken and the fields stay; anything else
-   * means done.
+   * means done. `photos`: the receipt photos added and removed in the form.
    */
-  onSubmit(input: ExpenseInput): unknown;
+  onSubmit(input: ExpenseInput, photos?: PhotoChange): unknown;
   /** "entry": the entry tab's layout with its bottom bar; "composer" (default): fields and button in a column. */
   layout?: "entry" | "composer";
   /** Entry tab: the current trip's overview, shown above the submit button. */
@@ -67,6 +69,8 @@ export function ExpenseForm({
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const [share, setShare] = useState(() => shareOf(expense));
+  const [keptPhotos, setKeptPhotos] = useState<readonly string[]>(() => expense?.photos ?? []);
+  const [addedPhotos, setAddedPhotos] = useState<readonly AddedPhoto[]>([]);
   const ledgerPeople = useLedgerPeople();
   const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
   // An edit offers whoever the expense names, also someone who has left since; a new one, members only.
@@ -101,11 +105,18 @@ export function ExpenseForm({
     setSubmitting(true);
     try {
       const input = { ...check.input, ...sheet.input };
-      const result = await onSubmit(input);
+      const photos: PhotoChange = {
+        add: addedPhotos.map((photo) => photo.blob),
+        remove: (expense?.photos ?? []).filter((name) => !keptPhotos.includes(name)),
+      };
+      // Without photos the caller is handed the input alone, as it always was.
+      const withPhotos = photos.add.length > 0 || photos.remove.length > 0;
+      const result = await (withPhotos ? onSubmit(input, photos) : onSubmit(input));
       if (result !== false && !editing) {
         reset(check.input);
         savedAt.current = now().getTime();
         setShare(DEFAULT_SHARE);
+        setAddedPhotos([]);
       }
     } catch {
       // the caller has told the user; the fields stay as typed
@@ -118,6 +129,7 @@ export function ExpenseForm({
   const clear = () => {
     reset();
     setShare(DEFAULT_SHARE);
+    setAddedPhotos([]);
     setConfirmClear(false);
     postNotice("已清空");
   };
@@ -223,6 +235,14 @@ export function ExpenseForm({
           selfId={ledgerPeople.selfId}
           amount={parseAmount(draft.amount)}
           currency={draft.currency}
+        />
+        <PhotoField
+          expenseId={expense?.id}
+          kept={keptPhotos}
+          added={addedPhotos}
+          onAdd={(photo) => setAddedPhotos((list) => [...list, photo])}
+          onRemoveKept={(name) => setKeptPhotos((list) => list.filter((n) => n !== name))}
+          onRemoveAdded={(key) => setAddedPhotos((list) => list.filter((p) => p.key !== key))}
         />
       </div>
     </div>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionUserId } from "../../backend/currentUser";
 import { type PhoneBridge, usePhoneBridgeForTesting } from "../../platform/phoneBridge";
+import { memoryPhotoOutbox, usePhotoOutboxForTesting } from "../../platform/photoOutbox";
 import { deviceStore } from "../../platform/store";
 import { subscribeNotices } from "../../ui/notice";
 import { DEFAULT_CURRENCY_KEY, SETTLEMENT_ENABLED_KEY, writeDeviceCopy } from "./preferences";
@@ -135,6 +137,36 @@ describe("account", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "退出" }));
     expect(onSignOut).toHaveBeenCalledOnce();
     expect(notices).toEqual(["已退出登录"]);
+  });
+
+  it("with receipt photos not yet sent, asks first, and removes them only once the user agrees", async () => {
+    standIn("web", NEWER);
+    const outbox = memoryPhotoOutbox();
+    usePhotoOutboxForTesting(outbox);
+    const blob = new Blob(["x"], { type: "image/jpeg" });
+    await outbox.put([
+      { key: "k1", recordId: "r1", userId: sessionUserId(), blob, at: 1 },
+      { key: "k2", recordId: "r1", userId: sessionUserId(), blob, at: 2 },
+      { key: "k3", recordId: "r2", userId: "another account", blob, at: 3 },
+    ]);
+    const onSignOut = show();
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
+      let dialog = screen.getByRole("dialog", { name: "确认退出当前账号吗？" });
+      await within(dialog).findByText("有 2 张票据尚未上传，仍要退出吗？");
+      fireEvent.keyDown(document, { key: "Escape" });
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "确认退出当前账号吗？" })).toBeNull());
+      expect(outbox.kept).toHaveLength(3);
+
+      fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
+      dialog = screen.getByRole("dialog", { name: "确认退出当前账号吗？" });
+      await within(dialog).findByText("有 2 张票据尚未上传，仍要退出吗？");
+      fireEvent.click(within(dialog).getByRole("button", { name: "退出" }));
+      expect(onSignOut).toHaveBeenCalledOnce();
+      await waitFor(() => expect(outbox.kept.map((p) => p.key)).toEqual(["k3"]));
+    } finally {
+      usePhotoOutboxForTesting(null);
+    }
   });
 });
 

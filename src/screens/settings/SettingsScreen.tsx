@@ -5,6 +5,7 @@ import {
   ChevronRight,
   Loader2,
   type LucideIcon,
+  Paperclip,
   Pencil,
   RefreshCw,
   Server,
@@ -17,7 +18,11 @@ import { errorMessage } from "../../backend/errors";
 import { requestVerificationMail, updateOwnName } from "../../backend/profile";
 import { CURRENCIES } from "../../backend/types";
 import { phoneBridge } from "../../platform/phoneBridge";
+import { forgetKeptPhotos } from "../../platform/photoCache";
+import { photoOutbox } from "../../platform/photoOutbox";
+import { dropUnsentPhotos, unsentPhotoCount } from "../../session/photoSend";
 import { useVerifiedWatcher } from "../../session/useVerifiedWatcher";
+import { readExportPhotoNote, writeExportPhotoNote } from "../../spreadsheet/photoNote";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ServerDialog } from "../account/ServerDialog";
@@ -106,6 +111,9 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const setNicknameText = (text: string) => setDialog({ kind: "nickname", text });
   /** Closes `kind` when it is still the one open (a save may end after another was opened). */
   const close = (kind: SettingsDialog["kind"]) => setDialog((open) => (open?.kind === kind ? null : open));
+  // Receipt photos not yet on the server, counted when the sign-out is asked for.
+  const [unsentPhotos, setUnsentPhotos] = useState(0);
+  const [photoNote, setPhotoNote] = useState(readExportPhotoNote);
 
   // the account's settings may arrive from the server while the tab shows
   useEffect(
@@ -199,8 +207,18 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     postNotice(on ? "已开启行程结算" : "已关闭行程结算");
   };
 
+  const askSignOut = () => {
+    setUnsentPhotos(0);
+    setDialog({ kind: "signOut" });
+    void unsentPhotoCount(photoOutbox(), sessionUserId()).then(setUnsentPhotos);
+  };
+
   const confirmSignOut = () => {
     close("signOut");
+    // Only photos the user was told of go; any not yet counted stay on the device.
+    if (unsentPhotos > 0) void dropUnsentPhotos(photoOutbox(), sessionUserId()).catch(() => undefined);
+    // the next account on this device sees none of this one's receipts
+    void forgetKeptPhotos();
     onSignOut();
     postNotice("已退出登录");
   };
@@ -284,6 +302,24 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
               />
             </button>
           </Row>
+          <Row icon={Paperclip} label="导出时注明票据张数" hint="在备注中写明“有 N 张票据”">
+            <button
+              type="button"
+              role="switch"
+              aria-checked={photoNote}
+              aria-label="导出时注明票据张数"
+              onClick={() => {
+                const on = !photoNote;
+                writeExportPhotoNote(on);
+                setPhotoNote(on);
+              }}
+              className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${photoNote ? "bg-stone-800" : "bg-stone-200"}`}
+            >
+              <span
+                className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${photoNote ? "translate-x-5" : ""}`}
+              />
+            </button>
+          </Row>
           <Row icon={Server} label="服务器环境" onClick={() => setDialog({ kind: "server" })}>
             <span className="max-w-[45%] truncate text-sm text-stone-500">{serverUrl}</span>
             <Chevron />
@@ -296,7 +332,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
 
         <button
           type="button"
-          onClick={() => setDialog({ kind: "signOut" })}
+          onClick={askSignOut}
           className="w-full rounded-2xl bg-white py-3.5 text-[15px] text-rose-500 shadow-sm active:bg-stone-50"
         >
           退出登录
@@ -369,7 +405,11 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         onConfirm={confirmSignOut}
         confirmLabel="退出"
       >
-        <p className="text-center text-stone-500">退出后需要重新登录才能同步账单</p>
+        <p className="text-center text-stone-500">
+          {unsentPhotos > 0
+            ? `有 ${unsentPhotos} 张票据尚未上传，仍要退出吗？`
+            : "退出后需要重新登录才能同步账单"}
+        </p>
       </Modal>
 
       <UpdateDialog

@@ -1,9 +1,11 @@
 // One expense of the trip detail: slides left over its delete button, opens for editing on a tap,
 // offers its actions after a 450 ms hold.
+import { Paperclip } from "lucide-react";
 import { memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { Expense } from "../../backend/types";
 import { isPendingExpense } from "../../session/offlineQueue";
 import { raiseClickShield } from "../../ui/clickShield";
+import { CardPhotos } from "./CardPhotos";
 import {
   amountBandColour,
   CARD_HOLD_MS,
@@ -28,6 +30,8 @@ export interface ExpenseCardProps {
   onEdit(id: string): void;
   onActions(expense: Expense): void;
   onAskDelete(id: string): void;
+  /** Opens the expense's receipt photos full screen at one of them. */
+  onViewPhotos?(expense: Expense, index: number): void;
 }
 
 function Badge({ badge }: { badge: CreatorBadge }) {
@@ -63,6 +67,7 @@ export const ExpenseCard = memo(function ExpenseCard({
   onEdit,
   onActions,
   onAskDelete,
+  onViewPhotos,
 }: ExpenseCardProps) {
   const press = useRef<CardPress | null>(null);
   const shown = useRef(open ? -DELETE_WIDTH : 0);
@@ -133,8 +138,9 @@ export const ExpenseCard = memo(function ExpenseCard({
   // The server refused the queued copy for its content: it waits for an edit, not for the network.
   const refused = pending ? expense.refused : undefined;
   const when = [expense.date, expense.time].filter(Boolean).join(" ");
+  const photos = expense.photos ?? [];
 
-  return (
+  const card = (
     <div className="relative overflow-hidden rounded-3xl" data-expense-card={open ? "open" : "closed"}>
       <button
         type="button"
@@ -194,6 +200,15 @@ export const ExpenseCard = memo(function ExpenseCard({
               style={{ backgroundColor: band ?? categoryDotColour(expense.category) }}
             />
             {expense.category}
+            {photos.length > 0 && (
+              <span
+                className="ml-1 flex items-center gap-0.5 text-stone-400"
+                title={`${photos.length} 张票据`}
+              >
+                <Paperclip aria-label="票据" className="h-3 w-3" />
+                {photos.length}
+              </span>
+            )}
           </span>
           {share && <span className="text-[11px] text-stone-500">{share}</span>}
           {recorded && <span className="text-[11px] text-stone-400">记录于 {recorded}</span>}
@@ -219,6 +234,13 @@ export const ExpenseCard = memo(function ExpenseCard({
           )}
         </span>
       </button>
+    </div>
+  );
+  if (photos.length === 0 || !onViewPhotos) return card;
+  return (
+    <div>
+      {card}
+      <CardPhotos expenseId={expense.id} names={photos} onOpen={(index) => onViewPhotos(expense, index)} />
     </div>
   );
 });

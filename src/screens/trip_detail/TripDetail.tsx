@@ -18,6 +18,7 @@ import { shareTag } from "../entry/share";
 import { readSettlementEnabled, subscribePreferences } from "../settings/preferences";
 import { DETAIL_CATEGORIES, swipeCategory, tabLabel } from "./detail";
 import { ExpenseCard } from "./ExpenseCard";
+import { PhotoViewer } from "./PhotoViewer";
 import { SettlementSheet } from "./SettlementSheet";
 import { SummaryCard } from "./SummaryCard";
 
@@ -82,7 +83,10 @@ function CategoryTabs({ selected, onSelect }: { selected: string; onSelect(categ
 
 /** The one sheet or dialog of the detail that is open, with the expense it is about. */
 type DetailDialog =
-  { kind: "actions"; expense: Expense } | { kind: "delete"; id: string } | { kind: "settle" };
+  | { kind: "actions"; expense: Expense }
+  | { kind: "delete"; id: string }
+  | { kind: "settle" }
+  | { kind: "photos"; id: string; index: number };
 
 export default function TripDetail({
   tripName,
@@ -144,6 +148,14 @@ export default function TripDetail({
   }, []);
   const onActions = useCallback((expense: Expense) => setDialog({ kind: "actions", expense }), []);
   const onAskDelete = useCallback((id: string) => setDialog({ kind: "delete", id }), []);
+  // The viewer follows the expense as the list changes (a photo removed): it holds the id, not the copy.
+  const onViewPhotos = useCallback(
+    (expense: Expense, index: number) => setDialog({ kind: "photos", id: expense.id, index }),
+    [],
+  );
+  const closeViewer = useCallback(() => setDialog((open) => (open?.kind === "photos" ? null : open)), []);
+  const viewing = dialog?.kind === "photos" ? dialog : null;
+  const viewed = viewing ? expenses.find((e) => e.id === viewing.id) : undefined;
 
   const shown = useMemo(
     () => (category ? expenses.filter((e) => e.category === category) : expenses),
@@ -254,6 +266,7 @@ export default function TripDetail({
                     onEdit={edit}
                     onActions={onActions}
                     onAskDelete={onAskDelete}
+                    onViewPhotos={onViewPhotos}
                   />
                 </li>
               ))}
@@ -263,6 +276,14 @@ export default function TripDetail({
         )}
       </div>
 
+      {viewing && viewed && (
+        <PhotoViewer
+          expense={viewed}
+          start={viewing.index}
+          canDelete={viewed.createdById === selfId}
+          onClose={closeViewer}
+        />
+      )}
       <ActionSheet
         open={sheetFor !== null}
         title={sheetFor?.item.trim() || "账单操作"}

@@ -1,0 +1,339 @@
+// Receipt photos in the browser: a camera JPEG carrying an EXIF block with a GPS position is added in
+// the entry form, and the server ends up with one small JPEG without it; files that are no photo are
+// refused in words and the form keeps what was typed.
+import type { Page } from "playwright-core";
+import PocketBase, { BaseAuthStore } from "pocketbase";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { PDF, png } from "../scripts/test/images";
+import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
+import { declaredSize } from "../src/platform/photoScale";
+import { launchBrowser, openApp } from "./kit";
+
+const pbUrl = inject("pbUrl");
+const TRIP = "大理2026年4月";
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(user: TestUser) {
+  const pb = new PocketBase(pbUrl, new BaseAuthStore());
+  pb.autoCancellation(false);
+  await pb.collection("users").authWithPassword(user.email, user.password);
+  return pb;
+}
+
+const GPS_TEXT = "GPS 25.6065N 100.2679E";
+
+/**
+ * An EXIF block as a camera writes it: a TIFF header, IFD0 pointing at a GPS IFD, and that IFD with the
+ * latitude reference and a maker note text that makes the block easy to find in a file's bytes.
+ */
+function exifSegment(): Buffer {
+  const tiff = Buffer.alloc(64);
+  tiff.write("MM", 0, "ascii");
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  // IFD0: one entry, GPSInfo (0x8825, LONG) → the GPS IFD at 26
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x8825, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(26, 18);
+  tiff.writeUInt32BE(0, 22);
+  // GPS IFD: GPSLatitudeRef "N", and a GPS processing-method text of 24 bytes at 44
+  tiff.writeUInt16BE(2, 26);
+  tiff.writeUInt16BE(0x0001, 28);
+  tiff.writeUInt16BE(2, 30);
+  tiff.writeUInt32BE(2, 32);
+  tiff.write("N\0", 36, "ascii");
+  tiff.writeUInt16BE(0x001b, 38);
+  tiff.writeUInt16BE(7, 40);
+  tiff.writeUInt32BE(GPS_TEXT.length, 42);
+  const body = Buffer.concat([
+    Buffer.from("Exif\0\0", "ascii"),
+    tiff.subarray(0, 46),
+    Buffer.alloc(4),
+    Buffer.from(GPS_TEXT),
+  ]);
+  // the offset of the text: right after the IFD's entries and its next-IFD link
+  body.writeUInt32BE(50, 6 + 46 - 4);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/** A 3000 × 2000 JPEG drawn by the page's canvas, with the EXIF block put in after its start marker. */
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 3000;
+    canvas.height = 2000;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const gradient = context.createLinearGradient(0, 0, 3000, 2000);
+    gradient.addColorStop(0, "#f4e3c1");
+    gradient.addColorStop(1, "#3d5a80");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 3000, 2000);
+    context.fillStyle = "#222";
+    context.font = "160px sans-serif";
+    context.fillText("小票 ¥188", 400, 1000);
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.95),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  const plain = Buffer.from(base64, "base64");
+  return Buffer.concat([plain.subarray(0, 2), exifSegment(), plain.subarray(2)]);
+}
+
+describe("receipt photos in the entry form", () => {
+  it("a camera photo reaches the server scaled, re-encoded and without its EXIF position; bad files are refused in words", async () => {
+    const user = await createUser({ name: "阿拍" });
+    const pb = await signedIn(user);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+    const { context, page } = await openApp(browser, pbUrl, {
+      storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id, "travel-current-trip": TRIP },
+    });
+    page.setDefaultTimeout(20_000);
+    const form = page.getByTestId("entry-tab");
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+
+    const photo = await cameraJpeg(page);
+    expect(photo.includes(GPS_TEXT)).toBe(true);
+    const picker = form.getByLabel("票据照片");
+
+    await form.getByLabel("项目").fill("米线");
+    // Not pictures, or pictures this phone cannot read: refused, and what was typed stays.
+    for (const [file, words] of [
+      [{ name: "bill.jpg", mimeType: "image/jpeg", buffer: PDF }, "无法添加票据：无法读取这张图片，请换一张"],
+      [{ name: "IMG_0001.HEIC", mimeType: "image/heic", buffer: photo }, /^无法添加票据：暂不支持 HEIC/],
+    ] as const) {
+      await picker.setInputFiles(file);
+      await page.getByRole("status").getByText(words).first().waitFor();
+    }
+    await expect.poll(() => form.getByRole("list", { name: "票据" }).count()).toBe(0);
+    expect(await form.getByLabel("项目").inputValue()).toBe("米线");
+
+    await picker.setInputFiles({ name: "IMG_0002.JPG", mimeType: "image/jpeg", buffer: photo });
+    const thumbs = form.getByRole("list", { name: "票据" }).getByRole("img");
+    await expect.poll(() => thumbs.count()).toBe(1);
+    await form.getByLabel("金额").fill("28");
+    await form.getByRole("button", { name: "餐饮", exact: true }).click();
+    await form.getByRole("button", { name: "记下这笔" }).click();
+    await page.getByText("已上传 1 张票据").first().waitFor();
+    await expect.poll(() => form.getByRole("list", { name: "票据" }).count()).toBe(0);
+
+    const [record] = await pb
+      .collection("expenses")
+      .getFullList({ filter: pb.filter("space = {:id}", { id: ledger.id }) });
+    expect(record.item).toBe("米线");
+    expect(record.photos).toHaveLength(1);
+    const token = await pb.files.getToken();
+    const stored = Buffer.from(
+      await (await fetch(pb.files.getURL(record, record.photos[0], { token }))).arrayBuffer(),
+    );
+    expect([stored[0], stored[1]]).toEqual([0xff, 0xd8]);
+    expect(declaredSize(new Uint8Array(stored))).toEqual({ width: 1600, height: 1067 });
+    expect(stored.length).toBeLessThan(photo.length);
+    expect(stored.includes(GPS_TEXT)).toBe(false);
+    expect(stored.includes("Exif\0\0")).toBe(false);
+    await context.close();
+  });
+});
+
+describe("receipt photos in the trip detail", () => {
+  it("the partner's list fetches no photo; the card shows the clip and count, thumbnails load in view, the viewer opens, the creator deletes", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
+    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    for (const user of [a, b])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const photos = [png(64, 48), png(48, 64)].map(
+      (bytes, i) => new File([new Uint8Array(bytes)], `r${i}.png`, { type: "image/png" }),
+    );
+    const made = await pbA.collection("expenses").create({
+      space: ledger.id,
+      createdBy: a.id,
+      tripName: TRIP,
+      date: "2026-04-02",
+      category: "餐饮",
+      item: "饵块",
+      amount: 12,
+      currency: "CNY",
+      photos,
+    });
+
+    const open = async (pb: PocketBase) => {
+      const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+      const opened = await openApp(browser, pbUrl, {
+        storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id, "travel-current-trip": TRIP },
+      });
+      opened.page.setDefaultTimeout(20_000);
+      const files: string[] = [];
+      opened.page.on("request", (request) => {
+        // the photo bytes themselves, not the token asked for them
+        if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/api/files/")) {
+          files.push(request.url());
+        }
+      });
+      await opened.page.getByTestId("entry-tab").waitFor();
+      return { ...opened, files };
+    };
+    const openDetail = async (page: Page) => {
+      await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "足迹" }).click();
+      await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+      const detail = page.getByTestId("trip-detail");
+      await detail.getByRole("heading", { name: TRIP }).waitFor();
+      return detail;
+    };
+
+    const partner = await open(pbB);
+    await partner.page
+      .getByRole("navigation", { name: "主导航" })
+      .getByRole("button", { name: "足迹" })
+      .click();
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().waitFor();
+    expect(partner.files).toEqual([]);
+    const detailB = await openDetail(partner.page);
+    const card = detailB
+      .getByRole("list", { name: "账单" })
+      .getByRole("listitem")
+      .filter({ hasText: "饵块" });
+    await card.getByTitle("2 张票据").waitFor();
+    const thumb = card.getByRole("button", { name: "查看票据 1" }).locator("img");
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect(partner.files.every((url) => url.includes("thumb=240x240"))).toBe(true);
+    await card.getByRole("button", { name: "查看票据 2" }).click();
+    const viewer = partner.page.getByRole("dialog", { name: "票据" });
+    await viewer.getByText("2/2").waitFor();
+    await expect
+      .poll(() => viewer.getByAltText("票据 2").evaluate((img: HTMLImageElement) => img.naturalHeight))
+      .toBe(64);
+    // only the one who recorded it removes a photo
+    expect(await viewer.getByRole("button", { name: "删除此票据" }).count()).toBe(0);
+
+    // The next start shows the thumbnails from the browser's own copy.
+    partner.files.length = 0;
+    await partner.page.reload();
+    // the page comes back on the footprints tab
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+    const again = partner.page
+      .getByTestId("trip-detail")
+      .getByRole("button", { name: "查看票据 1" })
+      .locator("img");
+    await expect
+      .poll(() => again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect(partner.files).toEqual([]);
+    await partner.context.close();
+
+    const creator = await open(pbA);
+    const detailA = await openDetail(creator.page);
+    await detailA.getByRole("button", { name: "查看票据 1" }).click();
+    const viewerA = creator.page.getByRole("dialog", { name: "票据" });
+    await viewerA.getByText("1/2").waitFor();
+    await viewerA.getByRole("button", { name: "删除此票据" }).click();
+    await creator.page.getByText("已删除票据").first().waitFor();
+    await viewerA.getByText("1/1").waitFor();
+    expect((await pbA.collection("expenses").getOne(made.id)).photos).toEqual([made.photos[1]]);
+    await creator.context.close();
+  });
+});
+
+describe("receipt photos recorded offline", () => {
+  it("a photo added offline survives a reload offline and lands once with its expense; the partner sees its thumbnail", async () => {
+    const [a, b] = await Promise.all([createUser({ name: "阿山" }), createUser({ name: "阿海" })]);
+    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
+    for (const user of [a, b])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const storage = (pb: PocketBase) => ({
+      pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
+      "quorvel.currentSpaceId": ledger.id,
+      "travel-current-trip": TRIP,
+    });
+
+    const { context, page } = await openApp(browser, pbUrl, { storage: storage(pbA) });
+    page.setDefaultTimeout(20_000);
+    const form = page.getByTestId("entry-tab");
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the offline shell serves the page from here on
+    await page.reload();
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    const photo = await cameraJpeg(page);
+
+    await context.setOffline(true);
+    await form.getByLabel("金额").fill("66");
+    await form.getByRole("button", { name: "住宿", exact: true }).click();
+    await form.getByLabel("项目").fill("客栈");
+    await form
+      .getByLabel("票据照片")
+      .setInputFiles({ name: "IMG_0003.JPG", mimeType: "image/jpeg", buffer: photo });
+    await expect.poll(() => form.getByRole("list", { name: "票据" }).getByRole("img").count()).toBe(1);
+    await form.getByRole("button", { name: "记下这笔" }).click();
+    await page.getByText("当前无网络，已暂存至本地").first().waitFor();
+
+    await page.reload();
+    await form.getByRole("button", { name: "添加票据" }).waitFor();
+    await context.setOffline(false);
+    await page.getByText("已上传 1 张票据").first().waitFor();
+
+    const sent = await pbA
+      .collection("expenses")
+      .getFullList({ filter: pbA.filter("space = {:id}", { id: ledger.id }) });
+    expect(sent.map((e) => [e.item, e.photos.length])).toEqual([["客栈", 1]]);
+    // nothing waits on the device any more, and a further pass sends nothing again
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open("quorvel-photos");
+              open.onsuccess = () => {
+                const count = open.result.transaction("outbox").objectStore("outbox").count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            }),
+        ),
+      )
+      .toBe(0);
+    await context.close();
+
+    const partner = await openApp(browser, pbUrl, { storage: storage(pbB) });
+    partner.page.setDefaultTimeout(20_000);
+    await partner.page
+      .getByRole("navigation", { name: "主导航" })
+      .getByRole("button", { name: "足迹" })
+      .click();
+    await partner.page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+    const thumb = partner.page
+      .getByTestId("trip-detail")
+      .getByRole("button", { name: "查看票据 1" })
+      .locator("img");
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
+    expect((await pbA.collection("expenses").getOne(sent[0].id)).photos).toHaveLength(1);
+    await partner.context.close();
+  });
+});

@@ -1,0 +1,136 @@
+// Receipt photos waiting to be sent: scaled pictures kept in IndexedDB (a database of their own, apart
+// from the ledger copy) under the id of the server record they belong to, until they are on it. They
+// outlive reloads and offline starts; each leaves once the server holds it, or its expense is gone.
+
+export interface WaitingPhoto {
+  /** Unique per photo; part of the file name sent, so a landed upload whose answer was lost is recognised. */
+  key: string;
+  recordId: string;
+  userId: string;
+  blob: Blob;
+  /** Device time it was kept, for the order they go in. */
+  at: number;
+}
+
+export interface PhotoOutbox {
+  /** True once all are kept; false when the device could not keep them (nothing is then kept). */
+  put(photos: readonly WaitingPhoto[]): Promise<boolean>;
+  list(): Promise<WaitingPhoto[]>;
+  remove(keys: readonly string[]): Promise<void>;
+}
+
+const DB_NAME = "quorvel-photos";
+const STORE = "outbox";
+
+function opened(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DB_NAME, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) {
+        request.result.createObjectStore(STORE, { keyPath: "key" });
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error("blocked"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<boolean> {
+  return new Promise((resolve) => {
+    tx.oncomplete = () => resolve(true);
+    tx.onerror = () => resolve(false);
+    tx.onabort = () => resolve(false);
+  });
+}
+
+export function indexedDbPhotoOutbox(factory: IDBFactory): PhotoOutbox {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    db ??= opened(factory).catch((error: unknown) => {
+      db = null;
+      throw error;
+    });
+    return db;
+  };
+  return {
+    async put(photos) {
+      try {
+        const tx = (await open()).transaction(STORE, "readwrite");
+        const finished = done(tx);
+        for (const photo of photos) tx.objectStore(STORE).put(photo);
+        return await finished;
+      } catch {
+        return false;
+      }
+    },
+    async list() {
+      const tx = (await open()).transaction(STORE, "readonly");
+      const request = tx.objectStore(STORE).getAll();
+      const all = await new Promise<WaitingPhoto[]>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result as WaitingPhoto[]);
+        request.onerror = () => reject(request.error);
+      });
+      return all.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : 1));
+    },
+    async remove(keys) {
+      if (keys.length === 0) return;
+      const tx = (await open()).transaction(STORE, "readwrite");
+      const finished = done(tx);
+      for (const key of keys) tx.objectStore(STORE).delete(key);
+      await finished;
+    },
+  };
+}
+
+export function memoryPhotoOutbox(room = Number.POSITIVE_INFINITY): PhotoOutbox & { kept: WaitingPhoto[] } {
+  const kept: WaitingPhoto[] = [];
+  return {
+    kept,
+    async put(photos) {
+      if (kept.length + photos.length > room) return false;
+      kept.push(...photos);
+      return true;
+    },
+    async list() {
+      return [...kept].sort((a, b) => a.at - b.at);
+    },
+    async remove(keys) {
+      for (const key of keys) {
+        const at = kept.findIndex((p) => p.key === key);
+        if (at >= 0) kept.splice(at, 1);
+      }
+    },
+  };
+}
+
+let host: PhotoOutbox | null = null;
+
+/** The device's photo outbox: IndexedDB where the host has it, else one in memory for this page. */
+export function photoOutbox(): PhotoOutbox {
+  if (!host) {
+    let factory: IDBFactory | undefined;
+    try {
+      factory = typeof indexedDB === "undefined" ? undefined : indexedDB;
+    } catch {
+      factory = undefined;
+    }
+    host = factory ? indexedDbPhotoOutbox(factory) : memoryPhotoOutbox();
+  }
+  return host;
+}
+
+/** Test hook: swap the host's outbox for a fake. */
+export function usePhotoOutboxForTesting(outbox: PhotoOutbox | null): void {
+  host = outbox;
+}
+
+/** A new photo key: 12 characters a-z0-9, safe in a file name as the server keeps it. */
+export function newPhotoKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => "abcdefghijklmnopqrstuvwxyz0123456789"[b % 36]).join("");
+}

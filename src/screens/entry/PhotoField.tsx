@@ -1,0 +1,157 @@
+// "添加票据": receipt photos taken or picked in the form, scaled on the device, shown as thumbnails
+// that can each be removed. Kept in the form until the expense is saved.
+import { Camera, Paperclip, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
+// Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
+import { scalePhoto } from "../../platform/photoScale";
+import { postNotice } from "../../ui/notice";
+
+export interface AddedPhoto {
+  key: string;
+  blob: Blob;
+}
+
+export interface PhotoFieldProps {
+  /** The edited expense's id, whose stored photos are `kept`. */
+  expenseId?: string;
+  kept: readonly string[];
+  added: readonly AddedPhoto[];
+  onAdd(photo: AddedPhoto): void;
+  onRemoveKept(name: string): void;
+  onRemoveAdded(key: string): void;
+}
+
+let nextKey = 0;
+
+function useObjectUrl(blob: Blob): string {
+  const [url, setUrl] = useState("");
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  return url;
+}
+
+function useStoredThumb(expenseId: string | undefined, name: string): string {
+  const [url, setUrl] = useState("");
+  useEffect(() => {
+    if (!expenseId) return;
+    let live = true;
+    photoToken()
+      .then((token) => live && setUrl(photoUrl(expenseId, name, token, THUMB)))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [expenseId, name]);
+  return url;
+}
+
+function Thumb({ url, label, onRemove }: { url: string; label: string; onRemove(): void }) {
+  return (
+    <li className="relative h-16 w-16 shrink-0 overflow-hidden rounded-xl bg-stone-100 ring-1 ring-stone-200">
+      {url && <img src={url} alt={label} className="h-full w-full object-cover" />}
+      <button
+        type="button"
+        aria-label={`移除${label}`}
+        onClick={onRemove}
+        className="absolute top-0.5 right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-stone-900/60 text-white"
+      >
+        <X aria-hidden="true" className="h-3 w-3" />
+      </button>
+    </li>
+  );
+}
+
+function AddedThumb({ photo, label, onRemove }: { photo: AddedPhoto; label: string; onRemove(): void }) {
+  return <Thumb url={useObjectUrl(photo.blob)} label={label} onRemove={onRemove} />;
+}
+
+function KeptThumb(props: { expenseId?: string; name: string; label: string; onRemove(): void }) {
+  return (
+    <Thumb url={useStoredThumb(props.expenseId, props.name)} label={props.label} onRemove={props.onRemove} />
+  );
+}
+
+export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemoveAdded }: PhotoFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const [scaling, setScaling] = useState(0);
+  const count = kept.length + added.length;
+
+  const pick = async (files: File[]) => {
+    const room = MAX_PHOTOS - count - scaling;
+    if (files.length > room) postNotice(`每笔账单最多 ${MAX_PHOTOS} 张票据`);
+    const taken = files.slice(0, Math.max(0, room));
+    if (taken.length === 0) return;
+    setScaling((n) => n + taken.length);
+    for (const file of taken) {
+      try {
+        onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(file) });
+      } catch (error) {
+        postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        setScaling((n) => n - 1);
+      }
+    }
+  };
+
+  return (
+    <div className="space-y-2">
+      <div className="flex items-center gap-2">
+        <button
+          type="button"
+          disabled={count + scaling >= MAX_PHOTOS}
+          onClick={() => input.current?.click()}
+          className="flex h-9 items-center gap-1.5 rounded-xl bg-stone-50 px-3 text-sm text-stone-600 active:bg-stone-100 disabled:opacity-50"
+        >
+          <Camera aria-hidden="true" className="h-4 w-4 text-stone-400" />
+          添加票据
+        </button>
+        {count > 0 && (
+          <span className="flex items-center gap-1 text-xs text-stone-400">
+            <Paperclip aria-hidden="true" className="h-3.5 w-3.5" />
+            {count}
+          </span>
+        )}
+        {scaling > 0 && <span className="text-xs text-stone-400">处理中…</span>}
+        <input
+          ref={input}
+          type="file"
+          accept="image/jpeg,image/png,image/webp,image/heic,image/heif"
+          capture="environment"
+          multiple
+          aria-label="票据照片"
+          className="hidden"
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = "";
+            void pick(files);
+          }}
+        />
+      </div>
+      {count > 0 && (
+        <ul aria-label="票据" className="flex gap-2 overflow-x-auto">
+          {kept.map((name, i) => (
+            <KeptThumb
+              key={name}
+              expenseId={expenseId}
+              name={name}
+              label={`票据 ${i + 1}`}
+              onRemove={() => onRemoveKept(name)}
+            />
+          ))}
+          {added.map((photo, i) => (
+            <AddedThumb
+              key={photo.key}
+              photo={photo}
+              label={`票据 ${kept.length + i + 1}`}
+              onRemove={() => onRemoveAdded(photo.key)}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { memoryPhotoOutbox } from "../platform/photoOutbox";
+import { keepPhotos, type PhotoPassDeps, sendWaitingPhotos } from "./photoSend";
+
+const photo = () => new Blob(["x"], { type: "image/jpeg" });
+
+/** A server with records and their photo names, whose uploads fail at the numbers given. */
+function world({ failAt = [] as number[], lostAnswerAt = [] as number[], refuseAt = [] as number[] } = {}) {
+  const records = new Map<string, string[]>([["r1", []]]);
+  const notices: string[] = [];
+  const outbox = memoryPhotoOutbox();
+  let uploads = 0;
+  let queued = new Set<string>();
+  const deps: PhotoPassDeps = {
+    outbox,
+    userId: "me",
+    queuedRecordIds: () => queued,
+    storedNames: async (id) => records.get(id) ?? null,
+    async upload(id, _blob, key) {
+      uploads++;
+      if (failAt.includes(uploads)) throw Object.assign(new Error("网络连接失败"), { status: 0 });
+      if (refuseAt.includes(uploads)) {
+        throw Object.assign(new Error("只有记录人和群主可以添加或删除票据"), { status: 403 });
+      }
+      const names = [...(records.get(id) ?? []), `${key}_abc.jpg`];
+      records.set(id, names);
+      if (lostAnswerAt.includes(uploads)) throw Object.assign(new Error("网络连接失败"), { status: 0 });
+      return names;
+    },
+    stored: () => undefined,
+    stillOwner: () => true,
+    notice: (text) => notices.push(text),
+  };
+  return {
+    deps,
+    outbox,
+    records,
+    notices,
+    setQueued: (ids: string[]) => {
+      queued = new Set(ids);
+    },
+  };
+}
+
+describe("photos kept on the device until their expense is on the server", () => {
+  it("wait while the expense is queued, then go one by one with the count shown, once each", async () => {
+    const w = world();
+    expect(await keepPhotos(w.outbox, "r1", "me", [photo(), photo(), photo()], 1)).toBe(true);
+    w.setQueued(["r1"]);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0, refused: 0 });
+    expect(w.outbox.kept).toHaveLength(3);
+
+    w.setQueued([]);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 3, failed: 0, refused: 0 });
+    expect(w.notices).toEqual([
+      "正在上传票据 1/3",
+      "正在上传票据 2/3",
+      "正在上传票据 3/3",
+      "已上传 3 张票据",
+    ]);
+    expect(w.records.get("r1")).toHaveLength(3);
+    expect(w.outbox.kept).toEqual([]);
+  });
+
+  it("a failed upload stays for the next pass; a landed one whose answer was lost is not sent again", async () => {
+    const w = world({ failAt: [2], lostAnswerAt: [1] });
+    await keepPhotos(w.outbox, "r1", "me", [photo(), photo()], 1);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 2, refused: 0 });
+    expect(w.notices.at(-1)).toBe("票据上传失败：网络连接失败，2 张票据将在下次联网时重试");
+    expect(w.outbox.kept).toHaveLength(2);
+
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 1, failed: 0, refused: 0 });
+    expect(w.records.get("r1")).toHaveLength(2);
+    expect(w.outbox.kept).toEqual([]);
+  });
+
+  it("a photo the server refuses for good leaves with its words, and is not tried on every pass", async () => {
+    const w = world({ refuseAt: [1] });
+    await keepPhotos(w.outbox, "r1", "me", [photo(), photo()], 1);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 1, failed: 0, refused: 1 });
+    expect(w.notices).toContain("票据未能上传：只有记录人和群主可以添加或删除票据");
+    expect(w.outbox.kept).toEqual([]);
+  });
+
+  it("photos of an expense deleted meanwhile, and of another account, are not sent", async () => {
+    const w = world();
+    await keepPhotos(w.outbox, "gone", "me", [photo()], 1);
+    await keepPhotos(w.outbox, "r1", "someone else", [photo()], 2);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0, refused: 0 });
+    expect(w.outbox.kept.map((p) => p.userId)).toEqual(["someone else"]);
+    expect(w.records.get("r1")).toEqual([]);
+  });
+
+  it("a device without room keeps none of them, so the form is refused whole", async () => {
+    const outbox = memoryPhotoOutbox(2);
+    expect(await keepPhotos(outbox, "r1", "me", [photo(), photo(), photo()], 1)).toBe(false);
+    expect(outbox.kept).toEqual([]);
+  });
+});

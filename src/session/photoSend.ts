@@ -1,0 +1,110 @@
+// Receipt photos on their way: a form's new photos are first kept on the device under the record id
+// of their expense, then sent once that record is on the server, one by one with the count shown.
+// A failed upload stays kept for the next pass; a landed one whose answer was lost is recognised by
+// its key in the file name and not sent twice. Without React.
+import { errorMessage } from "../backend/errors";
+import type { PhotoChange } from "../backend/photos";
+import { newPhotoKey, type PhotoOutbox, type WaitingPhoto } from "../platform/photoOutbox";
+
+export const hasPhotoChange = (change: PhotoChange | undefined): change is PhotoChange =>
+  !!change && (change.add.length > 0 || change.remove.length > 0);
+
+export const PHOTO_STORE_FULL = "存储空间不足，无法暂存票据：请清理手机空间后重试";
+
+/** Keeps the photos for the record; false (and nothing kept) when the device has no room. */
+export function keepPhotos(
+  outbox: PhotoOutbox,
+  recordId: string,
+  userId: string,
+  photos: readonly Blob[],
+  nowMs: number,
+): Promise<boolean> {
+  if (photos.length === 0) return Promise.resolve(true);
+  const waiting: WaitingPhoto[] = photos.map((blob, i) => ({
+    key: newPhotoKey(),
+    recordId,
+    userId,
+    blob,
+    at: nowMs + i,
+  }));
+  return outbox.put(waiting);
+}
+
+export interface PhotoPassDeps {
+  outbox: PhotoOutbox;
+  userId: string;
+  /** Record ids whose queued expense has not settled yet: their photos wait for it. */
+  queuedRecordIds(): ReadonlySet<string>;
+  /** The record's photo names on the server; null when the record is not there (deleted). */
+  storedNames(recordId: string): Promise<string[] | null>;
+  upload(recordId: string, photo: Blob, key: string): Promise<string[]>;
+  /** The record's photo names after an upload, for the list. */
+  stored(recordId: string, names: string[]): void;
+  stillOwner(): boolean;
+  notice(text: string): void;
+}
+
+export interface PhotoPassResult {
+  sent: number;
+  failed: number;
+  /** Refused by the server for good; they are not kept. */
+  refused: number;
+}
+
+const landed = (names: readonly string[], key: string) => names.some((name) => name.startsWith(`${key}_`));
+
+/** Sends every kept photo whose expense is on the server. */
+export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassResult> {
+  const result: PhotoPassResult = { sent: 0, failed: 0, refused: 0 };
+  const queued = deps.queuedRecordIds();
+  const due = (await deps.outbox.list()).filter((p) => p.userId === deps.userId && !queued.has(p.recordId));
+  const total = due.length;
+  let failure = "";
+  let refusal = "";
+  for (let i = 0; i < total; i++) {
+    if (!deps.stillOwner()) break;
+    const photo = due[i];
+    try {
+      const names = await deps.storedNames(photo.recordId);
+      if (names === null || landed(names, photo.key)) {
+        // its expense is gone, or it is on the server already
+        await deps.outbox.remove([photo.key]);
+        continue;
+      }
+      deps.notice(`正在上传票据 ${i + 1}/${total}`);
+      deps.stored(photo.recordId, await deps.upload(photo.recordId, photo.blob, photo.key));
+      await deps.outbox.remove([photo.key]);
+      result.sent++;
+    } catch (error) {
+      // Refused for what it is or who sends it (not the creator or owner, not a picture): sending it
+      // again would be refused again, so it leaves with the server's words.
+      const status = (error as { status?: unknown })?.status;
+      if (status === 400 || status === 403) {
+        await deps.outbox.remove([photo.key]);
+        refusal ||= errorMessage(error);
+        result.refused++;
+        continue;
+      }
+      result.failed++;
+      failure ||= errorMessage(error);
+    }
+  }
+  if (refusal) deps.notice(`票据未能上传：${refusal}`);
+  if (result.failed > 0) {
+    deps.notice(`票据上传失败：${failure || "网络连接失败"}，${result.failed} 张票据将在下次联网时重试`);
+  } else if (result.sent > 0) {
+    deps.notice(`已上传 ${result.sent} 张票据`);
+  }
+  return result;
+}
+
+/** How many photos of the account still wait on the device. */
+export async function unsentPhotoCount(outbox: PhotoOutbox, userId: string): Promise<number> {
+  return (await outbox.list().catch(() => [])).filter((p) => p.userId === userId).length;
+}
+
+/** Removes the account's waiting photos: at a sign-out the user agreed to. */
+export async function dropUnsentPhotos(outbox: PhotoOutbox, userId: string): Promise<void> {
+  const mine = (await outbox.list()).filter((p) => p.userId === userId);
+  await outbox.remove(mine.map((p) => p.key));
+}
