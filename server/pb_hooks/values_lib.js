@@ -152,6 +152,7 @@ function cleanTrip(record) {
 
 module.exports = {
   cleanTripName,
+  isRealDay,
   expenseValueProblem,
   lengthUpTo,
   checkTexts,

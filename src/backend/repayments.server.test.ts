@@ -9,11 +9,12 @@ import { createUser, signedInClient, superuserClient, type TestUser } from "../.
 import { minorDigits } from "../platform/money";
 import { errorMessage } from "./errors";
 
-// The hooks' own file, run as PocketBase runs it: a script that fills `module.exports`.
+// The hooks' own table of currency decimals (which repayments share with splits), run as PocketBase
+// runs it: a script that fills `module.exports`.
 const serverRule = (() => {
   const module = { exports: {} as { minorDigits: (code: string) => number } };
   runInNewContext(
-    readFileSync(join(import.meta.dirname, "../../server/pb_hooks/repayments_lib.js"), "utf8"),
+    readFileSync(join(import.meta.dirname, "../../server/pb_hooks/payers_lib.js"), "utf8"),
     { module },
   );
   return module.exports;
