@@ -13,10 +13,9 @@ import { errorMessage } from "./errors";
 // runs it: a script that fills `module.exports`.
 const serverRule = (() => {
   const module = { exports: {} as { minorDigits: (code: string) => number } };
-  runInNewContext(
-    readFileSync(join(import.meta.dirname, "../../server/pb_hooks/payers_lib.js"), "utf8"),
-    { module },
-  );
+  runInNewContext(readFileSync(join(import.meta.dirname, "../../server/pb_hooks/payers_lib.js"), "utf8"), {
+    module,
+  });
   return module.exports;
 })();
 
