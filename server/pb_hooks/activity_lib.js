@@ -79,21 +79,10 @@ function write(app, row) {
     .execute();
 }
 
-// As in ledgers_lib.js: the event's app is the transaction while `work` runs, so the change the
-// event saves and the history row land together or not at all.
+// The event's app is the transaction while `work` runs, so the change the event saves and the
+// history row land together or not at all.
 function inTransaction(e, work) {
-  const original = e.app;
-  let failure = null;
-  try {
-    original.runInTransaction((tx) => {
-      e.app = tx;
-      work(tx);
-    });
-  } catch (err) {
-    failure = err;
-  }
-  e.app = original;
-  if (failure) throw failure;
+  require(`${__hooks}/ledgers_lib.js`).inTransaction(e, work);
 }
 
 function onCreate(e) {

@@ -305,6 +305,7 @@ function startMembership(e) {
 
 module.exports = {
   refusal,
+  inTransaction,
   verifiedUserId,
   isMember,
   invite,
