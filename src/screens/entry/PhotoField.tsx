@@ -3,6 +3,7 @@
 import { Camera, Paperclip, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
+import { takeReceiptPhoto, usesCameraPlugin } from "../../platform/camera";
 // Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
 import { scalePhoto } from "../../platform/photoScale";
 import { postNotice } from "../../ui/notice";
@@ -97,13 +98,27 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
     }
   };
 
+  // In the phone app the plugin's own prompt offers the camera or the album, one photo at a time.
+  const [asking, setAsking] = useState(false);
+  const ask = async () => {
+    setAsking(true);
+    try {
+      const file = await takeReceiptPhoto();
+      if (file) await pick([file]);
+    } catch (error) {
+      postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setAsking(false);
+    }
+  };
+
   return (
     <div className="space-y-2">
       <div className="flex items-center gap-2">
         <button
           type="button"
-          disabled={count + scaling >= MAX_PHOTOS}
-          onClick={() => input.current?.click()}
+          disabled={asking || count + scaling >= MAX_PHOTOS}
+          onClick={() => (usesCameraPlugin() ? void ask() : input.current?.click())}
           className="flex h-9 items-center gap-1.5 rounded-xl bg-stone-50 px-3 text-sm text-stone-600 active:bg-stone-100 disabled:opacity-50"
         >
           <Camera aria-hidden="true" className="h-4 w-4 text-stone-400" />
