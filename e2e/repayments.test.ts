@@ -140,7 +140,10 @@ describe("settling up in the browser", () => {
     await expect.poll(() => sources.getByRole("listitem").count()).toBe(2);
     await markPaid(page, sheet, "阿癸 需要给我 ¥70", "70");
     await sheet.getByText("账已结清，无需转账").first().waitFor();
-    expect((await stored()).map((r) => [r.tripName, r.from, r.to, r.amount])).toEqual([["", b.id, a.id, 70]]);
+    // the sheet settles as soon as the mark is kept; the record lands on the server a moment later
+    await expect
+      .poll(async () => (await stored()).map((r) => [r.tripName, r.from, r.to, r.amount]))
+      .toEqual([["", b.id, a.id, 70]]);
     await context.close();
   });
 
