@@ -3,6 +3,8 @@
 // is one transaction: a page killed while writing leaves the copy as it was before.
 // Without IndexedDB (storage disabled, private mode on some browsers) nothing is kept.
 
+import { databaseOnce, requestResult, transactionDone } from "./idb";
+
 export interface StoredCopy {
   meta: Record<string, unknown>;
   expenses: unknown[];
@@ -33,49 +35,12 @@ const EXPENSES = "ledgerCopyExpenses";
 const META_KEY = "copy";
 const PUTS_PER_TASK = 1000;
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<boolean> {
-  return new Promise((resolve) => {
-    tx.oncomplete = () => resolve(true);
-    tx.onerror = () => resolve(false);
-    tx.onabort = () => resolve(false);
-  });
-}
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-      if (!db.objectStoreNames.contains(EXPENSES)) db.createObjectStore(EXPENSES, { keyPath: "id" });
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // another tab's newer build wants the database: let it have it
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("blocked"));
-  });
-}
-
 export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = () => {
-    opened ??= openDatabase(factory).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    });
-    return opened;
-  };
+  const db = databaseOnce(factory, DB_NAME, DB_VERSION, (database) => {
+    if (!database.objectStoreNames.contains(META)) database.createObjectStore(META);
+    if (!database.objectStoreNames.contains(EXPENSES))
+      database.createObjectStore(EXPENSES, { keyPath: "id" });
+  });
   return {
     async read() {
       try {
@@ -93,7 +58,7 @@ export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
     async write({ replace, meta, put, remove, shape = (item) => item }) {
       try {
         const tx = (await db()).transaction([META, EXPENSES], "readwrite");
-        const done = finished(tx);
+        const done = transactionDone(tx);
         const expenses = tx.objectStore(EXPENSES);
         const metaStore = tx.objectStore(META);
         if (replace) {
@@ -120,7 +85,7 @@ export function indexedDbCopyStore(factory: IDBFactory): CopyStore {
     async clear() {
       try {
         const tx = (await db()).transaction([META, EXPENSES], "readwrite");
-        const done = finished(tx);
+        const done = transactionDone(tx);
         tx.objectStore(META).clear();
         tx.objectStore(EXPENSES).clear();
         await done;

@@ -2,6 +2,8 @@
 // from the ledger copy) under the id of the server record they belong to, until they are on it. They
 // outlive reloads and offline starts; each leaves once the server holds it, or its expense is gone.
 
+import { databaseOnce, requestResult, transactionDone } from "./idb";
+
 export interface WaitingPhoto {
   /** Unique per photo; part of the file name sent, so a landed upload whose answer was lost is recognised. */
   key: string;
@@ -22,46 +24,15 @@ export interface PhotoOutbox {
 const DB_NAME = "quorvel-photos";
 const STORE = "outbox";
 
-function opened(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) {
-        request.result.createObjectStore(STORE, { keyPath: "key" });
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("blocked"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<boolean> {
-  return new Promise((resolve) => {
-    tx.oncomplete = () => resolve(true);
-    tx.onerror = () => resolve(false);
-    tx.onabort = () => resolve(false);
-  });
-}
-
 export function indexedDbPhotoOutbox(factory: IDBFactory): PhotoOutbox {
-  let db: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    db ??= opened(factory).catch((error: unknown) => {
-      db = null;
-      throw error;
-    });
-    return db;
-  };
+  const open = databaseOnce(factory, DB_NAME, 1, (db) => {
+    if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: "key" });
+  });
   return {
     async put(photos) {
       try {
         const tx = (await open()).transaction(STORE, "readwrite");
-        const finished = done(tx);
+        const finished = transactionDone(tx);
         for (const photo of photos) tx.objectStore(STORE).put(photo);
         return await finished;
       } catch {
@@ -70,17 +41,13 @@ export function indexedDbPhotoOutbox(factory: IDBFactory): PhotoOutbox {
     },
     async list() {
       const tx = (await open()).transaction(STORE, "readonly");
-      const request = tx.objectStore(STORE).getAll();
-      const all = await new Promise<WaitingPhoto[]>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result as WaitingPhoto[]);
-        request.onerror = () => reject(request.error);
-      });
+      const all = (await requestResult(tx.objectStore(STORE).getAll())) as WaitingPhoto[];
       return all.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : 1));
     },
     async remove(keys) {
       if (keys.length === 0) return;
       const tx = (await open()).transaction(STORE, "readwrite");
-      const finished = done(tx);
+      const finished = transactionDone(tx);
       for (const key of keys) tx.objectStore(STORE).delete(key);
       await finished;
     },
