@@ -103,10 +103,11 @@ export async function checkSuperuser(url, email, password) {
  * Starts PocketBase with the project's migrations and hooks.
  * `smtpPort` points its mail at the sink; `appUrl` is the address written into mails.
  * `onLine` receives each output line as it comes (for a long run); `requestLog` adds one per request.
- * `migrations` and `hooks` replace the project's folders (a test of a migration).
+ * `migrations` and `hooks` replace the project's folders (a test of a migration); `settings` are more
+ * `QUORVEL_*` environment variables for the server (README).
  * @param {{ bin: string, http: string, dataDir: string, publicDir?: string, smtpPort?: number,
  *   appUrl?: string, stdio?: "pipe" | "inherit" | "ignore", onLine?: (line: string) => void,
- *   requestLog?: boolean, migrations?: string, hooks?: string }} options
+ *   requestLog?: boolean, migrations?: string, hooks?: string, settings?: Record<string, string> }} options
  */
 export async function startPocketBase({
   bin,
@@ -120,6 +121,7 @@ export async function startPocketBase({
   requestLog = false,
   migrations,
   hooks,
+  settings = {},
 }) {
   // No automigrate: a test that changes a collection through the API must not write migration files here.
   // Dev mode off explicitly: a binary under the system's temporary folder turns it on by itself, and
@@ -134,7 +136,7 @@ export async function startPocketBase({
     "--dev=false",
   ];
   if (publicDir) args.push("--publicDir", publicDir);
-  const env = { ...process.env };
+  const env = { ...process.env, ...settings };
   if (smtpPort) {
     env.QUORVEL_SMTP_HOST = "127.0.0.1";
     env.QUORVEL_SMTP_PORT = String(smtpPort);

@@ -21,6 +21,8 @@ export interface TestStack {
   dataDir: string;
   /** Stops PocketBase only (the data directory stays), for offline tests. */
   pbStop: () => Promise<void>;
+  /** Kills PocketBase at once, in the middle of whatever it does, as a power cut would. */
+  pbCrash: () => Promise<void>;
   /** Starts PocketBase again on the same port and data. */
   pbStart: () => Promise<void>;
   stop: () => Promise<void>;
@@ -34,9 +36,12 @@ export interface TestStack {
 export async function startTestStack({
   publicDir,
   shippedLimits = false,
+  settings,
 }: {
   publicDir?: string;
   shippedLimits?: boolean;
+  /** More `QUORVEL_*` settings of the server (README). */
+  settings?: Record<string, string>;
 } = {}): Promise<TestStack> {
   const bin = ensurePocketBase({ quiet: true });
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pb-"));
@@ -50,7 +55,8 @@ export async function startTestStack({
   });
   const smtpPort = mail.smtpPort;
   let http = "";
-  const launch = () => startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}` });
+  const launch = () =>
+    startPocketBase({ bin, http, dataDir, publicDir, smtpPort, appUrl: `http://${http}`, settings });
   let pb: Awaited<ReturnType<typeof launch>> | undefined;
   try {
     pb = await onFreePorts(1, ([port]) => {
@@ -76,6 +82,15 @@ export async function startTestStack({
     pbStop: async () => {
       await pb?.stop();
       pb = undefined;
+    },
+    pbCrash: async () => {
+      const child = pb?.child;
+      pb = undefined;
+      if (!child || child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise((resolveExit) => {
+        child.once("exit", resolveExit);
+        child.kill("SIGKILL");
+      });
     },
     pbStart: async () => {
       if (!pb) pb = await launch();

@@ -57,11 +57,6 @@ function inTurn(app, work) {
   if (failure) throw failure;
 }
 
-/** The app for one big write: its transaction runs in the server's one turn for big writes. */
-function bulkWriter(app) {
-  return { runInTransaction: (work) => inTurn(app, () => app.runInTransaction(work)) };
-}
-
 // Records written per transaction when a big delete goes in slices: short enough that a bystander's
 // save waiting between two of them is let in soon.
 const SLICE = 500;
@@ -150,4 +145,4 @@ function deleteAccountInSlices(e) {
   e.next();
 }
 
-module.exports = { bulkWriter, dissolveInSlices, deleteAccountInSlices };
+module.exports = { SLICE, inTurn, sqlInSlices, dissolveInSlices, deleteAccountInSlices };

@@ -9,3 +9,8 @@ routerAdd(
   // The app checks the same size before sending (MAX_IMPORT_BYTES).
   $apis.bodyLimit(8 * 1024 * 1024),
 );
+
+// Rows of imports that died with the server (written hidden, never shown) go.
+cronAdd("quorvelImportLeftovers", "*/10 * * * *", () =>
+  require(`${__hooks}/import_lib.js`).sweepHidden($app),
+);

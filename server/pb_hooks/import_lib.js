@@ -1,10 +1,14 @@
 /// <reference path="../../.cache/pocketbase/types.d.ts" />
 // Shared by the handlers in import.pb.js (not a hook file itself: it has no .pb.js ending).
 //
-// One import is one transaction: its missing trips and all its expenses land together or not at all.
-// What bounds how long it holds the server's writes: at most MAX_EXPENSES rows, at most 8 MB
-// of request, one import per user at a time, and everything that needs no lock (reading the body,
-// building and checking the records) done before the transaction starts.
+// An import lands whole or not at all: its missing trips and all its expenses, or nothing anyone sees.
+// It holds nobody else's saves for long: everything that needs no lock (reading the body, building and
+// checking every record) is done first; then its expenses are written hidden, a slice per transaction,
+// so a bystander's save waits for one slice at most, and a last short transaction creates the trips
+// and shows them all at once (`importing` cleared in one statement). An import that fails on the way
+// leaves hidden rows only, which it removes; one that died with the server leaves them to the next
+// import of its user or to the sweep (sweepHidden). Bounds: at most MAX_EXPENSES rows, 8 MB of
+// request, one import per user at a time, one big write on the whole server at a time (bulk_lib.js).
 
 const MAX_EXPENSES = 5000;
 // The route's body limit (import.pb.js) is 8 MB; the app checks the same size before sending.
@@ -99,8 +103,25 @@ function buildExpenses(collection, rows, spaceId, userId) {
     if (problem) throw refusal(400, `第 ${index + 1} 笔账单：${problem}`);
     record.set("space", spaceId);
     record.set("createdBy", userId);
-    return { key, record, tripName };
+    return { index, key, record, tripName };
   });
+}
+
+// Every check a save makes of an expense, made of all of them before anything is written: a file
+// refused at its last row then costs nobody a wait. (The saves check again: a member may be removed
+// meanwhile.)
+function checkAll(app, built, spaceId) {
+  const payers = require(`${__hooks}/payers_lib.js`);
+  const members = payers.membersOf(app, spaceId);
+  for (const { index, record } of built) {
+    try {
+      payers.checkSplit({ record });
+      payers.checkPeople({ record, app }, members);
+      app.validate(record);
+    } catch (err) {
+      throw refusal(400, `第 ${index + 1} 笔账单无法保存：${err?.message || err}`);
+    }
+  }
 }
 
 function readImport(e) {
@@ -169,7 +190,7 @@ function importExpenses(e) {
   // No try/finally: the JS engine here skipped the finally block after a successful transaction.
   let result = null;
   try {
-    result = runImport(e, userId);
+    result = runImport(e, userId, token);
   } catch (err) {
     releaseLock(app, userId, token);
     throw err;
@@ -178,20 +199,46 @@ function importExpenses(e) {
   return e.json(200, result);
 }
 
-function runImport(e, userId) {
-  const app = e.app;
-  const { spaceId, rows } = readImport(e);
-  if (!isMember(app, spaceId, userId)) throw refusal(403, "你不是该账本成员，无法导入");
-  const collection = app.findCollectionByNameOrId("expenses");
-  const built = buildExpenses(collection, rows, spaceId, userId);
+const bulk = () => require(`${__hooks}/bulk_lib.js`);
+
+// Removes hidden rows of imports that are over, a slice at a time.
+function dropHidden(app, where, params) {
+  bulk().sqlInSlices(
+    app,
+    `DELETE FROM expenses WHERE id IN (SELECT id FROM expenses WHERE importing != '' AND ${where} LIMIT {:slice})`,
+    params,
+  );
+}
+
+function notMember() {
+  return refusal(403, "你不是该账本成员，无法导入");
+}
+
+// The rows go in hidden, a slice per transaction; each slice checks the membership again, so a ledger
+// dissolved or a member removed meanwhile takes nothing more in.
+function writeHidden(app, fresh, spaceId, userId, token) {
+  const { SLICE } = bulk();
+  for (let start = 0; start < fresh.length; start += SLICE) {
+    app.runInTransaction((tx) => {
+      if (!isMember(tx, spaceId, userId)) throw notMember();
+      for (const item of fresh.slice(start, start + SLICE)) {
+        item.record.set("importing", token);
+        try {
+          tx.save(item.record);
+        } catch (err) {
+          throw refusal(400, `第 ${item.index + 1} 笔账单无法保存：${err?.message || err}`);
+        }
+      }
+    });
+  }
+}
+
+// The last step, short: the missing trips, every row shown at once, one history row for the import.
+function reveal(app, built, existing, fresh, spaceId, userId, token) {
   const trips = app.findCollectionByNameOrId("trips");
-  let result = null;
-  // Imports from many accounts at once hold the writer one after another, not all before a bystander.
-  const writer = require(`${__hooks}/bulk_lib.js`).bulkWriter(app);
-  writer.runInTransaction((tx) => {
-    // Inside the transaction, so a ledger dissolved or a member removed meanwhile takes nothing in.
-    if (!isMember(tx, spaceId, userId)) throw refusal(403, "你不是该账本成员，无法导入");
-    const existing = placeRows(tx, built, spaceId, userId);
+  let tripNames = [];
+  app.runInTransaction((tx) => {
+    if (!isMember(tx, spaceId, userId)) throw notMember();
     const knownTrips = new Set(
       tx
         .findRecordsByFilter("trips", "space = {:space}", "", 0, 0, { space: spaceId })
@@ -205,32 +252,82 @@ function runImport(e, userId) {
       trip.set("space", spaceId);
       tx.save(trip);
     }
-    let created = 0;
-    const records = built.map((item, index) => {
-      const there = existing.get(item.id);
-      if (there) return there;
-      try {
-        tx.save(item.record);
-      } catch (err) {
-        throw refusal(400, `第 ${index + 1} 笔账单无法保存：${err?.message || err}`);
-      }
-      created += 1;
-      return item.record;
-    });
-    // One history row for the whole import, however many rows it brought.
-    if (created > 0) {
+    const shown = tx
+      .db()
+      .newQuery("UPDATE expenses SET importing = '' WHERE importing = {:token}")
+      .bind({ token })
+      .execute()
+      .rowsAffected();
+    // Rows taken meanwhile (a dissolve cut short takes a ledger's expenses): not the file as it was.
+    if (shown !== fresh.length) throw refusal(409, "账本已变动，导入失败，请重新导入");
+    if (fresh.length > 0) {
       require(`${__hooks}/activity_lib.js`).write(tx, {
         space: spaceId,
         actor: userId,
         kind: "import",
         target: "expenses",
-        after: { count: created },
-        summary: `导入 ${created} 笔`,
+        after: { count: fresh.length },
+        summary: `导入 ${fresh.length} 笔`,
       });
     }
-    result = { expenses: records, created, tripNames: [...knownTrips] };
+    tripNames = [...knownTrips];
   });
-  return result;
+  return tripNames;
 }
 
-module.exports = { importExpenses };
+function runImport(e, userId, token) {
+  const app = e.app;
+  const { spaceId, rows } = readImport(e);
+  if (!isMember(app, spaceId, userId)) throw notMember();
+  const collection = app.findCollectionByNameOrId("expenses");
+  const built = buildExpenses(collection, rows, spaceId, userId);
+  checkAll(app, built, spaceId);
+  // Left by an import of this user that died: none is running, the user's lock is held here.
+  dropHidden(app, "createdBy = {:user}", { user: userId });
+  let existing = new Map();
+  let fresh = [];
+  let tripNames = [];
+  bulk().inTurn(app, () => {
+    existing = placeRows(app, built, spaceId, userId);
+    fresh = built.filter((item) => !existing.has(item.id));
+    try {
+      writeHidden(app, fresh, spaceId, userId, token);
+      tripNames = reveal(app, built, existing, fresh, spaceId, userId, token);
+    } catch (err) {
+      dropHidden(app, "importing = {:token}", { token });
+      throw err;
+    }
+  });
+  for (const item of fresh) item.record.set("importing", "");
+  // Heard by the ledger's other devices once all of it is in, as the creates they are.
+  require(`${__hooks}/live_lib.js`).imported(
+    app,
+    spaceId,
+    fresh.map((item) => item.record),
+  );
+  return {
+    expenses: built.map((item) => existing.get(item.id) || item.record),
+    created: fresh.length,
+    tripNames,
+  };
+}
+
+/**
+ * Removes the hidden rows of imports no longer running (the server stopped in the middle of one): an
+ * import's rows carry its user's lock token, and a row whose user holds no lock of that token is left
+ * over. Run on a schedule (import.pb.js).
+ */
+function sweepHidden(app) {
+  const rows = arrayOf(new DynamicModel({ user: "", token: "" }));
+  app
+    .db()
+    .newQuery("SELECT DISTINCT createdBy AS user, importing AS token FROM expenses WHERE importing != ''")
+    .all(rows);
+  for (const { user, token } of rows) {
+    const held = app.store().get(lockKey(user));
+    if (held && held.token === token && Date.now() - held.since < LOCK_STALE_MS) continue;
+    dropHidden(app, "importing = {:token}", { token });
+  }
+}
+
+module.exports = { importExpenses, sweepHidden };

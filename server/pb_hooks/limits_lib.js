@@ -7,8 +7,10 @@ const TOO_OFTEN = "操作过于频繁，请稍后再试";
 
 const SIGN_IN_FAILURES = 10;
 const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
-// The same pause PocketBase itself keeps between two such mails, kept here without its race.
+// The same pause PocketBase itself keeps between two password-reset mails, kept here without its race.
 const MAIL_WINDOW_MS = 2 * 60 * 1000;
+// The app offers to send the verification mail again after 60 s; a server may make the pause longer.
+const VERIFICATION_PAUSE_MS = (Number($os.getenv("QUORVEL_VERIFICATION_PAUSE_SECONDS")) || 60) * 1000;
 const EMAIL_CHANGES = 3;
 const EMAIL_CHANGE_WINDOW_MS = 10 * 60 * 1000;
 
@@ -56,16 +58,32 @@ function signIn(e) {
   giveBackTry(e.app, key);
 }
 
-// One verification or password-reset mail per account in the window. More are answered as PocketBase
-// answers them (204, no mail), so the answer never says whether the address has an account.
-function oneMail(kind) {
-  return (e) => {
-    if (e.record && !takeTry(e.app, `quorvel.mail.${kind}.${e.record.id}`, 1, MAIL_WINDOW_MS)) {
-      e.noContent(204);
-      return;
-    }
+// One password-reset mail per account in the window. More are answered as PocketBase answers them (204,
+// no mail), so the answer never says whether the address has an account.
+function passwordResetMail(e) {
+  if (e.record && !takeTry(e.app, `quorvel.mail.passwordReset.${e.record.id}`, 1, MAIL_WINDOW_MS)) {
+    e.noContent(204);
+    return;
+  }
+  e.next();
+}
+
+// One verification mail per account in the pause, answered alike. Sent here rather than by PocketBase,
+// whose handler keeps 2 minutes between two of them and would answer a resend after 60 s as sent
+// without sending it.
+function verificationMail(e) {
+  if (!e.record || e.record.verified()) {
     e.next();
-  };
+    return;
+  }
+  if (takeTry(e.app, `quorvel.mail.verification.${e.record.id}`, 1, VERIFICATION_PAUSE_MS)) {
+    try {
+      $mails.sendRecordVerification(e.app, e.record);
+    } catch (err) {
+      e.app.logger().error("verification mail not sent", "error", String(err));
+    }
+  }
+  e.noContent(204);
 }
 
 // Only a verified account may have mails sent to another address, a few an account and a few an
@@ -85,7 +103,12 @@ function emailChange(e) {
 // The counters' keys: a window that ended long ago is only memory (sign-in keys follow whatever
 // identities are typed, so they must not pile up).
 const COUNTED = ["quorvel.signIn.", "quorvel.mail.", "quorvel.emailChange.", "quorvel.joinAttempts."];
-const LONGEST_WINDOW_MS = Math.max(SIGN_IN_WINDOW_MS, MAIL_WINDOW_MS, EMAIL_CHANGE_WINDOW_MS);
+const LONGEST_WINDOW_MS = Math.max(
+  SIGN_IN_WINDOW_MS,
+  MAIL_WINDOW_MS,
+  VERIFICATION_PAUSE_MS,
+  EMAIL_CHANGE_WINDOW_MS,
+);
 
 function sweep(app) {
   const now = Date.now();
@@ -102,7 +125,7 @@ module.exports = {
   takeTry,
   giveBackTry,
   signIn,
-  verificationMail: oneMail("verification"),
-  passwordResetMail: oneMail("passwordReset"),
+  verificationMail,
+  passwordResetMail,
   emailChange,
 };

@@ -211,6 +211,8 @@ function changed(app, action, record) {
   const message = (out) => () => ({ collection, action, record: out() });
 
   if (collection === "expenses") {
+    // A row of an import still being written: nobody hears of it until all of it is in (imported).
+    if (record.getString("importing")) return;
     if (!dissolving)
       send(
         app,
@@ -265,6 +267,23 @@ function afterCommit(e, action) {
   }
 }
 
+/** An import's expenses, once all of them are in: sent to the ledger as the creates they are. */
+function imported(app, ledgerId, records) {
+  try {
+    const may = stillMember(app, ledgerId);
+    for (const record of records) {
+      send(
+        app,
+        [ledgerTopic(ledgerId)],
+        () => ({ collection: "expenses", action: "create", record: expenseOut(app, record) }),
+        may,
+      );
+    }
+  } catch (err) {
+    app.logger().warn("live message not sent", "error", String(err));
+  }
+}
+
 /**
  * Runs a dissolve with its records' messages held back: its members hear the one delete of the
  * ledger instead, to whom it is sent from the members known at its start.
@@ -281,4 +300,4 @@ function whileDissolving(app, ledgerId, work) {
   if (failure) throw failure;
 }
 
-module.exports = { admitted, recheck, noteHolder, afterCommit, whileDissolving };
+module.exports = { admitted, recheck, noteHolder, afterCommit, imported, whileDissolving };

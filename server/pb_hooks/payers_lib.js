@@ -18,8 +18,9 @@ function membersOf(app, spaceId) {
 
 // Payer and sharers are members of the expense's ledger. Someone who has left stays nameable, in any
 // role, on an expense that already names them (as recorder, payer or sharer: it is their history),
-// but is refused as a new name on any other expense.
-function checkPeople(e) {
+// but is refused as a new name on any other expense. `known`: the ledger's members, when the caller
+// checks many records of one ledger.
+function checkPeople(e, known) {
   const record = e.record;
   const space = record.getString("space");
   const payer = record.getString("paidBy");
@@ -43,7 +44,7 @@ function checkPeople(e) {
     ])
       if (id) named.add(id);
   }
-  let members = null;
+  let members = known || null;
   const allowed = (id) => {
     if (named.has(id)) return true;
     if (members === null) members = membersOf(e.app, space);
@@ -235,4 +236,4 @@ function checkRates(e) {
   if (!valid) throw refusal(400, "汇率须为大于 0 的数字");
 }
 
-module.exports = { checkPeople, checkSplit, checkRates, minorDigits };
+module.exports = { checkPeople, checkSplit, checkRates, minorDigits, membersOf };

@@ -230,3 +230,41 @@ describe("per-address limits", () => {
     expect(elsewhere.status).toBe(404);
   });
 });
+
+// On a server whose pause between two verification mails is one second instead of the app's 60.
+describe("the verification mail's pause", () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ settings: { QUORVEL_VERIFICATION_PAUSE_SECONDS: "1" } });
+  });
+  afterAll(() => stack?.stop());
+
+  it("sends the mail again once the pause is over, as the resend button promises", async () => {
+    const admin = new PocketBase(stack.pbUrl, new BaseAuthStore());
+    await admin.collection("_superusers").authWithPassword(stack.superuserEmail, stack.superuserPassword);
+    const email = `pause-${Math.random().toString(36).slice(2)}@quorvel.test`;
+    await admin.collection("users").create({ email, password: "12345678", passwordConfirm: "12345678" });
+    const mailsTo = async () => {
+      const mails = (await (await fetch(`${stack.mailUrl}/email`)).json()) as SinkMail[];
+      return mails.filter((m) => m.to.some((r) => r.address.toLowerCase() === email)).length;
+    };
+    const ask = () =>
+      fetch(`${stack.pbUrl}/api/collections/users/request-verification`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email }),
+      });
+    expect((await ask()).status).toBe(204);
+    await expect.poll(mailsTo).toBe(1);
+    // PocketBase's own handler would keep two minutes between them.
+    await expect
+      .poll(
+        async () => {
+          await ask();
+          return mailsTo();
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(2);
+  });
+});

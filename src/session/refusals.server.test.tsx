@@ -45,8 +45,11 @@ async function serverNotes() {
 describe("the server's text limits", () => {
   it("are the ones the app checks, counted by character", async () => {
     const collection = await (await superuserClient()).collections.getOne("expenses");
+    // Hidden fields are the server's own: nobody writes them.
     const limits = Object.fromEntries(
-      collection.fields.filter((f) => f.type === "text" && f.name !== "id").map((f) => [f.name, f.max]),
+      collection.fields
+        .filter((f) => f.type === "text" && f.name !== "id" && !f.hidden)
+        .map((f) => [f.name, f.max]),
     );
     expect(limits).toEqual(EXPENSE_TEXT_LIMITS);
     // 5,000 emoji are 10,000 UTF-16 units and still within the note's limit
