@@ -84,6 +84,27 @@ async function heldPort(): Promise<{ port: number; server: Server }> {
   return { port: (server.address() as { port: number }).port, server };
 }
 
+it("a start on an app port someone else holds stops and names the option, the mail sink stopped too", async () => {
+  const held = await heldPort();
+  const lines: string[] = [];
+  try {
+    // The holder answers the health check too: only PocketBase's own word that it listens counts.
+    await expect(
+      runLocalStack({
+        bin: ensurePocketBase({ quiet: true }),
+        http: `127.0.0.1:${held.port}`,
+        dataDir: join(scratch, "taken"),
+        publicDir: distDir,
+        mailPorts: { smtp: 0, inbox: 0 },
+        write: (line: string) => lines.push(line),
+      }),
+    ).rejects.toThrow(/Port 127\.0\.0\.1:\d+ for the app is in use: choose another with --http HOST:PORT/);
+  } finally {
+    held.server.close();
+  }
+  expect(lines.join("\n")).not.toContain("Quorvel is running.");
+});
+
 describe("the mail sink's ports", () => {
   it.each([
     ["its SMTP port", "smtp", /Port \d+ for the mail sink's SMTP is in use: choose another with --smtp PORT/],

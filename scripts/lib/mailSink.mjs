@@ -2,8 +2,11 @@
 // on 127.0.0.1 (0: one the system picks) and then writes one line to its parent,
 // {"smtpPort":…,"webPort":…} once both listen, or {"error":…,"code":…,"port":…} and exits when one
 // cannot be bound. The parent learns what this process holds, not what answers on a port (another
-// sink there would answer just the same).
+// sink there would answer just the same). The mails it keeps go with it when it is stopped.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const require = createRequire(import.meta.url);
 const MailDev = require("maildev");
@@ -21,8 +24,18 @@ function bound(server, asked) {
 }
 
 const [smtp, inbox] = process.argv.slice(2);
+const mailDirectory = mkdtempSync(join(tmpdir(), "quorvel-mail-"));
+process.on("exit", () => rmSync(mailDirectory, { recursive: true, force: true }));
+for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => process.exit(0));
 // maildev reads ports as the texts of its command line: a number 0 would turn into its default.
-const mail = new MailDev({ smtp, web: inbox, ip: "127.0.0.1", webIp: "127.0.0.1", silent: true });
+const mail = new MailDev({
+  smtp,
+  web: inbox,
+  ip: "127.0.0.1",
+  webIp: "127.0.0.1",
+  silent: true,
+  mailDirectory,
+});
 // maildev throws any SMTP server error; a port in use is told to the parent instead.
 mail.smtp.removeAllListeners("error");
 mail.smtp.on("error", (error) => {

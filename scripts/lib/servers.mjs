@@ -22,14 +22,15 @@ export function freePort() {
   return listenOnce(0);
 }
 
-export async function waitForHttp(url, { timeoutMs = 30_000, child } = {}) {
+/** Waits until `url` answers OK and `ready()` holds, failing early when `child` exits. */
+export async function waitForHttp(url, { timeoutMs = 30_000, child, ready = () => true } = {}) {
   const deadline = Date.now() + timeoutMs;
   let lastError;
   while (Date.now() < deadline) {
     if (child && child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`);
     try {
       const response = await fetch(url);
-      if (response.ok) return;
+      if (response.ok && ready()) return;
       lastError = new Error(`status ${response.status}`);
     } catch (error) {
       lastError = error;
@@ -144,28 +145,42 @@ export async function startPocketBase({
   if (appUrl) env.QUORVEL_APP_URL = appUrl;
   if (requestLog) env.QUORVEL_REQUEST_LOG = "1";
   else delete env.QUORVEL_REQUEST_LOG;
-  const child = spawn(bin, args, {
-    env,
-    stdio: ["ignore", onLine ? "pipe" : stdio, onLine ? "pipe" : stdio],
-  });
+  // Always piped: the banner PocketBase prints once it holds its port is what tells it is up (another
+  // server on that port would answer the health check just the same).
+  const child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
+  let tail = "";
+  let listening = false;
+  const seen = (chunk) => {
+    tail = (tail + chunk).slice(-4096);
+    if (!listening && tail.includes("Server started at")) listening = true;
+  };
+  child.stdout.setEncoding("utf8");
+  child.stderr.setEncoding("utf8");
+  child.stdout.on("data", seen);
+  child.stderr.on("data", seen);
   if (onLine) {
     // A long-running server: its lines go on as they come, nothing piles up here.
     forwardLines(child.stdout, onLine);
     forwardLines(child.stderr, onLine);
   } else if (stdio === "pipe") {
-    child.stdout.on("data", (chunk) => {
+    const keep = (chunk) => {
       output += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+  } else if (stdio === "inherit") {
+    child.stdout.pipe(process.stdout);
+    child.stderr.pipe(process.stderr);
   }
   const url = `http://${http}`;
   try {
-    await waitForHttp(`${url}/api/health`, { child });
+    await waitForHttp(`${url}/api/health`, { child, ready: () => listening });
   } catch (error) {
     await stopper(child)();
+    if (tail.includes("address already in use")) {
+      throw new Error(`Port ${http} for the app is in use: choose another with --http HOST:PORT.`);
+    }
     throw new Error(`${error.message}\n${output}`);
   }
   return { url, child, stop: stopper(child), output: () => output };

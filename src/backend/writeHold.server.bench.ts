@@ -3,8 +3,9 @@
 // import route takes (5,000 rows; and 5,000 rows filling its 8 MB), eight such imports from eight
 // accounts at once whose last row is refused, a batch of 1,000 sign-ups from
 // nobody, and ten parallel batches of 1,000 creates from a member (both refused now), and dissolving a
-// ledger of 20,000 expenses, and deleting an account that recorded 20,000. Reported: the
-// longest single wait of the second user's saves during each, beside the budget of one second.
+// ledger of 20,000 expenses, and deleting an account that recorded 20,000 (with QUORVEL_BENCH_LARGE=1:
+// a ledger of 500,000 and an account of 100,000, which take minutes to fill). Reported: the longest
+// single wait of the second user's saves during each, beside the budget of one second.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { signInApp } from "../../scripts/test/appBackend";
 import { createUser, signedInClient, superuserClient, testServerUrl } from "../../scripts/test/pb";
@@ -16,6 +17,10 @@ import type { ExpenseInput } from "./types";
 const BUDGET_MS = 1000;
 const IMPORTERS = 8;
 const ROWS = 5000;
+const LARGE = process.env.QUORVEL_BENCH_LARGE === "1";
+const DISSOLVED = LARGE ? 500_000 : 20_000;
+const DELETED = LARGE ? 100_000 : 20_000;
+const count = (n: number) => n.toLocaleString("en");
 
 type Client = Awaited<ReturnType<typeof signedInClient>>;
 let other: Client;
@@ -149,40 +154,40 @@ describe("another user's write while one user loads the server", () => {
   );
 
   bench(
-    "dissolving a ledger of 20,000 expenses",
+    `dissolving a ledger of ${count(DISSOLVED)} expenses`,
     async () => {
-      // Four imports fill a ledger of its own, then it goes in one transaction with all its records.
+      // Imports fill a ledger of its own, then it goes with all its records.
       const doomed = (await createLedger(importerId, "要解散的")).id;
-      for (let k = 0; k < 4; k++) {
+      for (let k = 0; k < DISSOLVED / ROWS; k++) {
         round += 1;
         const result = await createImport(inputs(`-${k}`), doomed);
         if (result.created !== ROWS) throw new Error(`only ${result.created} rows created`);
       }
-      await measured("dissolve of a ledger of 20,000 expenses", () =>
+      await measured(`dissolve of a ledger of ${count(DISSOLVED)} expenses`, () =>
         importer.collection("spaces").delete(doomed),
       );
     },
-    { ...options, iterations: 2 },
+    { ...options, iterations: LARGE ? 1 : 2 },
   );
 
   bench(
-    "deleting an account that recorded 20,000 expenses",
+    `deleting an account that recorded ${count(DELETED)} expenses`,
     async () => {
       // A member of the importer's ledger records them; the deletion takes them off every one.
       const leaving = await createUser({ name: "要走的" });
       const client = await signedInClient(leaving);
       const admin = await superuserClient();
       await admin.collection("space_members").create({ space: ledgerId, user: leaving.id });
-      for (let k = 0; k < 4; k++) {
+      for (let k = 0; k < DELETED / ROWS; k++) {
         round += 1;
         const expenses = inputs(`-${k}`).map((row) => ({ ...row, id: randomId() }));
         await client.send("/api/quorvel/import", { method: "POST", body: { space: ledgerId, expenses } });
       }
-      await measured("deletion of an account with 20,000 expenses", () =>
+      await measured(`deletion of an account with ${count(DELETED)} expenses`, () =>
         client.collection("users").delete(leaving.id),
       );
     },
-    { ...options, iterations: 2 },
+    { ...options, iterations: LARGE ? 1 : 2 },
   );
 
   bench(
