@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { PDF, png } from "../scripts/test/images";
 import { createUser, superuserClient, type TestUser } from "../scripts/test/pb";
 import { declaredSize } from "../src/platform/photoScale";
-import { launchBrowser, openApp } from "./kit";
+import { launchBrowser, openApp, openTripDetail } from "./kit";
 
 const pbUrl = inject("pbUrl");
 const TRIP = "大理2026年4月";
@@ -295,8 +295,16 @@ describe("receipt photos recorded offline", () => {
 
     await page.reload();
     await form.getByRole("button", { name: "添加票据" }).waitFor();
+    // the queued card already shows the photo it will have
+    const detail = await openTripDetail(page, TRIP);
+    const card = detail.getByRole("listitem").filter({ hasText: "客栈" });
+    await card.getByText("待同步").waitFor();
+    await card.getByTitle("1 张票据").waitFor();
     await context.setOffline(false);
     await page.getByText("已上传 1 张票据").first().waitFor();
+    // sent: the same one photo, now from the server
+    await card.getByRole("button", { name: "查看票据 1" }).waitFor();
+    expect(await card.getByTitle(/张票据$/).allTextContents()).toEqual(["1"]);
 
     const sent = await pbA
       .collection("expenses")

@@ -1,45 +1,84 @@
 // The phone app's receipt camera over a stand-in for the camera plugin (no native code runs here).
+// The plugin's own enums are kept, so its error codes and choices are the real ones.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+type Shot = { webPath?: string; metadata?: { format: string } };
+
 const plugin = vi.hoisted(() => {
-  const state: { outcome: { webPath?: string; format: string } | Error } = {
-    outcome: { webPath: "capacitor://localhost/_capacitor_file_/photo.jpg", format: "jpeg" },
+  const state: { taken: Shot | Error; picked: Shot[] | Error } = { taken: {}, picked: [] };
+  const settle = async <T>(outcome: T | Error): Promise<T> => {
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
   };
   const Camera = {
-    getPhoto: vi.fn(async (_options: Record<string, unknown>) => {
-      if (state.outcome instanceof Error) throw state.outcome;
-      return { ...state.outcome, saved: false };
+    takePhoto: vi.fn(async (_options: Record<string, unknown>) => ({
+      ...(await settle(state.taken)),
+      type: 0,
+      saved: false,
+    })),
+    chooseFromGallery: vi.fn(async (_options: Record<string, unknown>) => ({
+      results: (await settle(state.picked)).map((shot) => ({ ...shot, type: 0, saved: false })),
+    })),
+    getPhoto: vi.fn(async () => {
+      throw new Error("the deprecated prompt call");
     }),
   };
   return { Camera, state };
 });
 
-vi.mock("@capacitor/camera", () => ({
+vi.mock("@capacitor/camera", async (original) => ({
+  ...(await original<typeof import("@capacitor/camera")>()),
   Camera: plugin.Camera,
-  CameraResultType: { Uri: "uri", Base64: "base64", DataUrl: "dataUrl" },
-  CameraSource: { Prompt: "PROMPT", Camera: "CAMERA", Photos: "PHOTOS" },
 }));
 
 const native = vi.hoisted(() => ({ on: true }));
 vi.mock("./native", () => ({ isNativePlatform: () => native.on, platformName: () => "ios" }));
 
-const { CAMERA_DENIED, CAMERA_FAILED, PHOTO_UNREADABLE, PHOTOS_DENIED, takeReceiptPhoto, usesCameraPlugin } =
-  await import("./camera");
+const {
+  CAMERA_DENIED,
+  CAMERA_FAILED,
+  NO_CAMERA,
+  PHOTO_UNREADABLE,
+  PHOTOS_DENIED,
+  receiptPhotos,
+  usesCameraPlugin,
+} = await import("./camera");
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const served = (type?: string) =>
   new Response(JPEG_BYTES, type ? { headers: { "content-type": type } } : undefined);
 const fetched = vi.fn(async (_url: string) => served("image/jpeg"));
+const path = (name: string) => `capacitor://localhost/_capacitor_file_/${name}`;
+const shot = (name: string, format = "jpeg"): Shot => ({ webPath: path(name), metadata: { format } });
+
+async function bytesOf(file: File): Promise<Uint8Array> {
+  const read = await new Promise<ArrayBuffer>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.readAsArrayBuffer(file);
+  });
+  return new Uint8Array(read);
+}
+
+async function onlyPhoto(source: "camera" | "album" = "camera"): Promise<File> {
+  const readers = await receiptPhotos(source, 1);
+  expect(readers).toHaveLength(1);
+  return readers[0]();
+}
 
 beforeEach(() => {
   native.on = true;
-  plugin.state.outcome = { webPath: "capacitor://localhost/_capacitor_file_/photo.jpg", format: "jpeg" };
+  plugin.state.taken = shot("photo.jpg");
+  plugin.state.picked = [shot("album-1.jpg")];
+  plugin.Camera.takePhoto.mockClear();
+  plugin.Camera.chooseFromGallery.mockClear();
   plugin.Camera.getPhoto.mockClear();
   fetched.mockClear();
   vi.stubGlobal("fetch", fetched);
 });
 
 afterEach(() => {
+  expect(plugin.Camera.getPhoto).not.toHaveBeenCalled();
   vi.unstubAllGlobals();
 });
 
@@ -50,46 +89,93 @@ describe("receipt camera", () => {
     expect(usesCameraPlugin()).toBe(false);
   });
 
-  it("offers camera or album, upright, and hands back the photo's bytes as a JPEG file", async () => {
-    const file = await takeReceiptPhoto();
-    expect(plugin.Camera.getPhoto).toHaveBeenCalledTimes(1);
-    expect(plugin.Camera.getPhoto.mock.calls[0][0]).toMatchObject({
-      source: "PROMPT",
-      resultType: "uri",
+  it("takes one upright photo with the camera, kept out of the gallery, and hands back its bytes as a JPEG file", async () => {
+    const readers = await receiptPhotos("camera", 6);
+    expect(plugin.Camera.chooseFromGallery).not.toHaveBeenCalled();
+    expect(plugin.Camera.takePhoto).toHaveBeenCalledTimes(1);
+    expect(plugin.Camera.takePhoto.mock.calls[0][0]).toMatchObject({
       correctOrientation: true,
       saveToGallery: false,
+      includeMetadata: true,
     });
-    expect(fetched).toHaveBeenCalledWith("capacitor://localhost/_capacitor_file_/photo.jpg");
+    expect(readers).toHaveLength(1);
+    expect(fetched).not.toHaveBeenCalled();
+    const file = await readers[0]();
+    expect(fetched).toHaveBeenCalledWith(path("photo.jpg"));
     expect(file).toBeInstanceOf(File);
-    expect(file?.type).toBe("image/jpeg");
-    expect(file?.name).toBe("receipt.jpg");
-    const read = await new Promise<ArrayBuffer>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.readAsArrayBuffer(file as File);
-    });
-    expect(new Uint8Array(read)).toEqual(JPEG_BYTES);
+    expect(file.type).toBe("image/jpeg");
+    expect(file.name).toBe("receipt.jpg");
+    expect(await bytesOf(file)).toEqual(JPEG_BYTES);
   });
 
   it.each([
-    ["no", undefined],
-    ["a generic", "application/octet-stream"],
-  ])("takes the type from the plugin's format when the file server names %s type", async (_case, type) => {
+    [1, { allowMultipleSelection: false }, ["limit"]],
+    [4, { allowMultipleSelection: true, limit: 4 }, []],
+  ])(
+    "picks photos only from the album, as many as the field has room for (%i)",
+    async (room, asked, unset) => {
+      plugin.state.picked = [shot("album-1.jpg"), shot("album-2.png", "png"), shot("album-3.jpg")];
+      const readers = await receiptPhotos("album", room);
+      expect(plugin.Camera.takePhoto).not.toHaveBeenCalled();
+      const options = plugin.Camera.chooseFromGallery.mock.calls[0][0];
+      expect(options).toMatchObject({
+        ...asked,
+        mediaType: 0,
+        correctOrientation: true,
+        includeMetadata: true,
+      });
+      for (const key of unset) expect(options).not.toHaveProperty(key);
+      // Read one by one, only when asked: three full pictures are never held at once.
+      expect(readers).toHaveLength(3);
+      expect(fetched).not.toHaveBeenCalled();
+      fetched.mockResolvedValueOnce(served()).mockResolvedValueOnce(served()).mockResolvedValueOnce(served());
+      const files = [];
+      for (const read of readers) files.push(await read());
+      expect(fetched.mock.calls.map(([url]) => url)).toEqual([
+        path("album-1.jpg"),
+        path("album-2.png"),
+        path("album-3.jpg"),
+      ]);
+      expect(files.map((f) => [f.name, f.type])).toEqual([
+        ["receipt.jpg", "image/jpeg"],
+        ["receipt.png", "image/png"],
+        ["receipt.jpg", "image/jpeg"],
+      ]);
+    },
+  );
+
+  it.each([
+    ["the served type", "image/webp", shot("x.jpg", "jpeg"), "image/webp"],
+    ["the plugin's format when none is served", undefined, shot("x", "png"), "image/png"],
+    ["the plugin's format over a generic type", "application/octet-stream", shot("x", "png"), "image/png"],
+    ["the file's ending without metadata", undefined, { webPath: path("x.WEBP") }, "image/webp"],
+    [
+      "HEIC for a HEIC file, which the scaling then refuses in words",
+      undefined,
+      shot("x.heic", "heic"),
+      "image/heic",
+    ],
+  ])("names the picture's type from %s", async (_case, type, given, expected) => {
     fetched.mockResolvedValueOnce(served(type));
-    plugin.state.outcome = { webPath: "capacitor://localhost/_capacitor_file_/photo.png", format: "png" };
-    const file = await takeReceiptPhoto();
-    expect(file?.type).toBe("image/png");
+    plugin.state.taken = given;
+    expect((await onlyPhoto()).type).toBe(expected);
   });
 
   it.each([
-    ["User cancelled photos app", null],
-    ["User denied access to camera", CAMERA_DENIED],
-    ["User denied access to photos", PHOTOS_DENIED],
-    ["Unable to resolve camera activity", CAMERA_FAILED],
-  ])("a plugin rejection %j ends as %j, never as a crash", async (message, words) => {
-    plugin.state.outcome = new Error(message);
-    if (words === null) await expect(takeReceiptPhoto()).resolves.toBeNull();
-    else await expect(takeReceiptPhoto()).rejects.toThrow(words);
+    ["camera", "OS-PLUG-CAMR-0006", null],
+    ["album", "OS-PLUG-CAMR-0020", null],
+    ["camera", "OS-PLUG-CAMR-0003", CAMERA_DENIED],
+    ["album", "OS-PLUG-CAMR-0005", PHOTOS_DENIED],
+    ["camera", "OS-PLUG-CAMR-0007", NO_CAMERA],
+    ["camera", "OS-PLUG-CAMR-0010", CAMERA_FAILED],
+    ["album", "OS-PLUG-CAMR-0018", CAMERA_FAILED],
+    ["camera", undefined, CAMERA_FAILED],
+  ] as const)("a %s rejection with code %j ends as %j, never as a crash", async (source, code, words) => {
+    const rejection = Object.assign(new Error("from the plugin"), code ? { code } : {});
+    if (source === "camera") plugin.state.taken = rejection;
+    else plugin.state.picked = rejection;
+    if (words === null) await expect(receiptPhotos(source, 3)).resolves.toEqual([]);
+    else await expect(receiptPhotos(source, 3)).rejects.toThrow(words);
     expect(fetched).not.toHaveBeenCalled();
   });
 
@@ -97,13 +183,13 @@ describe("receipt camera", () => {
     [
       "no path",
       () => {
-        plugin.state.outcome = { format: "jpeg" };
+        plugin.state.taken = { metadata: { format: "jpeg" } };
       },
     ],
     ["a missing file", () => fetched.mockResolvedValueOnce(new Response(null, { status: 404 }))],
     ["a failed read", () => fetched.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
   ])("a photo that cannot be read (%s) is told in words", async (_case, arrange) => {
     arrange();
-    await expect(takeReceiptPhoto()).rejects.toThrow(PHOTO_UNREADABLE);
+    await expect(onlyPhoto()).rejects.toThrow(PHOTO_UNREADABLE);
   });
 });

@@ -76,6 +76,39 @@ export function memoryPhotoOutbox(room = Number.POSITIVE_INFINITY): PhotoOutbox 
 }
 
 let host: PhotoOutbox | null = null;
+let told: { outbox: PhotoOutbox; watched: PhotoOutbox } | null = null;
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after photos were kept in or removed from the device's outbox. */
+export function onPhotoOutboxChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function tell(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+// Whoever shows what waits (the cards' paper clips) hears of every change, whoever made it.
+function watched(outbox: PhotoOutbox): PhotoOutbox {
+  return {
+    async put(photos) {
+      const kept = await outbox.put(photos);
+      if (kept && photos.length > 0) tell();
+      return kept;
+    },
+    list: () => outbox.list(),
+    async remove(keys) {
+      try {
+        await outbox.remove(keys);
+      } finally {
+        if (keys.length > 0) tell();
+      }
+    },
+  };
+}
 
 /** The device's photo outbox: IndexedDB where the host has it, else one in memory for this page. */
 export function photoOutbox(): PhotoOutbox {
@@ -88,7 +121,8 @@ export function photoOutbox(): PhotoOutbox {
     }
     host = factory ? indexedDbPhotoOutbox(factory) : memoryPhotoOutbox();
   }
-  return host;
+  if (told?.outbox !== host) told = { outbox: host, watched: watched(host) };
+  return told.watched;
 }
 
 /** Test hook: swap the host's outbox for a fake. */

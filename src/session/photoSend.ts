@@ -98,6 +98,23 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
   return result;
 }
 
+/** The keys of the account's photos waiting on the device, by the record they wait for. */
+export function waitingByRecord(photos: readonly WaitingPhoto[], userId: string): Map<string, string[]> {
+  const byRecord = new Map<string, string[]>();
+  for (const photo of photos) {
+    if (photo.userId !== userId) continue;
+    const keys = byRecord.get(photo.recordId);
+    if (keys) keys.push(photo.key);
+    else byRecord.set(photo.recordId, [photo.key]);
+  }
+  return byRecord;
+}
+
+/** How many photos a record holds once its waiting ones are sent; one already there counts once. */
+export function photosOnceSent(stored: readonly string[], waiting: readonly string[] = []): number {
+  return stored.length + waiting.filter((key) => !landed(stored, key)).length;
+}
+
 /** How many photos of the account still wait on the device. */
 export async function unsentPhotoCount(outbox: PhotoOutbox, userId: string): Promise<number> {
   return (await outbox.list().catch(() => [])).filter((p) => p.userId === userId).length;

@@ -1,16 +1,20 @@
-// "添加票据" in the phone app: the camera plugin's prompt instead of the page's file input, its
-// outcomes ending in a kept photo, silence or one notice.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+// "添加票据" in the phone app: our own sheet offers the camera or the album instead of the page's file
+// input, and each way ends in kept photos, silence or one notice.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
 import { subscribeNotices } from "../../ui/notice";
+import { dismissTopmostOverlay } from "../../ui/overlayStack";
+
+type Readers = Array<() => Promise<File>>;
 
 const camera = vi.hoisted(() => ({
   native: true,
-  take: vi.fn(async (): Promise<File | null> => null),
+  photos: vi.fn(async (_source: string, _room: number): Promise<Readers> => []),
 }));
 vi.mock("../../platform/camera", () => ({
   usesCameraPlugin: () => camera.native,
-  takeReceiptPhoto: camera.take,
+  receiptPhotos: camera.photos,
 }));
 const scaled = vi.hoisted(() => ({
   scale: vi.fn(async (file: File) => new Blob([file], { type: "image/jpeg" })),
@@ -23,18 +27,33 @@ let notices: string[] = [];
 let unsubscribe = () => {};
 const onAdd = vi.fn();
 
-function renderField() {
+const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8])], name, { type: "image/jpeg" });
+const readersOf = (...files: File[]) => files.map((file) => vi.fn(async () => file));
+
+function renderField(kept: string[] = []) {
   const view = render(
-    <PhotoField kept={[]} added={[]} onAdd={onAdd} onRemoveKept={() => {}} onRemoveAdded={() => {}} />,
+    <PhotoField kept={kept} added={[]} onAdd={onAdd} onRemoveKept={() => {}} onRemoveAdded={() => {}} />,
   );
   const input = view.container.querySelector("input[type=file]") as HTMLInputElement;
   const click = vi.spyOn(input, "click").mockImplementation(() => {});
   return { click };
 }
 
+const addButton = () => screen.getByRole("button", { name: "添加票据" }) as HTMLButtonElement;
+const sheet = () => screen.queryByRole("dialog", { name: "添加票据" });
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** Taps 添加票据 and waits until the sheet takes taps. */
+function openSheet() {
+  fireEvent.click(addButton());
+  act(() => vi.advanceTimersByTime(SHEET_ARMING_MS + 10));
+  expect(sheet()).toBeTruthy();
+}
+
 beforeEach(() => {
+  vi.useFakeTimers();
   camera.native = true;
-  camera.take.mockReset();
+  camera.photos.mockReset();
   scaled.scale.mockClear();
   onAdd.mockReset();
   notices = [];
@@ -44,47 +63,98 @@ beforeEach(() => {
 afterEach(() => {
   unsubscribe();
   cleanup();
+  vi.useRealTimers();
 });
 
 describe("添加票据 in the phone app", () => {
-  it("takes the plugin's photo through the same scaling, without the file input", async () => {
-    const photo = new File([new Uint8Array([0xff, 0xd8])], "receipt.jpg", { type: "image/jpeg" });
-    camera.take.mockResolvedValueOnce(photo);
-    const { click } = renderField();
-    fireEvent.click(screen.getByRole("button", { name: "添加票据" }));
-    await waitFor(() => expect(onAdd).toHaveBeenCalledTimes(1));
-    expect(scaled.scale).toHaveBeenCalledWith(photo);
-    expect(click).not.toHaveBeenCalled();
-    expect(notices).toEqual([]);
+  it.each([
+    ["拍照", "camera"],
+    ["从相册选择", "album"],
+  ])(
+    "%s asks the plugin for as many as the field still takes, through the same scaling",
+    async (label, source) => {
+      const taken = photo("receipt.jpg");
+      camera.photos.mockResolvedValueOnce(readersOf(taken));
+      const { click } = renderField(["a.jpg", "b.jpg"]);
+      openSheet();
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(sheet()).toBeNull();
+      await settle();
+      expect(camera.photos).toHaveBeenCalledWith(source, 4);
+      expect(scaled.scale).toHaveBeenCalledWith(taken);
+      expect(onAdd).toHaveBeenCalledTimes(1);
+      expect(click).not.toHaveBeenCalled();
+      expect(notices).toEqual([]);
+      expect(addButton().disabled).toBe(false);
+    },
+  );
+
+  it("of several album photos keeps what the field has room for, says so, and tells an unreadable one", async () => {
+    const readers = [
+      vi.fn(async () => photo("1.jpg")),
+      vi.fn(async () => {
+        throw new Error("无法读取这张照片，请重试");
+      }),
+      vi.fn(async () => photo("3.jpg")),
+      vi.fn(async () => photo("4.jpg")),
+    ];
+    camera.photos.mockResolvedValueOnce(readers);
+    renderField(["a.jpg", "b.jpg", "c.jpg"]);
+    openSheet();
+    fireEvent.click(screen.getByRole("button", { name: "从相册选择" }));
+    await settle();
+    expect(camera.photos).toHaveBeenCalledWith("album", 3);
+    expect(onAdd).toHaveBeenCalledTimes(2);
+    expect(readers[3]).not.toHaveBeenCalled();
+    expect(notices).toEqual(["每笔账单最多 6 张票据", "无法添加票据：无法读取这张照片，请重试"]);
   });
 
   it.each([
-    ["a cancel stays silent", null, []],
+    ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
+    ["the backdrop", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
+    ["the back button", () => act(() => void dismissTopmostOverlay())],
+  ])("closing the sheet with %s opens nothing and says nothing", (_case, close) => {
+    renderField();
+    openSheet();
+    close();
+    expect(sheet()).toBeNull();
+    expect(camera.photos).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
+    expect(addButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ["a cancel stays silent", [] as Readers, []],
     ["a refusal is one notice", new Error("没有相机权限"), ["无法添加票据：没有相机权限"]],
   ])("%s; the button waits for the open prompt, then works again", async (_case, outcome, expected) => {
-    let settle = () => {};
-    camera.take.mockImplementationOnce(
+    let answer = () => {};
+    camera.photos.mockImplementationOnce(
       () =>
-        new Promise<File | null>((resolve, reject) => {
-          settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+        new Promise<Readers>((resolve, reject) => {
+          answer = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
         }),
     );
     renderField();
-    const button = screen.getByRole("button", { name: "添加票据" }) as HTMLButtonElement;
-    fireEvent.click(button);
-    await waitFor(() => expect(button.disabled).toBe(true));
-    await act(async () => settle());
-    await waitFor(() => expect(button.disabled).toBe(false));
+    openSheet();
+    fireEvent.click(screen.getByRole("button", { name: "拍照" }));
+    await settle();
+    expect(addButton().disabled).toBe(true);
+    fireEvent.click(addButton());
+    expect(sheet()).toBeNull();
+    await act(async () => answer());
+    await settle();
+    expect(addButton().disabled).toBe(false);
     expect(notices).toEqual(expected);
     expect(onAdd).not.toHaveBeenCalled();
-    expect(camera.take).toHaveBeenCalledTimes(1);
+    expect(camera.photos).toHaveBeenCalledTimes(1);
   });
 
   it("is not used on the web, where the file input opens", () => {
     camera.native = false;
     const { click } = renderField();
-    fireEvent.click(screen.getByRole("button", { name: "添加票据" }));
+    fireEvent.click(addButton());
     expect(click).toHaveBeenCalledTimes(1);
-    expect(camera.take).not.toHaveBeenCalled();
+    expect(sheet()).toBeNull();
+    expect(camera.photos).not.toHaveBeenCalled();
   });
 });

@@ -3,9 +3,10 @@
 import { Camera, Paperclip, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
-import { takeReceiptPhoto, usesCameraPlugin } from "../../platform/camera";
+import { type ReceiptSource, receiptPhotos, usesCameraPlugin } from "../../platform/camera";
 // Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
 import { scalePhoto } from "../../platform/photoScale";
+import { ActionSheet } from "../../ui/ActionSheet";
 import { postNotice } from "../../ui/notice";
 
 export interface AddedPhoto {
@@ -81,15 +82,16 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
   const [scaling, setScaling] = useState(0);
   const count = kept.length + added.length;
 
-  const pick = async (files: File[]) => {
+  // Each photo is read only when its turn comes: the album may hand over several full pictures.
+  const pick = async (photos: ReadonlyArray<() => Promise<File>>) => {
     const room = MAX_PHOTOS - count - scaling;
-    if (files.length > room) postNotice(`每笔账单最多 ${MAX_PHOTOS} 张票据`);
-    const taken = files.slice(0, Math.max(0, room));
+    if (photos.length > room) postNotice(`每笔账单最多 ${MAX_PHOTOS} 张票据`);
+    const taken = photos.slice(0, Math.max(0, room));
     if (taken.length === 0) return;
     setScaling((n) => n + taken.length);
-    for (const file of taken) {
+    for (const read of taken) {
       try {
-        onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(file) });
+        onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(await read()) });
       } catch (error) {
         postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
       } finally {
@@ -98,17 +100,17 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
     }
   };
 
-  // In the phone app the plugin's own prompt offers the camera or the album, one photo at a time.
-  const [asking, setAsking] = useState(false);
-  const ask = async () => {
-    setAsking(true);
+  // In the phone app our own sheet offers the camera or the album; the button waits while either is open.
+  const [prompt, setPrompt] = useState<"closed" | "choosing" | "waiting">("closed");
+  const closeSheet = () => setPrompt((open) => (open === "choosing" ? "closed" : open));
+  const ask = async (source: ReceiptSource) => {
+    setPrompt("waiting");
     try {
-      const file = await takeReceiptPhoto();
-      if (file) await pick([file]);
+      await pick(await receiptPhotos(source, MAX_PHOTOS - count - scaling));
     } catch (error) {
       postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
     } finally {
-      setAsking(false);
+      setPrompt("closed");
     }
   };
 
@@ -117,8 +119,8 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
       <div className="flex items-center gap-2">
         <button
           type="button"
-          disabled={asking || count + scaling >= MAX_PHOTOS}
-          onClick={() => (usesCameraPlugin() ? void ask() : input.current?.click())}
+          disabled={prompt !== "closed" || count + scaling >= MAX_PHOTOS}
+          onClick={() => (usesCameraPlugin() ? setPrompt("choosing") : input.current?.click())}
           className="flex h-9 items-center gap-1.5 rounded-xl bg-stone-50 px-3 text-sm text-stone-600 active:bg-stone-100 disabled:opacity-50"
         >
           <Camera aria-hidden="true" className="h-4 w-4 text-stone-400" />
@@ -142,10 +144,20 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
           onChange={(event) => {
             const files = [...(event.currentTarget.files ?? [])];
             event.currentTarget.value = "";
-            void pick(files);
+            void pick(files.map((file) => async () => file));
           }}
         />
       </div>
+      <ActionSheet
+        open={prompt === "choosing"}
+        title="添加票据"
+        onClose={closeSheet}
+        actions={[
+          { label: "拍照", onSelect: () => void ask("camera") },
+          { label: "从相册选择", onSelect: () => void ask("album") },
+          { label: "取消", onSelect: closeSheet },
+        ]}
+      />
       {count > 0 && (
         <ul aria-label="票据" className="flex gap-2 overflow-x-auto">
           {kept.map((name, i) => (

@@ -32,6 +32,8 @@ export interface ExpenseCardProps {
   onAskDelete(id: string): void;
   /** Opens the expense's receipt photos full screen at one of them. */
   onViewPhotos?(expense: Expense, index: number): void;
+  /** How many receipt photos it has once those waiting on the device are sent; else its stored ones. */
+  receipts?: number;
 }
 
 function Badge({ badge }: { badge: CreatorBadge }) {
@@ -68,6 +70,7 @@ export const ExpenseCard = memo(function ExpenseCard({
   onActions,
   onAskDelete,
   onViewPhotos,
+  receipts,
 }: ExpenseCardProps) {
   const press = useRef<CardPress | null>(null);
   const shown = useRef(open ? -DELETE_WIDTH : 0);
@@ -139,6 +142,7 @@ export const ExpenseCard = memo(function ExpenseCard({
   const refused = pending ? expense.refused : undefined;
   const when = [expense.date, expense.time].filter(Boolean).join(" ");
   const photos = expense.photos ?? [];
+  const clipped = receipts ?? photos.length;
 
   const card = (
     <div className="relative overflow-hidden rounded-3xl" data-expense-card={open ? "open" : "closed"}>
@@ -200,13 +204,10 @@ export const ExpenseCard = memo(function ExpenseCard({
               style={{ backgroundColor: band ?? categoryDotColour(expense.category) }}
             />
             {expense.category}
-            {photos.length > 0 && (
-              <span
-                className="ml-1 flex items-center gap-0.5 text-stone-400"
-                title={`${photos.length} 张票据`}
-              >
+            {clipped > 0 && (
+              <span className="ml-1 flex items-center gap-0.5 text-stone-400" title={`${clipped} 张票据`}>
                 <Paperclip aria-label="票据" className="h-3 w-3" />
-                {photos.length}
+                {clipped}
               </span>
             )}
           </span>

@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../../backend/types";
+import {
+  memoryPhotoOutbox,
+  photoOutbox,
+  usePhotoOutboxForTesting,
+  type WaitingPhoto,
+} from "../../platform/photoOutbox";
+import { keepPhotos } from "../../session/photoSend";
 import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
 import { subscribeNotices } from "../../ui/notice";
 import { SETTLEMENT_ENABLED_KEY as SETTLEMENT_KEY, writeDeviceCopy } from "../settings/preferences";
@@ -233,6 +240,83 @@ describe("trip detail", () => {
     expect(cardOf("太长了").textContent).toContain("同步失败");
     expect(cardOf("太长了").textContent).toContain("未能同步：备注不能超过 5000 字");
     expect(cardOf("太长了").textContent).not.toContain("待同步");
+  });
+
+  describe("receipt photos waiting on the device", () => {
+    const waiting = (key: string, recordId: string, userId = "me"): WaitingPhoto => ({
+      key,
+      recordId,
+      userId,
+      blob: new Blob(["jpeg"], { type: "image/jpeg" }),
+      at: 0,
+    });
+    const clip = (item: string) => cardOf(item).querySelector('[title$="张票据"]')?.textContent ?? null;
+    const queued = {
+      ...x("local_1", "餐饮", 10, ME, "山里的面"),
+      isPending: true as const,
+      spaceId: "ledger",
+      recordId: "rec00000000001",
+    };
+    const sent = { ...x("e9", "交通", 20, ME, "缆车"), photos: ["k1aaaaaaaaaa_shot.jpg"] };
+    const outbox = memoryPhotoOutbox();
+    const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+    beforeEach(() => {
+      outbox.kept.splice(0);
+      usePhotoOutboxForTesting(outbox);
+    });
+    afterEach(() => usePhotoOutboxForTesting(null));
+
+    it("show on each card the count it will have: a queued one's, a sent one's beside its stored photos", async () => {
+      outbox.kept.push(
+        waiting("q1", queued.recordId),
+        waiting("q2", queued.recordId),
+        // another account on this phone: not this one's photos
+        waiting("q3", queued.recordId, "li"),
+        // one landed whose answer was lost counts once; one more still to go
+        waiting("k1aaaaaaaaaa", "e9"),
+        waiting("k2bbbbbbbbbb", "e9"),
+      );
+      show({ expenses: [queued, sent, x("e8", "餐饮", 5, ME, "没有票据")] });
+      await settle();
+      expect(clip("山里的面")).toBe("2");
+      expect(clip("缆车")).toBe("2");
+      expect(clip("没有票据")).toBeNull();
+    });
+
+    it("follow the outbox while the detail shows: photos kept and photos sent", async () => {
+      show({ expenses: [queued] });
+      await settle();
+      expect(clip("山里的面")).toBeNull();
+      const photo = new Blob(["jpeg"], { type: "image/jpeg" });
+      await act(() => keepPhotos(photoOutbox(), queued.recordId, "me", [photo, photo, photo], 1));
+      await settle();
+      expect(clip("山里的面")).toBe("3");
+      await act(() => photoOutbox().remove([outbox.kept[0].key]));
+      await settle();
+      expect(clip("山里的面")).toBe("2");
+    });
+
+    it("show the latest reading of the outbox when an earlier one answers after it", async () => {
+      const held: Array<() => void> = [];
+      usePhotoOutboxForTesting({
+        ...outbox,
+        list: async () => {
+          const now = await outbox.list();
+          // the first reading is held back until the second has answered
+          if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
+          return now;
+        },
+      });
+      show({ expenses: [queued] });
+      await settle();
+      await act(() => keepPhotos(photoOutbox(), queued.recordId, "me", [new Blob(["jpeg"])], 1));
+      await settle();
+      expect(clip("山里的面")).toBe("1");
+      await act(async () => held[0]());
+      await settle();
+      expect(clip("山里的面")).toBe("1");
+    });
   });
 });
 

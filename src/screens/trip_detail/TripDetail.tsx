@@ -12,6 +12,7 @@ import {
 } from "react";
 import type { Expense } from "../../backend/types";
 import { namesOf, useLedgerPeople, withRecorderNames } from "../../session/ledgerPeople";
+import { receiptsOf, useWaitingPhotos } from "../../session/useWaitingPhotos";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { Modal } from "../../ui/Modal";
 import { shareTag } from "../entry/share";
@@ -99,6 +100,7 @@ export default function TripDetail({
   onDelete,
 }: TripDetailProps) {
   const { people, former } = useLedgerPeople();
+  const waitingPhotos = useWaitingPhotos(selfId);
   const names = useMemo(
     () => namesOf({ members: people, former }, selfId, tripExpenses),
     [people, former, selfId, tripExpenses],
@@ -267,6 +269,7 @@ export default function TripDetail({
                     onActions={onActions}
                     onAskDelete={onAskDelete}
                     onViewPhotos={onViewPhotos}
+                    receipts={receiptsOf(expense, waitingPhotos)}
                   />
                 </li>
               ))}
