@@ -61,13 +61,11 @@ describe("an expense two people change", () => {
     const form = page.locator("form").filter({ has: page.getByLabel("金额") });
     await form.getByLabel("项目").fill("米线加蛋");
     // B saves first, on the version A's form was opened on, and says B paid
-    await partner
-      .collection("expenses")
-      .update(expense.id, {
-        amount: 120,
-        paidBy: partner.authStore.record?.id,
-        baseUpdated: expense.updated,
-      });
+    await partner.collection("expenses").update(expense.id, {
+      amount: 120,
+      paidBy: partner.authStore.record?.id,
+      baseUpdated: expense.updated,
+    });
     const dialog = page.getByRole("dialog", { name: "此笔已被贝蓓修改" });
     // the card's tap raised the click shield: a tap that it swallows is made again
     await expect

@@ -58,18 +58,18 @@ export function EditConflictDialog({
             <tr className="text-gray-500">
               <th className="py-1 text-left font-normal" />
               <th className="py-1 pr-2 text-left font-normal">我的</th>
-              <th className="py-1 text-left font-normal break-all">{conflict.name}的</th>
+              <th className="py-1 text-left font-normal [overflow-wrap:anywhere]">{conflict.name}的</th>
             </tr>
           </thead>
           <tbody>
             {rows.map((row) => (
               <tr key={row.label} className="border-gray-100 border-t align-top">
                 <td className="py-1 pr-2 text-gray-500">{row.label}</td>
-                <td className="py-1 pr-2 break-all" data-testid="conflict-mine">
-                  {row.mine}
+                <td className="py-1 pr-2 [overflow-wrap:anywhere]" data-testid="conflict-mine">
+                  <Lines parts={row.mine} />
                 </td>
-                <td className="py-1 break-all" data-testid="conflict-theirs">
-                  {row.theirs}
+                <td className="py-1 [overflow-wrap:anywhere]" data-testid="conflict-theirs">
+                  <Lines parts={row.theirs} />
                 </td>
               </tr>
             ))}
@@ -78,4 +78,14 @@ export function EditConflictDialog({
       )}
     </Modal>
   );
+}
+
+/** A value, or the people of a split one under the other. */
+function Lines({ parts }: { parts: readonly string[] }) {
+  return parts.map((part, i) => (
+    // two people may read alike (both "成员"): the place is the key
+    <span key={i} className="block">
+      {part}
+    </span>
+  ));
 }

@@ -37,8 +37,8 @@ const theirsOf = (change: Partial<ExpenseInput>): Expense => ({
 describe("the rows two versions of an expense differ in", () => {
   it.each([
     ["the same content", {}, []],
-    ["an amount, as money reads", { amount: 120.5 }, [{ label: "金额", mine: "100", theirs: "120.50" }]],
-    ["a field one side left empty", { note: "加蛋" }, [{ label: "备注", mine: "—", theirs: "加蛋" }]],
+    ["an amount, as money reads", { amount: 120.5 }, [{ label: "金额", mine: ["100"], theirs: ["120.50"] }]],
+    ["a field one side left empty", { note: "加蛋" }, [{ label: "备注", mine: ["—"], theirs: ["加蛋"] }]],
     ["blanks around a text are no difference", { item: " 米线 " }, []],
   ])("%s", (_, theirs, rows) => {
     expect(conflictRows(base, theirsOf(theirs), context)).toEqual(rows);
@@ -50,47 +50,62 @@ const weigh = (user: string, weight: number) => ({ user, weight });
 
 describe("who paid and who shares, as the two versions have them", () => {
   it.each<
-    [string, Partial<ExpenseInput>, Partial<ExpenseInput>, { label: string; mine: string; theirs: string }[]]
+    [
+      string,
+      Partial<ExpenseInput>,
+      Partial<ExpenseInput>,
+      { label: string; mine: string[]; theirs: string[] }[],
+    ]
   >([
-    ["payer changed", { paidBy: "" }, { paidBy: "me" }, [{ label: "谁付的", mine: "小李", theirs: "我" }]],
+    [
+      "payer changed",
+      { paidBy: "" },
+      { paidBy: "me" },
+      [{ label: "谁付的", mine: ["小李"], theirs: ["我"] }],
+    ],
     [
       "sharer added",
       { splitAmong: ["li", "me"] },
       { splitAmong: ["li", "me", "wang"] },
-      [{ label: "谁分摊", mine: "我、小李", theirs: "我、小李、小王" }],
+      [{ label: "谁分摊", mine: ["我", "小李"], theirs: ["我", "小李", "小王"] }],
     ],
     [
       "everyone against the people named",
       { splitAmong: [] },
       { splitAmong: ["me", "li"] },
-      [{ label: "谁分摊", mine: "大家分摊", theirs: "我、小李" }],
+      [{ label: "谁分摊", mine: ["大家分摊"], theirs: ["我", "小李"] }],
     ],
-    ["one person", { splitAmong: ["li"] }, {}, [{ label: "谁分摊", mine: "只算小李", theirs: "大家分摊" }]],
+    [
+      "one person",
+      { splitAmong: ["li"] },
+      {},
+      [{ label: "谁分摊", mine: ["只算小李"], theirs: ["大家分摊"] }],
+    ],
     [
       "weights against equal",
       { splitAmong: ["me", "li"] },
       { shares: [weigh("li", 1), weigh("me", 2)] },
-      [{ label: "谁分摊", mine: "我、小李", theirs: "我×2、小李×1" }],
+      [{ label: "谁分摊", mine: ["我", "小李"], theirs: ["我×2", "小李×1"] }],
     ],
     [
       "exact amounts",
       { shares: [pay("me", 40), pay("li", 60)] },
       { shares: [pay("me", 50), pay("li", 50)] },
-      [{ label: "谁分摊", mine: "我 ¥40、小李 ¥60", theirs: "我 ¥50、小李 ¥50" }],
+      [{ label: "谁分摊", mine: ["我 ¥40", "小李 ¥60"], theirs: ["我 ¥50", "小李 ¥50"] }],
     ],
     [
       "several payers against one",
       { payments: [pay("li", 70), pay("me", 30)] },
       { paidBy: "me" },
-      [{ label: "谁付的", mine: "我 ¥30、小李 ¥70", theirs: "我" }],
+      [{ label: "谁付的", mine: ["我 ¥30", "小李 ¥70"], theirs: ["我"] }],
     ],
     [
       "payer and split both",
       { paidBy: "wang", splitAmong: ["wang"] },
       {},
       [
-        { label: "谁付的", mine: "小王", theirs: "小李" },
-        { label: "谁分摊", mine: "只算小王", theirs: "大家分摊" },
+        { label: "谁付的", mine: ["小王"], theirs: ["小李"] },
+        { label: "谁分摊", mine: ["只算小王"], theirs: ["大家分摊"] },
       ],
     ],
     ["missing against empty", {}, { paidBy: "", splitAmong: [], payments: [], shares: [] }, []],
@@ -126,7 +141,7 @@ describe("who paid and who shares, as the two versions have them", () => {
 
   it("names someone the ledger no longer knows as a member, and keeps two such people apart", () => {
     expect(conflictRows({ ...base, paidBy: "gone1" }, theirsOf({ paidBy: "gone2" }), context)).toEqual([
-      { label: "谁付的", mine: "成员", theirs: "成员" },
+      { label: "谁付的", mine: ["成员"], theirs: ["成员"] },
     ]);
   });
 });

@@ -18,10 +18,11 @@ const LABELS: Record<(typeof EXPENSE_INPUT_FIELDS)[number], string> = {
   note: "备注",
 };
 
+/** One field in both versions; who paid and who shares hold a line a person. */
 export interface ConflictRow {
   label: string;
-  mine: string;
-  theirs: string;
+  mine: string[];
+  theirs: string[];
 }
 
 const shown = (input: ExpenseInput, field: (typeof EXPENSE_INPUT_FIELDS)[number]): string =>
@@ -41,7 +42,7 @@ export function conflictRows(
   for (const field of EXPENSE_INPUT_FIELDS) {
     const a = shown(mine, field);
     const b = shown(theirs, field);
-    if (a !== b) rows.push({ label: LABELS[field], mine: a || "—", theirs: b || "—" });
+    if (a !== b) rows.push({ label: LABELS[field], mine: [a || "—"], theirs: [b || "—"] });
   }
   const recorded = { ...mine, createdById: theirs.createdById };
   for (const [label, side] of [
@@ -50,7 +51,7 @@ export function conflictRows(
   ] as const) {
     const a = side(recorded, context);
     const b = side(theirs, context);
-    if (a.key !== b.key) rows.push({ label, mine: a.text, theirs: b.text });
+    if (a.key !== b.key) rows.push({ label, mine: a.parts, theirs: b.parts });
   }
   return rows;
 }

@@ -228,12 +228,12 @@ export function shareTag(expense: Tagged, selfId: string, names: ReadonlyMap<str
 
 /**
  * One side of who paid or who shares, to be compared with another expense's: `key` is the same for
- * two expenses that settle alike (whatever the order their people were named in), `text` reads as
- * the settlement sheet writes it, the viewer first and then by name.
+ * two expenses that settle alike (whatever the order their people were named in), `parts` read as
+ * the settlement sheet writes them, one a person, the viewer first and then by name.
  */
 export interface ShareSide {
   key: string;
-  text: string;
+  parts: string[];
 }
 
 type Part = { user: string; suffix: string };
@@ -254,11 +254,11 @@ function sideOf(
       compareZh(a.name, b.name) ||
       (a.user < b.user ? -1 : a.user > b.user ? 1 : 0),
   );
-  return { key: `${kind}\u0000${key}`, text: named.map((p) => `${p.name}${p.suffix}`).join("、") };
+  return { key: `${kind}\u0000${key}`, parts: named.map((p) => `${p.name}${p.suffix}`) };
 }
 
 /**
- * Who paid: "小李" (the recorder when nobody is named), or "我 ¥600、小李 ¥300" when several did.
+ * Who paid: "小李" (the recorder when nobody is named), or "我 ¥600", "小李 ¥300" when several did.
  * One payment of the whole is the same as naming its payer.
  */
 export function whoPaid(expense: Tagged, context: Pick<LabelContext, "selfId" | "names">): ShareSide {
@@ -275,7 +275,7 @@ export function whoPaid(expense: Tagged, context: Pick<LabelContext, "selfId" | 
 }
 
 /**
- * Who shares: "大家分摊", "只算小李", "我、小李", "我×2、小李×1", "我 ¥270、小李 ¥630". Equal weights
+ * Who shares: "大家分摊", "只算小李", "我" "小李", "我×2" "小李×1", "我 ¥270" "小李 ¥630". Equal weights
  * are the same as naming the people.
  */
 export function whoShares(expense: Tagged, context: Pick<LabelContext, "selfId" | "names">): ShareSide {
@@ -294,11 +294,11 @@ export function whoShares(expense: Tagged, context: Pick<LabelContext, "selfId" 
       context,
     );
   const users = plan.kind === "equal" ? plan.users : distinct(expense.splitAmong ?? []);
-  if (users.length === 0) return { key: "everyone", text: "大家分摊" };
+  if (users.length === 0) return { key: "everyone", parts: ["大家分摊"] };
   const side = sideOf(
     "equal",
     users.map((user) => ({ user, suffix: "" })),
     context,
   );
-  return users.length === 1 ? { ...side, text: `只算${side.text}` } : side;
+  return users.length === 1 ? { ...side, parts: [`只算${side.parts[0]}`] } : side;
 }
