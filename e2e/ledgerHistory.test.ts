@@ -1,6 +1,6 @@
 // Two phones on one ledger. A has the form open on the version it read and B saves a change first: A's
-// save is refused, both versions come on screen, and nothing either typed is lost. A deleted expense
-// comes back from the delete's notice or from 最近删除; B's changes reach A's 账本动态 live.
+// save is refused, both versions come on screen (who paid too), and nothing either typed is lost. A
+// deleted expense comes back from the delete's notice or from 最近删除; B's changes reach A's 账本动态.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createUser, signedInClient, superuserClient } from "../scripts/test/pb";
@@ -60,8 +60,12 @@ describe("an expense two people change", () => {
     await cardOf(detail, "米线").click();
     const form = page.locator("form").filter({ has: page.getByLabel("金额") });
     await form.getByLabel("项目").fill("米线加蛋");
-    // B saves first, on the version A's form was opened on
-    await partner.collection("expenses").update(expense.id, { amount: 120, baseUpdated: expense.updated });
+    // B saves first, on the version A's form was opened on, and says B paid
+    await partner.collection("expenses").update(expense.id, {
+      amount: 120,
+      paidBy: partner.authStore.record?.id,
+      baseUpdated: expense.updated,
+    });
     const dialog = page.getByRole("dialog", { name: "此笔已被贝蓓修改" });
     // the card's tap raised the click shield: a tap that it swallows is made again
     await expect
@@ -74,6 +78,9 @@ describe("an expense two people change", () => {
       .poll(() => dialog.getByTestId("edit-conflict").innerText())
       .toMatch(/项目\s+米线加蛋\s+米线/);
     await expect.poll(() => dialog.getByTestId("edit-conflict").innerText()).toMatch(/金额\s+100\s+120/);
+    await expect.poll(() => dialog.getByTestId("edit-conflict").innerText()).toMatch(/谁付的\s+我\s+贝蓓/);
+    // the same sharers, named in either order, are no difference
+    expect(await dialog.getByTestId("edit-conflict").innerText()).not.toContain("谁分摊");
     expect(await form.getByLabel("项目").inputValue()).toBe("米线加蛋");
     // nothing of A's went over B's while the choice is open
     expect((await admin.collection("expenses").getOne(expense.id)).item).toBe("米线");
@@ -83,9 +90,9 @@ describe("an expense two people change", () => {
     await expect
       .poll(async () => {
         const saved = await admin.collection("expenses").getOne(expense.id);
-        return [saved.item, saved.amount, saved.splitAmong.length];
+        return [saved.item, saved.amount, saved.paidBy || saved.createdBy, saved.splitAmong.length];
       })
-      .toEqual(["米线加蛋", 100, 2]);
+      .toEqual(["米线加蛋", 100, expense.createdBy, 2]);
     await context.close();
   });
 

@@ -27,7 +27,7 @@ import { exportExpenses } from "../spreadsheet";
 import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { readExportPhotoNote, withPhotoNotes } from "../spreadsheet/photoNote";
 import { postNotice } from "../ui/notice";
-import type { EditConflict } from "./editConflict";
+import { type EditConflict, keptEdit } from "./editConflict";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
@@ -426,7 +426,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           try {
             const theirs = await getExpense(id);
             if (stillShown(ledger, live.current.ledgerId))
-              setConflict({ ledgerId: ledger, id, mine: input, theirs, name });
+              setConflict({ ledgerId: ledger, id, mine: input, theirs, name, photos });
           } catch {
             // the next load shows their version; the form keeps the user's text meanwhile
           }
@@ -458,7 +458,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const keepMine = useCallback(async () => {
     const open = conflictRef.current;
     if (!open) return;
-    await updateExpenseRecordRef.current(open.id, open.mine, open.theirs.updated ?? "");
+    await updateExpenseRecordRef.current(
+      open.id,
+      keptEdit(open.mine),
+      open.theirs.updated ?? "",
+      open.photos,
+    );
   }, []);
 
   const takeTheirs = useCallback(() => {

@@ -3,6 +3,7 @@
 
 import { paymentsIn, sharePlan } from "../../backend/expenseShares";
 import type { ExpenseInput } from "../../backend/types";
+import { compareZh } from "../../platform/collator";
 import { fromMinor, wholeOrFixedMoney } from "../../platform/money";
 import { type TypedPart, type UnevenSplit, unevenFields } from "./splitChoice";
 
@@ -182,6 +183,12 @@ export function shareFields(
   return { paidBy, splitAmong };
 }
 
+/** Money as the settlement sheet writes it: "¥600", "300 JPY". */
+export function shareMoney(minor: number, currency: string): string {
+  const number = wholeOrFixedMoney(fromMinor(minor, currency), currency);
+  return currency === "CNY" ? `¥${number}` : `${number} ${currency}`;
+}
+
 type Tagged = Pick<ExpenseInput, "paidBy" | "splitAmong" | "payments" | "shares"> & {
   createdById: string;
   currency?: string;
@@ -197,11 +204,7 @@ export function unevenTag(expense: Tagged, selfId: string, names: ReadonlyMap<st
   const plan = sharePlan(expense, currency);
   if (payments.length === 0 && plan.kind === "none") return "";
   const nameOf = (id: string) => personName(id, { selfId, names });
-  // as the settlement sheet writes money: "¥600", "300 JPY"
-  const money = (minor: number) => {
-    const number = wholeOrFixedMoney(fromMinor(minor, currency), currency);
-    return currency === "CNY" ? `¥${number}` : `${number} ${currency}`;
-  };
+  const money = (minor: number) => shareMoney(minor, currency);
   const paid =
     payments.length > 0
       ? payments.map((p) => `${nameOf(p.user)} 付 ${money(p.minor)}`).join("、")
@@ -221,4 +224,81 @@ export function shareTag(expense: Tagged, selfId: string, names: ReadonlyMap<str
   const choice = shareOf(expense);
   if (!choice.paidBy && choice.splitAmong.length === 0) return "";
   return shareLabel(choice, { recorderId: expense.createdById, selfId, names });
+}
+
+/**
+ * One side of who paid or who shares, to be compared with another expense's: `key` is the same for
+ * two expenses that settle alike (whatever the order their people were named in), `parts` read as
+ * the settlement sheet writes them, one a person, the viewer first and then by name.
+ */
+export interface ShareSide {
+  key: string;
+  parts: string[];
+}
+
+type Part = { user: string; suffix: string };
+
+function sideOf(
+  kind: string,
+  parts: readonly Part[],
+  context: Pick<LabelContext, "selfId" | "names">,
+): ShareSide {
+  const key = [...parts]
+    .sort((a, b) => (a.user < b.user ? -1 : a.user > b.user ? 1 : 0))
+    .map((p) => `${p.user}${p.suffix}`)
+    .join("\u0000");
+  const named = parts.map((p) => ({ ...p, name: personName(p.user, context) }));
+  named.sort(
+    (a, b) =>
+      Number(b.user === context.selfId) - Number(a.user === context.selfId) ||
+      compareZh(a.name, b.name) ||
+      (a.user < b.user ? -1 : a.user > b.user ? 1 : 0),
+  );
+  return { key: `${kind}\u0000${key}`, parts: named.map((p) => `${p.name}${p.suffix}`) };
+}
+
+/**
+ * Who paid: "小李" (the recorder when nobody is named), or "我 ¥600", "小李 ¥300" when several did.
+ * One payment of the whole is the same as naming its payer.
+ */
+export function whoPaid(expense: Tagged, context: Pick<LabelContext, "selfId" | "names">): ShareSide {
+  const currency = currencyOf(expense.currency);
+  const payments = paymentsIn(expense, currency);
+  if (payments.length > 1)
+    return sideOf(
+      `paid ${currency}`,
+      payments.map((p) => ({ user: p.user, suffix: ` ${shareMoney(p.minor, currency)}` })),
+      context,
+    );
+  const payer = payments[0]?.user ?? (clean(expense.paidBy) || expense.createdById);
+  return sideOf("paid", [{ user: payer, suffix: "" }], context);
+}
+
+/**
+ * Who shares: "大家分摊", "只算小李", "我" "小李", "我×2" "小李×1", "我 ¥270" "小李 ¥630". Equal weights
+ * are the same as naming the people.
+ */
+export function whoShares(expense: Tagged, context: Pick<LabelContext, "selfId" | "names">): ShareSide {
+  const currency = currencyOf(expense.currency);
+  const plan = sharePlan(expense, currency);
+  if (plan.kind === "weights")
+    return sideOf(
+      "weights",
+      plan.users.map((user, i) => ({ user, suffix: `×${plan.weights[i]}` })),
+      context,
+    );
+  if (plan.kind === "amounts")
+    return sideOf(
+      `amounts ${currency}`,
+      plan.users.map((user, i) => ({ user, suffix: ` ${shareMoney(plan.minor[i], currency)}` })),
+      context,
+    );
+  const users = plan.kind === "equal" ? plan.users : distinct(expense.splitAmong ?? []);
+  if (users.length === 0) return { key: "everyone", parts: ["大家分摊"] };
+  const side = sideOf(
+    "equal",
+    users.map((user) => ({ user, suffix: "" })),
+    context,
+  );
+  return users.length === 1 ? { ...side, parts: [`只算${side.parts[0]}`] } : side;
 }
