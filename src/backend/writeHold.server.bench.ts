@@ -128,7 +128,8 @@ afterAll(() => {
   }
 });
 
-const options = { iterations: 3, warmupIterations: 0, time: 0, throws: true };
+// No warm-up round (tinybench runs one for its warm-up time otherwise): each round fills its own ledgers.
+const options = { iterations: 3, warmupIterations: 0, warmupTime: 0, time: 0, throws: true };
 
 describe("another user's write while one user loads the server", () => {
   bench(
