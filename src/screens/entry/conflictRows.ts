@@ -2,21 +2,8 @@
 import type { Expense, ExpenseInput } from "../../backend/types";
 import { EXPENSE_INPUT_FIELDS } from "../../backend/types";
 import { wholeOrFixedMoney } from "../../platform/money";
+import { FIELD_LABELS } from "../../ui/fieldLabels";
 import { type LabelContext, whoPaid, whoShares } from "./share";
-
-const LABELS: Record<(typeof EXPENSE_INPUT_FIELDS)[number], string> = {
-  date: "日期",
-  time: "时间",
-  location: "地点",
-  tripName: "行程",
-  category: "类别",
-  item: "项目",
-  amount: "金额",
-  currency: "币种",
-  paymentMethod: "支付方式",
-  receipt: "票据",
-  note: "备注",
-};
 
 /** One field in both versions; who paid and who shares hold a line a person. */
 export interface ConflictRow {
@@ -42,7 +29,7 @@ export function conflictRows(
   for (const field of EXPENSE_INPUT_FIELDS) {
     const a = shown(mine, field);
     const b = shown(theirs, field);
-    if (a !== b) rows.push({ label: LABELS[field], mine: [a || "—"], theirs: [b || "—"] });
+    if (a !== b) rows.push({ label: FIELD_LABELS[field], mine: [a || "—"], theirs: [b || "—"] });
   }
   const recorded = { ...mine, createdById: theirs.createdById };
   for (const [label, side] of [

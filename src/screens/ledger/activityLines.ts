@@ -1,26 +1,7 @@
 // A ledger's history as people read it, one line a change: "小李 修改了「晚饭」：¥100 → ¥120 · 12月24日 20:15".
 import type { ActivityEntry } from "../../backend/activity";
 import { wholeOrFixedMoney } from "../../platform/money";
-
-const FIELD_LABELS: Record<string, string> = {
-  date: "日期",
-  time: "时间",
-  location: "地点",
-  tripName: "行程",
-  category: "类别",
-  item: "项目",
-  currency: "币种",
-  paymentMethod: "支付方式",
-  receipt: "票据",
-  note: "备注",
-  paidBy: "付款人",
-  splitAmong: "分摊",
-  payments: "多人付款",
-  shares: "分摊明细",
-  name: "名称",
-  settleCurrency: "结算币种",
-  rates: "汇率",
-};
+import { FIELD_LABELS } from "../../ui/fieldLabels";
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 

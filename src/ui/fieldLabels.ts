@@ -1,0 +1,21 @@
+// What people call the fields of expenses and trips, wherever a change to them is shown.
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  date: "日期",
+  time: "时间",
+  location: "地点",
+  tripName: "行程",
+  category: "类别",
+  item: "项目",
+  amount: "金额",
+  currency: "币种",
+  paymentMethod: "支付方式",
+  receipt: "票据",
+  note: "备注",
+  paidBy: "付款人",
+  splitAmong: "分摊",
+  payments: "多人付款",
+  shares: "分摊明细",
+  name: "名称",
+  settleCurrency: "结算币种",
+  rates: "汇率",
+};
