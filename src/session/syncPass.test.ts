@@ -49,7 +49,7 @@ describe("a queued edit of an expense someone changed since it landed", () => {
       created: "",
     };
     writeQueue([entry], store);
-    const server = { item: "", stamp: "", updates: 0 };
+    const server = { item: "", stamp: "", updates: 0, sent: null as ExpenseInput | null };
     const deps: SyncDeps = {
       store,
       userId: "me",
@@ -57,6 +57,8 @@ describe("a queued edit of an expense someone changed since it landed", () => {
       ensureTrip: async () => undefined,
       existsInLedger: async () => server.stamp !== "",
       createExpense: async (input) => {
+        // the id is taken once its create landed
+        if (server.stamp) throw Object.assign(new Error("id 已存在"), { status: 400 });
         server.item = input.item;
         server.stamp = "v1";
         // the user edits the entry while its create is on its way
@@ -74,6 +76,7 @@ describe("a queued edit of an expense someone changed since it landed", () => {
           });
         }
         server.item = input.item;
+        server.sent = input;
         server.stamp = `v${server.updates + 2}`;
         return { updated: server.stamp };
       },
@@ -98,5 +101,16 @@ describe("a queued edit of an expense someone changed since it landed", () => {
     await sendQueue(deps);
     expect(server.updates).toBe(1);
     expect(server.item).toBe("米线（小李）");
+  });
+
+  it("once edited again goes over the record whole: a split the partner added does not stay under it", async () => {
+    const { store, server, deps } = world(true);
+    await sendQueue(deps);
+    const [kept] = readQueue(store);
+    writeQueue([editEntry(kept, { ...stripEntry(kept), item: "米线加两个蛋" })], store);
+    expect(await sendQueue(deps)).toMatchObject({ sent: 1, refused: 0 });
+    expect(server.item).toBe("米线加两个蛋");
+    // Sent as the user has it: no payments or shares of their own means none.
+    expect(server.sent).toMatchObject({ payments: [], shares: [] });
   });
 });

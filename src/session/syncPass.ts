@@ -8,6 +8,7 @@ import { editConflictName, withTimeout } from "../backend/errors";
 import type { Expense, ExpenseInput } from "../backend/expenses";
 import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
+import { keptEdit } from "./editConflict";
 import type { ListWriter } from "./listWriter";
 import { replayExpenseEvents } from "./liveEvents";
 import {
@@ -153,7 +154,14 @@ async function settleSent(
     let saved: unknown;
     try {
       saved = await withTimeout(
-        deps.updateExpense(recordId, stripEntry(current), current.spaceId, current.serverUpdated),
+        deps.updateExpense(
+          recordId,
+          // Without a base (someone changed the record and the user edited theirs again) it goes over
+          // the record whole: what the user's version lacks is cleared, not left as the other made it.
+          current.serverUpdated ? stripEntry(current) : keptEdit(stripEntry(current)),
+          current.spaceId,
+          current.serverUpdated,
+        ),
         12000,
         "同步超时",
       );
