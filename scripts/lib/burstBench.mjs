@@ -167,6 +167,7 @@ async function burstOnce(browser, url, admin, run) {
   await context.close();
   const during = watch.tasks.filter((t) => t.at + t.duration > sentAt && t.at < watch.shownAt);
   return {
+    answered: answeredAt - sentAt,
     shown: watch.shownAt - answeredAt,
     longest: Math.max(0, ...during.map((t) => t.duration)),
     blocked: during.reduce((sum, t) => sum + t.duration, 0),
@@ -204,8 +205,8 @@ export async function burstBench() {
     const of = (key) => median(runs.map((r) => r[key]));
     console.log(
       `Live burst, a partner imports ${ROWS} rows while the phone shows the footprints (390 × 844, CPU ` +
-        `${CPU_SLOWDOWN}× slower, median of ${RUNS}): import answered → every row on the cards ` +
-        `${ms(of("shown"))}; longest main-thread task meanwhile ${ms(of("longest"))} (long tasks ` +
+        `${CPU_SLOWDOWN}× slower, median of ${RUNS}): the import answered after ${ms(of("answered"))}, ` +
+        `every row on the cards ${ms(of("shown"))} after that (below 0: before the answer); longest main-thread task meanwhile ${ms(of("longest"))} (long tasks ` +
         `${ms(of("blocked"))} in all); device copy written ${of("copyWrites")} ×, local storage ` +
         `${of("storageWrites")} ×`,
     );

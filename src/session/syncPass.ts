@@ -9,7 +9,7 @@ import type { Expense, ExpenseInput } from "../backend/expenses";
 import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import type { ListWriter } from "./listWriter";
-import { replayExpenseEvents } from "./liveEvents";
+import { applyExpenseEvents } from "./liveEvents";
 import {
   isPendingExpense,
   isSendableBy,
@@ -320,7 +320,7 @@ export async function reloadShownLedger(deps: ReloadDeps): Promise<void> {
         deps.store,
       );
       deps.setExpenses(
-        replayExpenseEvents(withQueued(list, ledger, deps.me().id, deps.store), events, deps.me()),
+        applyExpenseEvents(withQueued(list, ledger, deps.me().id, deps.store), events, deps.me()),
       );
     }
   } catch {
