@@ -86,6 +86,7 @@ describe("a load over the device's copy of the same ledger", () => {
  */
 function liveLoad(store = memoryStore()) {
   const writer = new ListWriter();
+  let superseded = false;
   let list: Expense[] = [];
   let updates = 0;
   const handlers: Record<string, (event: RecordSubscription) => void> = {};
@@ -102,7 +103,7 @@ function liveLoad(store = memoryStore()) {
     ledgerId: "L1",
     store,
     writer,
-    superseded: () => false,
+    superseded: () => superseded,
     currentLedgerId: () => "L1",
     online: () => false,
     me: () => ({ id: "u1", name: "阿明" }),
@@ -129,6 +130,11 @@ function liveLoad(store = memoryStore()) {
     store,
     writer,
     setExpenses,
+    /** As the screen does when another load takes over. */
+    supersede: () => {
+      superseded = true;
+      writer.supersede();
+    },
     send: (action: string, r: RecordModel) => handlers.expenses({ action, record: r }),
     record,
     frame: () => {
@@ -210,6 +216,18 @@ describe("live events", () => {
       ["both", "改过的"],
       ["live", "路上记的"],
     ]);
+  });
+
+  it("a burst not yet applied goes on the list when the load is superseded", async () => {
+    const run = liveLoad();
+    run.answer([]);
+    await run.done;
+    run.send("create", run.record("late", "最后一笔"));
+    run.supersede();
+    expect(run.items()).toEqual([["late", "最后一笔"]]);
+    run.send("create", run.record("after", "之后的"));
+    run.frame();
+    expect(run.items()).toEqual([["late", "最后一笔"]]);
   });
 
   it("a live event not yet on the list goes there before a later fetch writes its list", async () => {

@@ -93,16 +93,15 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
   let tripEvents: LiveEvent[] | undefined = [];
   const expenseVersions = new RecordVersions();
   // Live expense events that arrive together (an import is heard as one create per row) go on the list
-  // together: one list update and one queue write per burst, in the order they came.
+  // together: one list update and one queue write per burst, in the order they came. The writer
+  // applies a burst early when a fetch ends or the load is superseded.
   let burst: LiveEvent[] = [];
   const nextFrame = deps.nextFrame ?? beforeNextFrame;
   const applyBurst = () => {
     const events = burst;
     if (events.length === 0) return;
     burst = [];
-    // true of the queue whichever ledger is shown by now
     settleQueueOf(events, store);
-    if (deps.superseded()) return;
     const me = deps.me();
     deps.setExpenses((current) => applyExpenseEvents(current, events, me));
   };

@@ -31,18 +31,24 @@ export class ListWriter {
   private seen = new Set<string>();
   private applyLive: (() => void) | null = null;
 
-  /** A new load began (or the screen closed): every answer begun before is void. */
+  /**
+   * A new load began (or the screen closed): every answer begun before is void. The live events
+   * taken until now go on the list first, before anything of the next load.
+   */
   supersede(): void {
+    const apply = this.applyLive;
+    this.applyLive = null;
+    apply?.();
     this.epoch++;
     this.open.clear();
     this.log = [];
     this.seen.clear();
-    this.applyLive = null;
   }
 
   /**
    * The current load puts its live events on the list a burst at a time; `apply` puts those recorded
-   * so far there. It runs before any fetch ends, so an answer's list is always written after them.
+   * so far there. It runs before any fetch ends and before the load is superseded, so whatever is
+   * written to the list afterwards is written after them.
    */
   applyLiveWith(apply: () => void): void {
     this.applyLive = apply;
