@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { burstBench } from "./lib/burstBench.mjs";
 import { run } from "./lib/deps.mjs";
 import { footprintsBench } from "./lib/footprintsBench.mjs";
 import { photoBench } from "./lib/photoBench.mjs";
@@ -48,6 +49,7 @@ console.log(`  trip detail or charts in the first load: ${detailUpFront ? "yes (
 
 await footprintsBench();
 await startBench();
+await burstBench();
 await photoBench();
 
 ensurePocketBase();

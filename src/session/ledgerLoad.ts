@@ -6,18 +6,18 @@ import type { Dispatch, SetStateAction } from "react";
 import { withTimeout } from "../backend/errors";
 import type { Expense } from "../backend/expenses";
 import type { LiveCollection } from "../backend/live";
+import { beforeNextFrame } from "../platform/frames";
 import type { KeyValueStore } from "../platform/store";
 import type { ListWriter } from "./listWriter";
 import {
-  applyExpenseEvent,
+  applyExpenseEvents,
   applyTripEvent,
   type LiveEvent,
   RecordVersions,
   recordSpace,
-  replayExpenseEvents,
   tripRenameOf,
 } from "./liveEvents";
-import { forgetRecord, settleStored, withQueued } from "./offlineQueue";
+import { forgetRecords, settleStored, withQueued } from "./offlineQueue";
 import { distinctNames, parseLegacyTripNames } from "./trips";
 import { LEGACY_TRIPS_KEY } from "./useTrips";
 
@@ -50,9 +50,34 @@ export interface LedgerLoadDeps {
   tripDeleted?(name: string): void;
   /** Any live change of one of the ledger's trip records. */
   tripChanged?(event: LiveEvent): void;
+  /** Puts work off until the next frame (tests pass their own). */
+  nextFrame?(work: () => void): void;
   /** The fetch answered and its list is in place (or a newer one is). */
   loaded(): void;
   failed(error: unknown): void;
+}
+
+/**
+ * The queue once the server has shown these events: a run of creates settles its entries, a run of
+ * deletes forgets theirs, one store write per run (an import is one run).
+ */
+function settleQueueOf(events: readonly LiveEvent[], store: KeyValueStore): void {
+  let action = "";
+  let ids: string[] = [];
+  const close = () => {
+    if (action === "create") settleStored(ids, store);
+    if (action === "delete") forgetRecords(ids, store);
+    ids = [];
+  };
+  for (const event of events) {
+    if (event.action !== "create" && event.action !== "delete") continue;
+    if (event.action !== action) {
+      close();
+      action = event.action;
+    }
+    ids.push(String(event.record.id));
+  }
+  close();
 }
 
 export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
@@ -67,16 +92,27 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
   // Trip events until the ensured names are in place are replayed over them.
   let tripEvents: LiveEvent[] | undefined = [];
   const expenseVersions = new RecordVersions();
+  // Live expense events that arrive together (an import is heard as one create per row) go on the list
+  // together: one list update and one queue write per burst, in the order they came. The writer
+  // applies a burst early when a fetch ends or the load is superseded.
+  let burst: LiveEvent[] = [];
+  const nextFrame = deps.nextFrame ?? beforeNextFrame;
+  const applyBurst = () => {
+    const events = burst;
+    if (events.length === 0) return;
+    burst = [];
+    settleQueueOf(events, store);
+    const me = deps.me();
+    deps.setExpenses((current) => applyExpenseEvents(current, events, me));
+  };
+  writer.applyLiveWith(applyBurst);
   const tripVersions = new RecordVersions();
   const live = Promise.allSettled([
     deps
       .subscribe("expenses", (event) => {
         if (!ours(event) || !expenseVersions.take(event)) return;
         writer.record(event);
-        if (event.action === "create") settleStored([event.record.id], store);
-        if (event.action === "delete") forgetRecord(event.record.id, store);
-        const me = deps.me();
-        deps.setExpenses((current) => applyExpenseEvent(current, event, me));
+        if (burst.push(event) === 1) nextFrame(applyBurst);
       })
       .then(deps.keep),
     deps
@@ -113,7 +149,7 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
   );
   if (events) {
     const me = deps.me();
-    deps.setExpenses(replayExpenseEvents(withQueued(list, ledgerId, me.id, store), events, me));
+    deps.setExpenses(applyExpenseEvents(withQueued(list, ledgerId, me.id, store), events, me));
   }
   deps.loaded();
 

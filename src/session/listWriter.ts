@@ -29,13 +29,29 @@ export class ListWriter {
   private log: { at: number; event: RecordSubscription }[] = [];
   private open = new Set<ListTicket>();
   private seen = new Set<string>();
+  private applyLive: (() => void) | null = null;
 
-  /** A new load began (or the screen closed): every answer begun before is void. */
+  /**
+   * A new load began (or the screen closed): every answer begun before is void. The live events
+   * taken until now go on the list first, before anything of the next load.
+   */
   supersede(): void {
+    const apply = this.applyLive;
+    this.applyLive = null;
+    apply?.();
     this.epoch++;
     this.open.clear();
     this.log = [];
     this.seen.clear();
+  }
+
+  /**
+   * The current load puts its live events on the list a burst at a time; `apply` puts those recorded
+   * so far there. It runs before any fetch ends and before the load is superseded, so whatever is
+   * written to the list afterwards is written after them.
+   */
+  applyLiveWith(apply: () => void): void {
+    this.applyLive = apply;
   }
 
   /** Call right before a fetch whose answer may become the list. */
@@ -62,6 +78,7 @@ export class ListWriter {
    * order); otherwise undefined, and the answer is dropped.
    */
   finish(ticket: ListTicket, currentLedgerId: string | null): RecordSubscription[] | undefined {
+    this.applyLive?.();
     const wasOpen = this.open.delete(ticket);
     const events = this.log.filter((entry) => entry.at > ticket.from).map((entry) => entry.event);
     const oldest = Math.min(...[...this.open].map((t) => t.from));

@@ -6,7 +6,7 @@ import { type Expense, expenseFromRecord } from "../backend/expenses";
 import { ownerIdOf } from "../backend/ledgerRules";
 import type { Ledger } from "../backend/types";
 import { compareZh } from "../platform/collator";
-import { sortExpenses, withoutExpense } from "./expenseList";
+import { sortExpenses } from "./expenseList";
 import { editedSinceSend, isPendingExpense } from "./offlineQueue";
 import { withTripName } from "./trips";
 
@@ -37,49 +37,67 @@ export class RecordVersions {
   }
 }
 
-/** Applies one live expense event to the list; each record id ends up listed once. */
-export function applyExpenseEvent(
-  list: Expense[],
-  event: LiveEvent,
-  me: { id: string; name: string },
-): Expense[] {
-  if (event.action === "delete") {
-    // The pending copy of that record goes too: the queue never brings a deleted record back.
-    const id = event.record.id;
-    return withoutExpense(list, id).filter((e) => !(isPendingExpense(e) && e.recordId === id));
-  }
-  let expense = expenseFromRecord(event.record);
-  if (event.action === "create") {
-    if (!expense.createdByName && expense.createdById && expense.createdById === me.id) {
-      expense = { ...expense, createdByName: me.name };
-    }
-    if (list.some((e) => e.id === expense.id)) return list;
-    const copy = list.find((e) => isPendingExpense(e) && e.recordId === expense.id);
-    // A pending copy edited here since its send stands in for the record until the pass writes it.
-    if (copy && isPendingExpense(copy) && editedSinceSend(copy)) return list;
-    // Otherwise the pending copy of an expense whose save reached the server gives way to it.
-    const rest = copy ? list.filter((e) => e !== copy) : list;
-    return sortExpenses([...rest, expense]);
-  }
-  if (event.action === "update") {
-    const old = list.find((e) => e.id === expense.id);
-    if (!old) return list;
-    const merged = {
-      ...expense,
-      createdByName: expense.createdByName || old.createdByName,
-      createdById: expense.createdById || old.createdById,
-    };
-    return sortExpenses(list.map((e) => (e.id === merged.id ? merged : e)));
-  }
-  return list;
-}
-
-export function replayExpenseEvents(
+/**
+ * Applies live expense events, in order, to the list; each record id ends up listed once. A burst (an
+ * import heard as thousands of creates) costs one pass over the list and one sort, not one per event;
+ * a burst that changes nothing gives the list back as it was.
+ */
+export function applyExpenseEvents(
   list: Expense[],
   events: readonly LiveEvent[],
   me: { id: string; name: string },
 ): Expense[] {
-  return events.reduce((current, event) => applyExpenseEvent(current, event, me), list);
+  // In list order: the untouched entries keep their order, and what an event puts in goes after them,
+  // so the one sort at the end mostly merges.
+  const byId = new Map(list.map((e) => [e.id, e]));
+  // The pending copies of a record, by the record's id, in list order.
+  const copies = new Map<string, Expense[]>();
+  for (const e of list)
+    if (isPendingExpense(e) && e.recordId) copies.set(e.recordId, [...(copies.get(e.recordId) ?? []), e]);
+  const dropCopy = (recordId: string, copy: Expense) => {
+    byId.delete(copy.id);
+    const left = (copies.get(recordId) ?? []).filter((c) => c !== copy);
+    if (left.length > 0) copies.set(recordId, left);
+    else copies.delete(recordId);
+  };
+  let changed = false;
+  for (const event of events) {
+    const id = String(event.record.id ?? "");
+    if (event.action === "delete") {
+      // The pending copies of that record go too: the queue never brings a deleted record back.
+      if (byId.delete(id)) changed = true;
+      for (const copy of copies.get(id) ?? []) {
+        dropCopy(id, copy);
+        changed = true;
+      }
+      continue;
+    }
+    if (event.action !== "create" && event.action !== "update") continue;
+    let expense = expenseFromRecord(event.record);
+    if (event.action === "create") {
+      if (byId.has(expense.id)) continue;
+      if (!expense.createdByName && expense.createdById && expense.createdById === me.id) {
+        expense = { ...expense, createdByName: me.name };
+      }
+      const copy = copies.get(expense.id)?.[0];
+      // A pending copy edited here since its send stands in for the record until the pass writes it.
+      if (copy && isPendingExpense(copy) && editedSinceSend(copy)) continue;
+      // Otherwise the pending copy of an expense whose save reached the server gives way to it.
+      if (copy) dropCopy(expense.id, copy);
+      byId.set(expense.id, expense);
+    } else {
+      const old = byId.get(expense.id);
+      if (!old) continue;
+      byId.delete(expense.id);
+      byId.set(expense.id, {
+        ...expense,
+        createdByName: expense.createdByName || old.createdByName,
+        createdById: expense.createdById || old.createdById,
+      });
+    }
+    changed = true;
+  }
+  return changed ? sortExpenses([...byId.values()]) : list;
 }
 
 /** A live trip update that changed the trip's name: the server writes the old one beside it. */

@@ -154,12 +154,13 @@ export function settleStored(serverIds: Iterable<string>, store: KeyValueStore =
 }
 
 /**
- * A record was deleted on the server: the entries created under it leave, so the queue never brings
- * it back (an edit made here before the deletion goes with it).
+ * Records were deleted on the server: the entries created under them leave, so the queue never brings
+ * them back (an edit made here before the deletion goes with it).
  */
-export function forgetRecord(recordId: string, store: KeyValueStore = deviceStore): void {
+export function forgetRecords(recordIds: Iterable<string>, store: KeyValueStore = deviceStore): void {
+  const ids = new Set(recordIds);
   const queue = readQueue(store);
-  const left = queue.filter((e) => e.recordId !== recordId);
+  const left = queue.filter((e) => !e.recordId || !ids.has(e.recordId));
   if (left.length !== queue.length) writeQueue(left, store);
 }
 

@@ -10,7 +10,7 @@ import { contentRefusal } from "../backend/textLimits";
 import type { KeyValueStore } from "../platform/store";
 import { keptEdit } from "./editConflict";
 import type { ListWriter } from "./listWriter";
-import { replayExpenseEvents } from "./liveEvents";
+import { applyExpenseEvents } from "./liveEvents";
 import {
   isPendingExpense,
   isSendableBy,
@@ -328,7 +328,7 @@ export async function reloadShownLedger(deps: ReloadDeps): Promise<void> {
         deps.store,
       );
       deps.setExpenses(
-        replayExpenseEvents(withQueued(list, ledger, deps.me().id, deps.store), events, deps.me()),
+        applyExpenseEvents(withQueued(list, ledger, deps.me().id, deps.store), events, deps.me()),
       );
     }
   } catch {
