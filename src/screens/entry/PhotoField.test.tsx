@@ -32,7 +32,15 @@ const readersOf = (...files: File[]) => files.map((file) => vi.fn(async () => fi
 
 function renderField(kept: string[] = []) {
   const view = render(
-    <PhotoField kept={kept} added={[]} onAdd={onAdd} onRemoveKept={() => {}} onRemoveAdded={() => {}} />,
+    <PhotoField
+      kept={kept}
+      waiting={[]}
+      added={[]}
+      onAdd={onAdd}
+      onRemoveKept={() => {}}
+      onRemoveWaiting={() => {}}
+      onRemoveAdded={() => {}}
+    />,
   );
   const input = view.container.querySelector("input[type=file]") as HTMLInputElement;
   const click = vi.spyOn(input, "click").mockImplementation(() => {});
