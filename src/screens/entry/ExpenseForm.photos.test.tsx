@@ -9,7 +9,9 @@ import { type CurrentLedger, LedgerContext } from "../../session/LedgerContext";
 import { makePendingExpense } from "../../session/offlineQueue";
 import { keepPhotos } from "../../session/photoSend";
 import { subscribeNotices } from "../../ui/notice";
+import { DRAFT_KEY } from "./draft";
 import { ExpenseForm } from "./ExpenseForm";
+import { RESTORED_PHOTO_NOTICE } from "./PhotoField";
 
 vi.mock("../../backend/currentUser", () => ({ sessionUserId: () => "me", sessionUserName: () => "乙" }));
 vi.mock("../../backend/members", () => ({
@@ -21,7 +23,16 @@ vi.mock("../../backend/photos", async (original) => ({
   ...(await original<typeof import("../../backend/photos")>()),
   photoToken: () => new Promise<string>(() => {}),
 }));
-vi.mock("../../platform/camera", () => ({ usesCameraPlugin: () => false, receiptPhotos: vi.fn() }));
+type Readers = Array<() => Promise<File>>;
+const camera = vi.hoisted(() => ({ native: false, takers: new Set<(restored: Promise<Readers>) => void>() }));
+vi.mock("../../platform/camera", () => ({
+  usesCameraPlugin: () => camera.native,
+  receiptPhotos: vi.fn(),
+  onRestoredReceipt: (take: (restored: Promise<Readers>) => void) => {
+    camera.takers.add(take);
+    return () => camera.takers.delete(take);
+  },
+}));
 vi.mock("../../platform/photoScale", () => ({
   scalePhoto: async (file: File) => new Blob([file], { type: "image/jpeg" }),
 }));
@@ -61,6 +72,9 @@ let notices: string[] = [];
 let stopNotices = () => {};
 
 beforeEach(() => {
+  camera.native = false;
+  camera.takers.clear();
+  localStorage.clear();
   outbox = memoryPhotoOutbox();
   usePhotoOutboxForTesting(outbox);
   notices = [];
@@ -79,16 +93,16 @@ async function waiting(count: number, recordId = "rec1", userId = "me"): Promise
   return outbox.kept.filter((p) => p.recordId === recordId && p.userId === userId);
 }
 
-async function show(expense: Expense) {
+async function show(expense?: Expense) {
   const onSubmit = vi.fn(async (_input: ExpenseInput, _photos?: PhotoChange) => true);
-  const form = (edited: Expense) => (
+  const form = (edited?: Expense) => (
     <LedgerContext.Provider value={ledger}>
       <ExpenseForm tripChoices={[]} currentTrip={TRIP} expense={edited} onSubmit={onSubmit} />
     </LedgerContext.Provider>
   );
   const view = render(form(expense));
   await act(async () => {});
-  return { onSubmit, rerender: (edited: Expense) => view.rerender(form(edited)) };
+  return { onSubmit, rerender: (edited?: Expense) => view.rerender(form(edited)) };
 }
 
 const strip = () => within(screen.getByRole("list", { name: "票据" }));
@@ -157,5 +171,25 @@ describe("photos waiting on the device in the edit form", () => {
       remove: ["s0_abc.jpg"],
       drop: [held.key],
     });
+  });
+});
+
+describe("a camera photo that comes back with a restarted app", () => {
+  it("joins the draft that came back in the new expense's form, and goes with its save", async () => {
+    camera.native = true;
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ ...INPUT, amount: "28" }));
+    const { onSubmit } = await show();
+    expect(camera.takers.size).toBe(1);
+    const [take] = camera.takers;
+    await act(async () => take(Promise.resolve([async () => file("restored.jpg")])));
+    expect(thumbs()).toHaveLength(1);
+    expect(notices).toEqual(["已为您恢复上次未完成的记账", RESTORED_PHOTO_NOTICE]);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "记下这笔" }));
+    });
+    const [input, photos] = onSubmit.mock.calls[0];
+    expect([input.item, input.amount]).toEqual(["米线", 28]);
+    expect(photos?.add).toHaveLength(1);
   });
 });

@@ -259,6 +259,7 @@ export function ExpenseForm({
           onRemoveKept={(name) => setRemovedStored((names) => new Set(names).add(name))}
           onRemoveWaiting={(key) => setDroppedWaiting((keys) => new Set(keys).add(key))}
           onRemoveAdded={(key) => setAddedPhotos((list) => list.filter((p) => p.key !== key))}
+          takesRestored={!editing}
         />
       </div>
     </div>

@@ -4,7 +4,12 @@
 import { Camera, Paperclip, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
-import { type ReceiptSource, receiptPhotos, usesCameraPlugin } from "../../platform/camera";
+import {
+  onRestoredReceipt,
+  type ReceiptSource,
+  receiptPhotos,
+  usesCameraPlugin,
+} from "../../platform/camera";
 import type { WaitingPhoto } from "../../platform/photoOutbox";
 // Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
 import { scalePhoto } from "../../platform/photoScale";
@@ -29,9 +34,18 @@ export interface PhotoFieldProps {
   onRemoveKept(name: string): void;
   onRemoveWaiting(key: string): void;
   onRemoveAdded(key: string): void;
+  /**
+   * A new expense's form: it takes a camera photo that came back with a restarted app (the system
+   * may end the app while its camera is open), as the draft it was taken for comes back there too.
+   */
+  takesRestored?: boolean;
 }
 
+export const RESTORED_PHOTO_NOTICE = "已恢复刚才拍摄的票据";
+
 let nextKey = 0;
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function useObjectUrl(blob: Blob): string {
   const [url, setUrl] = useState("");
@@ -121,28 +135,47 @@ export function PhotoField({
   onRemoveKept,
   onRemoveWaiting,
   onRemoveAdded,
+  takesRestored = false,
 }: PhotoFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [scaling, setScaling] = useState(0);
   const count = kept.length + waiting.length + added.length;
 
   // Each photo is read only when its turn comes: the album may hand over several full pictures.
+  // How many were added.
   const pick = async (photos: ReadonlyArray<() => Promise<File>>) => {
     const room = MAX_PHOTOS - count - scaling;
     if (photos.length > room) postNotice(`每笔账单最多 ${MAX_PHOTOS} 张票据`);
     const taken = photos.slice(0, Math.max(0, room));
-    if (taken.length === 0) return;
+    let added = 0;
+    if (taken.length === 0) return added;
     setScaling((n) => n + taken.length);
     for (const read of taken) {
       try {
         onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(await read()) });
+        added++;
       } catch (error) {
-        postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+        postNotice(`无法添加票据：${failureText(error)}`);
       } finally {
         setScaling((n) => n - 1);
       }
     }
+    return added;
   };
+
+  // A restored photo may come at any time after the form is shown: it meets the form as it is then.
+  const latestPick = useRef(pick);
+  latestPick.current = pick;
+  useEffect(() => {
+    if (!takesRestored || !usesCameraPlugin()) return;
+    return onRestoredReceipt(async (restored) => {
+      try {
+        if ((await latestPick.current(await restored)) > 0) postNotice(RESTORED_PHOTO_NOTICE);
+      } catch (error) {
+        postNotice(`无法添加票据：${failureText(error)}`);
+      }
+    });
+  }, [takesRestored]);
 
   // In the phone app our own sheet offers the camera or the album; the button waits while either is open.
   const [prompt, setPrompt] = useState<"closed" | "choosing" | "waiting">("closed");
@@ -152,7 +185,7 @@ export function PhotoField({
     try {
       await pick(await receiptPhotos(source, MAX_PHOTOS - count - scaling));
     } catch (error) {
-      postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+      postNotice(`无法添加票据：${failureText(error)}`);
     } finally {
       setPrompt("closed");
     }
