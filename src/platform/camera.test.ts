@@ -266,7 +266,11 @@ describe("a camera photo that comes back with a restarted app", () => {
   });
 
   const taken = { webPath: path("restored.jpg"), format: "jpeg" };
-  const cameraResult = (event: Record<string, unknown>) => ({ pluginId: "Camera", methodName: "getPhoto", ...event });
+  const cameraResult = (event: Record<string, unknown>) => ({
+    pluginId: "Camera",
+    methodName: "getPhoto",
+    ...event,
+  });
   const takeAll = () => {
     const got: Array<Promise<Array<() => Promise<File>>>> = [];
     const stop = restoredIn.onRestoredReceipt((restored) => got.push(restored));
@@ -301,8 +305,16 @@ describe("a camera photo that comes back with a restarted app", () => {
   });
 
   it.each([
-    ["a cancel hands over nothing", { success: false, error: { message: "User cancelled photos app" } }, null],
-    ["a failure is told in words", { success: false, error: { message: "Unable to process image" } }, CAMERA_FAILED],
+    [
+      "a cancel hands over nothing",
+      { success: false, error: { message: "User cancelled photos app" } },
+      null,
+    ],
+    [
+      "a failure is told in words",
+      { success: false, error: { message: "Unable to process image" } },
+      CAMERA_FAILED,
+    ],
     ["a result without a photo is nothing", { success: true }, null],
   ])("%s", async (_case, event, words) => {
     const { got } = takeAll();
