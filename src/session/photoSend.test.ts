@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryPhotoOutbox } from "../platform/photoOutbox";
-import { heldNotice, keepPhotos, type PhotoPassDeps, sendWaitingPhotos } from "./photoSend";
+import { DRAFT_RECORD, keepDraftPhoto } from "./draftPhotos";
+import { heldNotice, keepPhotos, type PhotoPassDeps, sendWaitingPhotos, waitingByRecord } from "./photoSend";
 
 const photo = () => new Blob(["x"], { type: "image/jpeg" });
 
@@ -101,13 +102,19 @@ describe("photos kept on the device until their expense is on the server", () =>
     expect(w.outbox.kept).toEqual([]);
   });
 
-  it("photos of an expense deleted meanwhile, and of another account, are not sent", async () => {
+  it("photos of an expense deleted meanwhile, of another account, and of a draft are not sent", async () => {
     const w = world();
     await keepPhotos(w.outbox, "gone", "me", [photo()], 1);
     await keepPhotos(w.outbox, "r1", "someone else", [photo()], 2);
+    await keepDraftPhoto(w.outbox, "me", { key: "d1", blob: photo() }, 3);
     expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0, refused: 0, held: 0 });
-    expect(w.outbox.kept.map((p) => p.userId)).toEqual(["someone else"]);
+    expect(w.outbox.kept.map((p) => [p.userId, p.recordId])).toEqual([
+      ["someone else", "r1"],
+      ["me", DRAFT_RECORD],
+    ]);
     expect(w.records.get("r1")).toEqual([]);
+    // nor counted on any card
+    expect(waitingByRecord(w.outbox.kept, "me")).toEqual(new Map());
   });
 
   it("a device without room keeps none of them, so the form is refused whole", async () => {

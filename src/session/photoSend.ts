@@ -6,6 +6,7 @@
 import { errorMessage } from "../backend/errors";
 import { isPhotoLimitRefusal, MAX_PHOTOS, type PhotoChange } from "../backend/photos";
 import { newPhotoKey, type PhotoOutbox, type WaitingPhoto } from "../platform/photoOutbox";
+import { isDraftPhoto } from "./draftPhotos";
 
 export const hasPhotoChange = (change: PhotoChange | undefined): change is PhotoChange =>
   !!change && (change.add.length > 0 || change.remove.length > 0 || (change.drop?.length ?? 0) > 0);
@@ -69,7 +70,9 @@ const landed = (names: readonly string[], key: string) => names.some((name) => n
 export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassResult> {
   const result: PhotoPassResult = { sent: 0, failed: 0, refused: 0, held: 0 };
   const queued = deps.queuedRecordIds();
-  const due = (await deps.outbox.list()).filter((p) => p.userId === deps.userId && !queued.has(p.recordId));
+  const due = (await deps.outbox.list()).filter(
+    (p) => p.userId === deps.userId && !isDraftPhoto(p) && !queued.has(p.recordId),
+  );
   // Held ones were counted when they were told; they go quietly once there is room.
   const total = due.filter((p) => !p.held).length;
   let shown = 0;
@@ -133,7 +136,7 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
 export function waitingByRecord(photos: readonly WaitingPhoto[], userId: string): Map<string, string[]> {
   const byRecord = new Map<string, string[]>();
   for (const photo of photos) {
-    if (photo.userId !== userId) continue;
+    if (photo.userId !== userId || isDraftPhoto(photo)) continue;
     const keys = byRecord.get(photo.recordId);
     if (keys) keys.push(photo.key);
     else byRecord.set(photo.recordId, [photo.key]);

@@ -102,7 +102,7 @@ async function show(expense?: Expense) {
   );
   const view = render(form(expense));
   await act(async () => {});
-  return { onSubmit, rerender: (edited?: Expense) => view.rerender(form(edited)) };
+  return { onSubmit, rerender: (edited?: Expense) => view.rerender(form(edited)), unmount: view.unmount };
 }
 
 const strip = () => within(screen.getByRole("list", { name: "票据" }));
@@ -174,15 +174,43 @@ describe("photos waiting on the device in the edit form", () => {
   });
 });
 
-describe("a camera photo that comes back with a restarted app", () => {
-  it("joins the draft that came back in the new expense's form, and goes with its save", async () => {
+describe("a new expense's photos across a restart", () => {
+  it("come back with the form, leave the device as they are taken out, and go with the save", async () => {
+    const first = await show();
+    await pick(file("a.jpg"), file("b.jpg"));
+    expect(thumbs()).toHaveLength(2);
+    await vi.waitFor(() => expect(outbox.kept).toHaveLength(2));
+    first.unmount();
+
+    const { onSubmit } = await show();
+    expect(thumbs()).toHaveLength(2);
+    fireEvent.click(strip().getByRole("button", { name: "移除票据 1" }));
+    await vi.waitFor(() => expect(outbox.kept).toHaveLength(1));
+    fireEvent.change(screen.getByLabelText("金额"), { target: { value: "28" } });
+    fireEvent.click(screen.getByRole("button", { name: "餐饮" }));
+    fireEvent.change(screen.getByLabelText("项目"), { target: { value: "米线" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "记下这笔" }));
+    });
+    expect(onSubmit.mock.calls[0][1]?.add).toHaveLength(1);
+    await vi.waitFor(() => expect(outbox.kept).toEqual([]));
+  });
+
+  it("a camera photo that comes back with the restarted app joins the draft and the photos added before it", async () => {
     camera.native = true;
     localStorage.setItem(DRAFT_KEY, JSON.stringify({ ...INPUT, amount: "28" }));
+    const before = await show();
+    await pick(file("before.jpg"));
+    await vi.waitFor(() => expect(outbox.kept).toHaveLength(1));
+    // the system ends the app while its camera is open
+    before.unmount();
+    notices = [];
+
     const { onSubmit } = await show();
     expect(camera.takers.size).toBe(1);
     const [take] = camera.takers;
     await act(async () => take(Promise.resolve([async () => file("restored.jpg")])));
-    expect(thumbs()).toHaveLength(1);
+    expect(thumbs()).toHaveLength(2);
     expect(notices).toEqual(["已为您恢复上次未完成的记账", RESTORED_PHOTO_NOTICE]);
 
     await act(async () => {
@@ -190,6 +218,6 @@ describe("a camera photo that comes back with a restarted app", () => {
     });
     const [input, photos] = onSubmit.mock.calls[0];
     expect([input.item, input.amount]).toEqual(["米线", 28]);
-    expect(photos?.add).toHaveLength(1);
+    expect(photos?.add).toHaveLength(2);
   });
 });

@@ -15,10 +15,11 @@ import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
 import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
-import { type AddedPhoto, PhotoField } from "./PhotoField";
+import { PhotoField } from "./PhotoField";
 import { ShareField } from "./ShareField";
 import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
+import { useAddedPhotos } from "./useAddedPhotos";
 import { useDraft } from "./useDraft";
 
 export interface ExpenseFormProps {
@@ -71,7 +72,8 @@ export function ExpenseForm({
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const [share, setShare] = useState(() => shareOf(expense));
-  const [addedPhotos, setAddedPhotos] = useState<readonly AddedPhoto[]>([]);
+  const photosAdded = useAddedPhotos(!editing);
+  const addedPhotos = photosAdded.added;
   const ledgerPeople = useLedgerPeople();
   // The edited expense's photos as they are now, on the server and on their way there: one that
   // lands while the form is open moves from waiting to stored and still counts once.
@@ -130,7 +132,7 @@ export function ExpenseForm({
         reset(check.input);
         savedAt.current = now().getTime();
         setShare(DEFAULT_SHARE);
-        setAddedPhotos([]);
+        photosAdded.clear();
       }
     } catch {
       // the caller has told the user; the fields stay as typed
@@ -143,7 +145,7 @@ export function ExpenseForm({
   const clear = () => {
     reset();
     setShare(DEFAULT_SHARE);
-    setAddedPhotos([]);
+    photosAdded.clear();
     setConfirmClear(false);
     postNotice("已清空");
   };
@@ -255,10 +257,10 @@ export function ExpenseForm({
           kept={keptPhotos}
           waiting={waitingPhotos}
           added={addedPhotos}
-          onAdd={(photo) => setAddedPhotos((list) => [...list, photo])}
+          onAdd={photosAdded.add}
           onRemoveKept={(name) => setRemovedStored((names) => new Set(names).add(name))}
           onRemoveWaiting={(key) => setDroppedWaiting((keys) => new Set(keys).add(key))}
-          onRemoveAdded={(key) => setAddedPhotos((list) => list.filter((p) => p.key !== key))}
+          onRemoveAdded={photosAdded.remove}
           takesRestored={!editing}
         />
       </div>

@@ -10,13 +10,14 @@ import {
   receiptPhotos,
   usesCameraPlugin,
 } from "../../platform/camera";
-import type { WaitingPhoto } from "../../platform/photoOutbox";
+import { newPhotoKey, type WaitingPhoto } from "../../platform/photoOutbox";
 // Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
 import { scalePhoto } from "../../platform/photoScale";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { postNotice } from "../../ui/notice";
 
 export interface AddedPhoto {
+  /** Unique across restarts: a new expense's photos are kept on the device under it. */
   key: string;
   blob: Blob;
 }
@@ -42,8 +43,6 @@ export interface PhotoFieldProps {
 }
 
 export const RESTORED_PHOTO_NOTICE = "已恢复刚才拍摄的票据";
-
-let nextKey = 0;
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -152,7 +151,7 @@ export function PhotoField({
     setScaling((n) => n + taken.length);
     for (const read of taken) {
       try {
-        onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(await read()) });
+        onAdd({ key: newPhotoKey(), blob: await scalePhoto(await read()) });
         added++;
       } catch (error) {
         postNotice(`无法添加票据：${failureText(error)}`);
