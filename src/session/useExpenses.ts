@@ -185,8 +185,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         setExpensesLoading(false);
         setLoading(false);
         live.current.onLoaded?.(ledgerId);
-        // After the list is in place, so the pass's reload is the newer picture.
-        if (isOnline() && readQueue().length > 0) void syncRef.current();
+        // After the list is in place, so the pass's reload is the newer picture; without a queue,
+        // photos left waiting by an earlier run of the app go.
+        if (isOnline()) void syncRef.current();
       },
       failed: (error) => {
         const message = isAbortError(error) ? "同步被中断，请重试" : errorMessage(error) || "加载失败";
