@@ -399,12 +399,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           postNotice(PHOTO_STORE_FULL);
           return;
         }
-        await drop(photos?.drop);
         const edited = editEntry(old, input);
         if (!writeQueue(replaceEntry(queue, edited))) {
           postNotice(STORE_FULL_MESSAGE);
           return;
         }
+        await drop(photos?.drop);
         live.current.setExpenses((list) => upsertExpenses(list, [edited]));
         afterSave(edited, "已更新本地暂存");
         // Online, the edit goes out now rather than at the next load, before others change the record further.
