@@ -345,3 +345,115 @@ describe("receipt photos recorded offline", () => {
     await partner.context.close();
   });
 });
+
+describe("a waiting photo its expense has no room for", () => {
+  it("is kept on the device when the server is full, told once, shown in the edit form, and sent once room is made", async () => {
+    const user = await createUser({ name: "阿满" });
+    const pb = await signedIn(user);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    // the owner's other phone filled it while this one was offline with a photo waiting
+    const made = await pb.collection("expenses").create({
+      space: ledger.id,
+      createdBy: user.id,
+      tripName: TRIP,
+      date: "2026-04-03",
+      category: "餐饮",
+      item: "米线",
+      amount: 28,
+      currency: "CNY",
+      photos: Array.from(
+        { length: 6 },
+        (_, i) => new File([new Uint8Array(png(40 + i, 30))], `r${i}.png`, { type: "image/png" }),
+      ),
+    });
+    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+    const { context, page } = await openApp(browser, pbUrl, {
+      storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id, "travel-current-trip": TRIP },
+    });
+    page.setDefaultTimeout(20_000);
+    await page.getByTestId("entry-tab").getByRole("button", { name: "添加票据" }).waitFor();
+    const KEY = "heldphoto001";
+    const outbox = () =>
+      page.evaluate(
+        () =>
+          new Promise<Array<{ key: string; held?: boolean }>>((resolve) => {
+            const open = indexedDB.open("quorvel-photos");
+            open.onsuccess = () => {
+              const all = open.result.transaction("outbox").objectStore("outbox").getAll();
+              all.onsuccess = () => resolve(all.result.map(({ key, held }) => ({ key, held })));
+            };
+          }),
+      );
+    await page.evaluate(
+      async ({ key, recordId, userId }) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 320;
+        canvas.height = 200;
+        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+        context.fillStyle = "#3d5a80";
+        context.fillRect(0, 0, 320, 200);
+        const blob = await new Promise<Blob>((resolve) =>
+          canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.8),
+        );
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("quorvel-photos", 1);
+          open.onupgradeneeded = () => open.result.createObjectStore("outbox", { keyPath: "key" });
+          open.onsuccess = () => {
+            const tx = open.result.transaction("outbox", "readwrite");
+            tx.objectStore("outbox").put({ key, recordId, userId, blob, at: 1 });
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      },
+      { key: KEY, recordId: made.id, userId: user.id },
+    );
+
+    // back from the mountains: the photo pass finds the expense full
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page
+      .getByText("票据未能上传：「米线」已有 6 张票据，另 1 张留在本机，可在编辑账单时查看")
+      .first()
+      .waitFor();
+    expect(await outbox()).toEqual([{ key: KEY, held: true }]);
+    expect((await pb.collection("expenses").getOne(made.id)).photos).toEqual(made.photos);
+
+    // the card counts it, and its form shows which one it is
+    const detail = await openTripDetail(page, TRIP);
+    const card = detail.getByRole("listitem").filter({ hasText: "米线" });
+    await card.getByTitle("7 张票据").waitFor();
+    const form = page.locator("form").filter({ has: page.getByLabel("金额") });
+    await expect
+      .poll(async () => {
+        if ((await form.count()) === 0) await card.getByText("米线").click();
+        return form.count();
+      })
+      .toBe(1);
+    const strip = form.getByRole("list", { name: "票据" });
+    await expect.poll(() => strip.getByRole("listitem").count()).toBe(7);
+    await strip.getByText("未能上传").waitFor();
+    expect(await form.getByRole("button", { name: "添加票据" }).isDisabled()).toBe(true);
+
+    // one stored photo out: the held one goes in its place
+    await expect
+      .poll(async () => {
+        if ((await strip.getByRole("listitem").count()) === 7) {
+          await strip.getByRole("button", { name: "移除票据 1" }).click();
+        }
+        return strip.getByRole("listitem").count();
+      })
+      .toBe(6);
+    await form.getByRole("button", { name: "保存修改" }).click();
+    await page.getByText("已上传 1 张票据").first().waitFor();
+    const after = (await pb.collection("expenses").getOne(made.id)).photos as string[];
+    expect(after).toHaveLength(6);
+    expect(after).not.toContain(made.photos[0]);
+    expect(after.filter((name) => name.startsWith(`${KEY}_`))).toHaveLength(1);
+    await expect.poll(outbox).toEqual([]);
+    await context.close();
+  });
+});

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import { PDF, png, SVG } from "../../scripts/test/images";
 import { createUser, signedInClient, superuserClient, type TestUser } from "../../scripts/test/pb";
 import { RESTORE_ROUTE } from "./activity";
+import { isPhotoLimitRefusal } from "./photos";
 
 const EXPENSE = {
   date: "2026-05-01",
@@ -151,12 +152,21 @@ describe("what is refused", () => {
     expect(storedFiles(record)).toEqual(record.photos);
   });
 
-  it("a seventh photo", async () => {
+  it("a seventh photo, refused in a way the app tells from a bad picture", async () => {
     const record = await expenseWithPhotos(creator, ledger, 6);
     expect(record.photos).toHaveLength(6);
-    await expect(
-      creator.pb.collection("expenses").update(record.id, { "photos+": [photo()] }),
-    ).rejects.toMatchObject({ status: 400 });
+    const refusal = await creator.pb
+      .collection("expenses")
+      .update(record.id, { "photos+": [photo()] })
+      .catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ status: 400 });
+    expect(isPhotoLimitRefusal(refusal)).toBe(true);
+    const bad = await creator.pb
+      .collection("expenses")
+      .update(record.id, { "photos-": [record.photos[0]], "photos+": [photo("x.png", huge)] })
+      .catch((error: unknown) => error);
+    expect(bad).toMatchObject({ status: 400 });
+    expect(isPhotoLimitRefusal(bad)).toBe(false);
     expect((await creator.pb.collection("expenses").getOne(record.id)).photos).toEqual(record.photos);
   });
 

@@ -21,6 +21,12 @@ export async function uploadPhoto(expenseId: string, photo: Blob, key = "receipt
   return namesOf(record.photos);
 }
 
+/** Whether the server refused an upload because the expense holds as many photos as it may. */
+export function isPhotoLimitRefusal(error: unknown): boolean {
+  const failure = error as { status?: unknown; response?: { data?: { photos?: { code?: unknown } } } };
+  return failure?.status === 400 && failure.response?.data?.photos?.code === "validation_too_many_files";
+}
+
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
 /** Removes the named photos; the expense's photo names after it (null when nothing was asked). */
@@ -77,6 +83,8 @@ export function photoUrl(expenseId: string, name: string, fileToken: string, thu
 export interface PhotoChange {
   add: Blob[];
   remove: string[];
+  /** Keys of photos waiting on the device for the expense that are not to go after all. */
+  drop?: string[];
 }
 
 export const NO_PHOTO_CHANGE: PhotoChange = Object.freeze({ add: [], remove: [] }) as PhotoChange;

@@ -2,7 +2,7 @@
 // The plugin's own enums are kept, so its error codes and choices are the real ones.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-type Shot = { webPath?: string; metadata?: { format: string } };
+type Shot = { webPath?: string; format?: string; metadata?: { format: string } };
 
 const plugin = vi.hoisted(() => {
   const state: { taken: Shot | Error; picked: Shot[] | Error } = { taken: {}, picked: [] };
@@ -19,20 +19,40 @@ const plugin = vi.hoisted(() => {
     chooseFromGallery: vi.fn(async (_options: Record<string, unknown>) => ({
       results: (await settle(state.picked)).map((shot) => ({ ...shot, type: 0, saved: false })),
     })),
-    getPhoto: vi.fn(async () => {
-      throw new Error("the deprecated prompt call");
-    }),
+    // on Android only, for the camera: the one call the plugin keeps across the app being ended
+    getPhoto: vi.fn(async (_options: Record<string, unknown>) => await settle(state.taken)),
   };
   return { Camera, state };
 });
+
+/** The app plugin's restored results: kept by the system until the app listens, then handed over once. */
+const app = vi.hoisted(() => {
+  type Listener = (event: Record<string, unknown>) => void;
+  const state = { retained: [] as Array<Record<string, unknown>>, listeners: [] as Listener[] };
+  const App = {
+    addListener: vi.fn(async (name: string, listener: Listener) => {
+      if (name === "appRestoredResult") {
+        state.listeners.push(listener);
+        for (const event of state.retained.splice(0)) listener(event);
+      }
+      return { remove: async () => undefined };
+    }),
+  };
+  const restore = (event: Record<string, unknown>) => {
+    if (state.listeners.length === 0) state.retained.push(event);
+    else for (const listener of state.listeners) listener(event);
+  };
+  return { App, state, restore };
+});
+vi.mock("@capacitor/app", () => ({ App: app.App }));
 
 vi.mock("@capacitor/camera", async (original) => ({
   ...(await original<typeof import("@capacitor/camera")>()),
   Camera: plugin.Camera,
 }));
 
-const native = vi.hoisted(() => ({ on: true }));
-vi.mock("./native", () => ({ isNativePlatform: () => native.on, platformName: () => "ios" }));
+const native = vi.hoisted(() => ({ on: true, platform: "ios" }));
+vi.mock("./native", () => ({ isNativePlatform: () => native.on, platformName: () => native.platform }));
 
 const {
   CAMERA_DENIED,
@@ -68,17 +88,20 @@ async function onlyPhoto(source: "camera" | "album" = "camera"): Promise<File> {
 
 beforeEach(() => {
   native.on = true;
+  native.platform = "ios";
   plugin.state.taken = shot("photo.jpg");
   plugin.state.picked = [shot("album-1.jpg")];
   plugin.Camera.takePhoto.mockClear();
   plugin.Camera.chooseFromGallery.mockClear();
   plugin.Camera.getPhoto.mockClear();
+  app.App.addListener.mockClear();
   fetched.mockClear();
   vi.stubGlobal("fetch", fetched);
 });
 
 afterEach(() => {
-  expect(plugin.Camera.getPhoto).not.toHaveBeenCalled();
+  // the plugin's own prompt is never opened
+  for (const [options] of plugin.Camera.getPhoto.mock.calls) expect(options.source).toBe("CAMERA");
   vi.unstubAllGlobals();
 });
 
@@ -191,5 +214,120 @@ describe("receipt camera", () => {
   ])("a photo that cannot be read (%s) is told in words", async (_case, arrange) => {
     arrange();
     await expect(onlyPhoto()).rejects.toThrow(PHOTO_UNREADABLE);
+  });
+});
+
+describe("the camera on Android", () => {
+  beforeEach(() => {
+    native.platform = "android";
+  });
+
+  it("goes through the call kept across the app being ended, upright and out of the gallery; the album does not", async () => {
+    plugin.state.taken = { webPath: path("photo.jpg"), format: "jpeg" };
+    fetched.mockResolvedValueOnce(served());
+    const file = await onlyPhoto();
+    expect(plugin.Camera.takePhoto).not.toHaveBeenCalled();
+    expect(plugin.Camera.getPhoto.mock.calls[0][0]).toMatchObject({
+      source: "CAMERA",
+      resultType: "uri",
+      correctOrientation: true,
+      saveToGallery: false,
+    });
+    expect([file.name, file.type]).toEqual(["receipt.jpg", "image/jpeg"]);
+    expect(await bytesOf(file)).toEqual(JPEG_BYTES);
+
+    await receiptPhotos("album", 2);
+    expect(plugin.Camera.chooseFromGallery).toHaveBeenCalledTimes(1);
+    expect(plugin.Camera.getPhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["User cancelled photos app", null],
+    ["User denied access to camera", CAMERA_DENIED],
+    ["Device doesn't have a camera available", NO_CAMERA],
+    ["Unable to process image", CAMERA_FAILED],
+    ["constructor", CAMERA_FAILED],
+  ])("its refusal %j, in words rather than a code, ends as %j", async (message, words) => {
+    plugin.state.taken = new Error(message);
+    if (words === null) await expect(receiptPhotos("camera", 1)).resolves.toEqual([]);
+    else await expect(receiptPhotos("camera", 1)).rejects.toThrow(words);
+  });
+});
+
+describe("a camera photo that comes back with a restarted app", () => {
+  // Each case starts as a fresh app: nothing listens yet.
+  let restoredIn: typeof import("./camera");
+  beforeEach(async () => {
+    native.platform = "android";
+    app.state.retained = [];
+    app.state.listeners = [];
+    vi.resetModules();
+    restoredIn = await import("./camera");
+  });
+
+  const taken = { webPath: path("restored.jpg"), format: "jpeg" };
+  const cameraResult = (event: Record<string, unknown>) => ({
+    pluginId: "Camera",
+    methodName: "getPhoto",
+    ...event,
+  });
+  const takeAll = () => {
+    const got: Array<Promise<Array<() => Promise<File>>>> = [];
+    const stop = restoredIn.onRestoredReceipt((restored) => got.push(restored));
+    return { got, stop };
+  };
+
+  it("kept by the system before anyone listens, goes to the first form that does, once", async () => {
+    app.restore(cameraResult({ success: true, data: taken }));
+    app.restore({ pluginId: "Browser", methodName: "open", success: true, data: {} });
+    const first = takeAll();
+    await vi.waitFor(() => expect(first.got).toHaveLength(1));
+    const readers = await first.got[0];
+    expect(readers).toHaveLength(1);
+    const file = await readers[0]();
+    expect(fetched).toHaveBeenCalledWith(path("restored.jpg"));
+    expect([file.name, file.type]).toEqual(["receipt.jpg", "image/jpeg"]);
+
+    first.stop();
+    const second = takeAll();
+    await Promise.resolve();
+    expect(second.got).toEqual([]);
+    expect(app.App.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it("arriving while no form is open waits for the next one", async () => {
+    takeAll().stop();
+    await vi.waitFor(() => expect(app.state.listeners).toHaveLength(1));
+    app.restore(cameraResult({ success: true, data: taken }));
+    const later = takeAll();
+    expect(later.got).toHaveLength(1);
+    expect(await later.got[0]).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a cancel hands over nothing",
+      { success: false, error: { message: "User cancelled photos app" } },
+      null,
+    ],
+    [
+      "a failure is told in words",
+      { success: false, error: { message: "Unable to process image" } },
+      CAMERA_FAILED,
+    ],
+    ["a result without a photo is nothing", { success: true }, null],
+  ])("%s", async (_case, event, words) => {
+    const { got } = takeAll();
+    await vi.waitFor(() => expect(app.state.listeners).toHaveLength(1));
+    app.restore(cameraResult(event));
+    expect(got).toHaveLength(1);
+    if (words === null) await expect(got[0]).resolves.toEqual([]);
+    else await expect(got[0]).rejects.toThrow(words);
+  });
+
+  it("is not listened for outside the phone app", () => {
+    native.on = false;
+    takeAll();
+    expect(app.App.addListener).not.toHaveBeenCalled();
   });
 });

@@ -2,8 +2,13 @@
 // as the same kind of File the web's file input gives, so the one scaling path (which also drops the
 // EXIF block) runs on both. The plugin is loaded only when a photo is asked for; which of the two to
 // open is the app's own prompt, not the plugin's.
+//
+// Android may end the app while the system camera is open; the photo then comes back with the
+// restarted app, as the app plugin's restored result. Of the plugin's calls only `getPhoto` (its older
+// one) is kept across that, so on Android the camera goes through it, with the app's own prompt still.
+import type { RestoredListenerEvent } from "@capacitor/app";
 import type { CameraErrorCode } from "@capacitor/camera";
-import { isNativePlatform } from "./native";
+import { isNativePlatform, platformName } from "./native";
 
 const plugin = () => import("@capacitor/camera");
 
@@ -20,8 +25,16 @@ export const NO_CAMERA = "这台设备没有可用的相机，请从相册选择
 export const CAMERA_FAILED = "无法打开相机或相册，请重试";
 export const PHOTO_UNREADABLE = "无法读取这张照片，请重试";
 
+// `getPhoto` on Android refuses in words rather than codes.
+const OLDER_REFUSALS = new Map<unknown, string | null>([
+  ["User cancelled photos app", null],
+  ["User denied access to camera", CAMERA_DENIED],
+  ["Device doesn't have a camera available", NO_CAMERA],
+]);
+
 /** What a rejection of the plugin means, from its error code; null when the user backed out. */
-function refusal(code: string, codes: typeof CameraErrorCode): string | null {
+function refusal(error: unknown, codes: typeof CameraErrorCode): string | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   switch (code) {
     case codes.TakePhotoCancelled:
     case codes.ChooseMediaCancelled:
@@ -32,9 +45,9 @@ function refusal(code: string, codes: typeof CameraErrorCode): string | null {
       return PHOTOS_DENIED;
     case codes.NoCameraAvailable:
       return NO_CAMERA;
-    default:
-      return CAMERA_FAILED;
   }
+  const words = OLDER_REFUSALS.get(message);
+  return words === undefined ? CAMERA_FAILED : words;
 }
 
 const TYPES: Record<string, string> = {
@@ -48,6 +61,8 @@ const TYPES: Record<string, string> = {
 
 interface Shot {
   webPath?: string;
+  /** `getPhoto`'s place for the format; the other calls' is the metadata. */
+  format?: string;
   metadata?: { format?: string };
 }
 
@@ -67,7 +82,12 @@ async function readShot(shot: Shot): Promise<File> {
   }
   // The local file server may name no type, or a generic one: then the plugin's format, else the
   // file's own ending, says what it is.
-  const format = (shot.metadata?.format || /\.([a-z0-9]+)$/i.exec(webPath)?.[1] || "").toLowerCase();
+  const format = (
+    shot.metadata?.format ||
+    shot.format ||
+    /\.([a-z0-9]+)$/i.exec(webPath)?.[1] ||
+    ""
+  ).toLowerCase();
   const type = served.startsWith("image/") ? served : (TYPES[format] ?? (format ? `image/${format}` : ""));
   return new File([bytes], `receipt.${format === "jpeg" || !format ? "jpg" : format}`, { type });
 }
@@ -81,28 +101,97 @@ export async function receiptPhotos(
   source: ReceiptSource,
   room: number,
 ): Promise<Array<() => Promise<File>>> {
-  const { Camera, CameraErrorCode: codes, MediaTypeSelection } = await plugin();
+  const {
+    Camera,
+    CameraErrorCode: codes,
+    CameraResultType,
+    CameraSource,
+    MediaTypeSelection,
+  } = await plugin();
   // The app re-encodes to its own size anyway: ask for little loss so the second pass starts clean.
   // The format travels in the metadata.
   const common = { quality: 90, correctOrientation: true, includeMetadata: true };
   let shots: Shot[];
   try {
-    shots =
-      source === "camera"
-        ? [await Camera.takePhoto({ ...common, saveToGallery: false })]
-        : (
-            await Camera.chooseFromGallery({
-              ...common,
-              mediaType: MediaTypeSelection.Photo,
-              allowMultipleSelection: room > 1,
-              ...(room > 1 ? { limit: room } : {}),
-            })
-          ).results;
+    if (source === "camera" && platformName() === "android") {
+      shots = [
+        await Camera.getPhoto({
+          quality: 90,
+          correctOrientation: true,
+          saveToGallery: false,
+          source: CameraSource.Camera,
+          resultType: CameraResultType.Uri,
+        }),
+      ];
+    } else {
+      shots =
+        source === "camera"
+          ? [await Camera.takePhoto({ ...common, saveToGallery: false })]
+          : (
+              await Camera.chooseFromGallery({
+                ...common,
+                mediaType: MediaTypeSelection.Photo,
+                allowMultipleSelection: room > 1,
+                ...(room > 1 ? { limit: room } : {}),
+              })
+            ).results;
+    }
   } catch (error) {
-    const code = (error as { code?: unknown })?.code;
-    const words = refusal(typeof code === "string" ? code : "", codes);
+    const words = refusal(error, codes);
     if (words === null) return [];
     throw new Error(words);
   }
   return shots.map((shot) => () => readShot(shot));
+}
+
+/** What a restored result of the camera plugin holds, as `receiptPhotos` would have handed it back. */
+async function restoredPhotos(event: RestoredListenerEvent): Promise<Array<() => Promise<File>>> {
+  const { CameraErrorCode: codes } = await plugin();
+  if (!event.success) {
+    const words = refusal(event.error, codes);
+    if (words === null) return [];
+    throw new Error(words);
+  }
+  const data = event.data as (Shot & { results?: Shot[] }) | undefined;
+  const shots = Array.isArray(data?.results) ? data.results : data ? [data] : [];
+  return shots.map((shot) => () => readShot(shot));
+}
+
+type Restored = Promise<Array<() => Promise<File>>>;
+const takers = new Set<(restored: Restored) => void>();
+const unclaimed: Restored[] = [];
+let listening = false;
+
+function listenForRestored(): void {
+  if (listening || !isNativePlatform()) return;
+  listening = true;
+  import("@capacitor/app")
+    .then(({ App }) =>
+      App.addListener("appRestoredResult", (event) => {
+        if (event.pluginId !== "Camera") return;
+        const restored = restoredPhotos(event);
+        // a listener that comes later takes it; until then nothing reads it as a failure
+        restored.catch(() => undefined);
+        const [take] = takers;
+        if (take) take(restored);
+        else unclaimed.push(restored);
+      }),
+    )
+    .catch(() => {
+      listening = false;
+    });
+}
+
+/**
+ * Hands the camera photos that came back with a restarted app to `take`, once each: as `receiptPhotos`
+ * would have (readers, none when the user backed out, or a failure in the app's words). The system
+ * keeps such a result until the app listens, and one that came before any `take` waits for the first.
+ */
+export function onRestoredReceipt(take: (restored: Restored) => void): () => void {
+  listenForRestored();
+  takers.add(take);
+  for (const restored of unclaimed.splice(0)) take(restored);
+  return () => {
+    takers.delete(take);
+  };
 }

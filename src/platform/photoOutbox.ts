@@ -12,10 +12,15 @@ export interface WaitingPhoto {
   blob: Blob;
   /** Device time it was kept, for the order they go in. */
   at: number;
+  /**
+   * Refused because its expense holds as many photos as it may: it stays here, shown in the expense's
+   * form, and goes once the expense has room again.
+   */
+  held?: boolean;
 }
 
 export interface PhotoOutbox {
-  /** True once all are kept; false when the device could not keep them (nothing is then kept). */
+  /** True once all are kept (each replacing one of its key); false when the device could not (none kept). */
   put(photos: readonly WaitingPhoto[]): Promise<boolean>;
   list(): Promise<WaitingPhoto[]>;
   remove(keys: readonly string[]): Promise<void>;
@@ -59,8 +64,13 @@ export function memoryPhotoOutbox(room = Number.POSITIVE_INFINITY): PhotoOutbox 
   return {
     kept,
     async put(photos) {
-      if (kept.length + photos.length > room) return false;
-      kept.push(...photos);
+      const fresh = photos.filter((photo) => !kept.some((p) => p.key === photo.key));
+      if (kept.length + fresh.length > room) return false;
+      for (const photo of photos) {
+        const at = kept.findIndex((p) => p.key === photo.key);
+        if (at >= 0) kept[at] = photo;
+        else kept.push(photo);
+      }
       return true;
     },
     async list() {

@@ -34,7 +34,13 @@ import { loadLedger } from "./ledgerLoad";
 import { peopleForExport } from "./ledgerPeople";
 import { ListWriter, stillShown } from "./listWriter";
 import { editEntry, readQueue, replaceEntry, withQueued, writeQueue } from "./offlineQueue";
-import { hasPhotoChange, keepPhotos, PHOTO_STORE_FULL, sendWaitingPhotos } from "./photoSend";
+import {
+  hasPhotoChange,
+  keepPhotos,
+  PHOTO_DROP_FAILED,
+  PHOTO_STORE_FULL,
+  sendWaitingPhotos,
+} from "./photoSend";
 import { repaymentsForExport } from "./repayments";
 import { reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
@@ -179,8 +185,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         setExpensesLoading(false);
         setLoading(false);
         live.current.onLoaded?.(ledgerId);
-        // After the list is in place, so the pass's reload is the newer picture.
-        if (isOnline() && readQueue().length > 0) void syncRef.current();
+        // After the list is in place, so the pass's reload is the newer picture; without a queue,
+        // photos left waiting by an earlier run of the app go.
+        if (isOnline()) void syncRef.current();
       },
       failed: (error) => {
         const message = isAbortError(error) ? "同步被中断，请重试" : errorMessage(error) || "加载失败";
@@ -314,6 +321,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           stored: showPhotoNames,
           stillOwner: () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
           notice: postNotice,
+          itemOf: (recordId) => live.current.expenses.find((e) => e.id === recordId)?.item,
         }).catch(() => undefined);
       } while (pass.again);
     } finally {
@@ -323,6 +331,14 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   sendPhotosRef.current = sendPhotosNow;
   const keep = (recordId: string, photos: readonly Blob[]) =>
     keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now());
+  // Waiting photos taken out in a form: told when the device would not let them go.
+  const drop = async (keys: readonly string[] = []) => {
+    try {
+      await photoOutbox().remove(keys);
+    } catch {
+      postNotice(PHOTO_DROP_FAILED);
+    }
+  };
 
   const writeDeps = useRef<WriteDeps>({
     store: deviceStore,
@@ -388,6 +404,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           postNotice(STORE_FULL_MESSAGE);
           return;
         }
+        await drop(photos?.drop);
         live.current.setExpenses((list) => upsertExpenses(list, [edited]));
         afterSave(edited, "已更新本地暂存");
         // Online, the edit goes out now rather than at the next load, before others change the record further.
@@ -415,6 +432,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           } catch (error) {
             postNotice(`删除票据失败：${errorMessage(error) || "请稍后重试"}`);
           }
+          await drop(photos.drop);
+          // also sends the ones held for want of room, now that some may have been made
           if (await keep(id, photos.add)) await sendPhotosNow();
           else postNotice(PHOTO_STORE_FULL);
         }

@@ -6,17 +6,20 @@ import type { PhotoChange } from "../../backend/photos";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
 import { fixedMoney } from "../../platform/money";
 import { useLedgerPeople } from "../../session/ledgerPeople";
+import { notLanded } from "../../session/photoSend";
 import type { TripChoice, TripOverview } from "../../session/trips";
+import { photoRecordId, useWaitingPhotosOf } from "../../session/useWaitingPhotos";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
 import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
-import { type AddedPhoto, PhotoField } from "./PhotoField";
+import { PhotoField } from "./PhotoField";
 import { ShareField } from "./ShareField";
 import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
+import { useAddedPhotos } from "./useAddedPhotos";
 import { useDraft } from "./useDraft";
 
 export interface ExpenseFormProps {
@@ -69,9 +72,20 @@ export function ExpenseForm({
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const [share, setShare] = useState(() => shareOf(expense));
-  const [keptPhotos, setKeptPhotos] = useState<readonly string[]>(() => expense?.photos ?? []);
-  const [addedPhotos, setAddedPhotos] = useState<readonly AddedPhoto[]>([]);
+  const photosAdded = useAddedPhotos(!editing);
+  const addedPhotos = photosAdded.added;
   const ledgerPeople = useLedgerPeople();
+  // The edited expense's photos as they are now, on the server and on their way there: one that
+  // lands while the form is open moves from waiting to stored and still counts once.
+  const [removedStored, setRemovedStored] = useState<ReadonlySet<string>>(() => new Set());
+  const [droppedWaiting, setDroppedWaiting] = useState<ReadonlySet<string>>(() => new Set());
+  const storedPhotos = expense?.photos ?? [];
+  const keptPhotos = storedPhotos.filter((name) => !removedStored.has(name));
+  const allWaiting = notLanded(
+    storedPhotos,
+    useWaitingPhotosOf(ledgerPeople.selfId, expense ? photoRecordId(expense) : undefined),
+  );
+  const waitingPhotos = allWaiting.filter((photo) => !droppedWaiting.has(photo.key));
   const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
   // An edit offers whoever the expense names, also someone who has left since; a new one, members only.
   const named = useMemo(() => (expense ? namedOn(expense) : []), [expense]);
@@ -105,18 +119,20 @@ export function ExpenseForm({
     setSubmitting(true);
     try {
       const input = { ...check.input, ...sheet.input };
+      const drop = allWaiting.filter((photo) => droppedWaiting.has(photo.key)).map((photo) => photo.key);
       const photos: PhotoChange = {
         add: addedPhotos.map((photo) => photo.blob),
-        remove: (expense?.photos ?? []).filter((name) => !keptPhotos.includes(name)),
+        remove: storedPhotos.filter((name) => removedStored.has(name)),
+        ...(drop.length > 0 ? { drop } : {}),
       };
       // Without photos the caller is handed the input alone, as it always was.
-      const withPhotos = photos.add.length > 0 || photos.remove.length > 0;
+      const withPhotos = photos.add.length > 0 || photos.remove.length > 0 || drop.length > 0;
       const result = await (withPhotos ? onSubmit(input, photos) : onSubmit(input));
       if (result !== false && !editing) {
         reset(check.input);
         savedAt.current = now().getTime();
         setShare(DEFAULT_SHARE);
-        setAddedPhotos([]);
+        photosAdded.clear();
       }
     } catch {
       // the caller has told the user; the fields stay as typed
@@ -129,7 +145,7 @@ export function ExpenseForm({
   const clear = () => {
     reset();
     setShare(DEFAULT_SHARE);
-    setAddedPhotos([]);
+    photosAdded.clear();
     setConfirmClear(false);
     postNotice("已清空");
   };
@@ -239,10 +255,13 @@ export function ExpenseForm({
         <PhotoField
           expenseId={expense?.id}
           kept={keptPhotos}
+          waiting={waitingPhotos}
           added={addedPhotos}
-          onAdd={(photo) => setAddedPhotos((list) => [...list, photo])}
-          onRemoveKept={(name) => setKeptPhotos((list) => list.filter((n) => n !== name))}
-          onRemoveAdded={(key) => setAddedPhotos((list) => list.filter((p) => p.key !== key))}
+          onAdd={photosAdded.add}
+          onRemoveKept={(name) => setRemovedStored((names) => new Set(names).add(name))}
+          onRemoveWaiting={(key) => setDroppedWaiting((keys) => new Set(keys).add(key))}
+          onRemoveAdded={photosAdded.remove}
+          takesRestored={!editing}
         />
       </div>
     </div>

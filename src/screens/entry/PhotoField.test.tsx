@@ -11,17 +11,22 @@ type Readers = Array<() => Promise<File>>;
 const camera = vi.hoisted(() => ({
   native: true,
   photos: vi.fn(async (_source: string, _room: number): Promise<Readers> => []),
+  takers: new Set<(restored: Promise<Readers>) => void>(),
 }));
 vi.mock("../../platform/camera", () => ({
   usesCameraPlugin: () => camera.native,
   receiptPhotos: camera.photos,
+  onRestoredReceipt: (take: (restored: Promise<Readers>) => void) => {
+    camera.takers.add(take);
+    return () => camera.takers.delete(take);
+  },
 }));
 const scaled = vi.hoisted(() => ({
   scale: vi.fn(async (file: File) => new Blob([file], { type: "image/jpeg" })),
 }));
 vi.mock("../../platform/photoScale", () => ({ scalePhoto: scaled.scale }));
 
-const { PhotoField } = await import("./PhotoField");
+const { PhotoField, RESTORED_PHOTO_NOTICE } = await import("./PhotoField");
 
 let notices: string[] = [];
 let unsubscribe = () => {};
@@ -30,9 +35,18 @@ const onAdd = vi.fn();
 const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8])], name, { type: "image/jpeg" });
 const readersOf = (...files: File[]) => files.map((file) => vi.fn(async () => file));
 
-function renderField(kept: string[] = []) {
+function renderField(kept: string[] = [], takesRestored = false) {
   const view = render(
-    <PhotoField kept={kept} added={[]} onAdd={onAdd} onRemoveKept={() => {}} onRemoveAdded={() => {}} />,
+    <PhotoField
+      takesRestored={takesRestored}
+      kept={kept}
+      waiting={[]}
+      added={[]}
+      onAdd={onAdd}
+      onRemoveKept={() => {}}
+      onRemoveWaiting={() => {}}
+      onRemoveAdded={() => {}}
+    />,
   );
   const input = view.container.querySelector("input[type=file]") as HTMLInputElement;
   const click = vi.spyOn(input, "click").mockImplementation(() => {});
@@ -54,6 +68,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   camera.native = true;
   camera.photos.mockReset();
+  camera.takers.clear();
   scaled.scale.mockClear();
   onAdd.mockReset();
   notices = [];
@@ -156,5 +171,54 @@ describe("添加票据 in the phone app", () => {
     expect(click).toHaveBeenCalledTimes(1);
     expect(sheet()).toBeNull();
     expect(camera.photos).not.toHaveBeenCalled();
+  });
+});
+
+describe("a camera photo that comes back with a restarted app", () => {
+  const restore = (outcome: Readers | Error) => {
+    const restored = outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+    for (const take of camera.takers) take(restored);
+  };
+
+  it.each([
+    [
+      "joins the new expense's form through the same scaling, with a word",
+      readersOf(photo("r.jpg")),
+      1,
+      [RESTORED_PHOTO_NOTICE],
+    ],
+    [
+      "that cannot be read is one notice",
+      [
+        vi.fn(async () => {
+          throw new Error("无法读取这张照片，请重试");
+        }),
+      ],
+      0,
+      ["无法添加票据：无法读取这张照片，请重试"],
+    ],
+    [
+      "whose camera failed is one notice",
+      new Error("无法打开相机或相册，请重试"),
+      0,
+      ["无法添加票据：无法打开相机或相册，请重试"],
+    ],
+    ["that the user backed out of is nothing", [], 0, []],
+  ])("%s", async (_case, outcome, added, expected) => {
+    renderField([], true);
+    restore(outcome);
+    await settle();
+    expect(onAdd).toHaveBeenCalledTimes(added);
+    if (added) expect(scaled.scale).toHaveBeenCalledWith(expect.objectContaining({ name: "r.jpg" }));
+    expect(notices).toEqual(expected);
+  });
+
+  it.each([
+    ["an edit form", true, false],
+    ["the web", false, true],
+  ])("is not taken by %s", (_case, native, takesRestored) => {
+    camera.native = native;
+    renderField([], takesRestored);
+    expect(camera.takers.size).toBe(0);
   });
 });

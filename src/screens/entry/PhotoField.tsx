@@ -1,30 +1,50 @@
 // "添加票据": receipt photos taken or picked in the form, scaled on the device, shown as thumbnails
-// that can each be removed. Kept in the form until the expense is saved.
+// that can each be removed. Kept in the form until the expense is saved. An edited expense's photos
+// still waiting on the device are shown and counted with its stored ones.
 import { Camera, Paperclip, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { MAX_PHOTOS, photoToken, photoUrl, THUMB } from "../../backend/photos";
-import { type ReceiptSource, receiptPhotos, usesCameraPlugin } from "../../platform/camera";
+import {
+  onRestoredReceipt,
+  type ReceiptSource,
+  receiptPhotos,
+  usesCameraPlugin,
+} from "../../platform/camera";
+import { newPhotoKey, type WaitingPhoto } from "../../platform/photoOutbox";
 // Small, and needed offline at the moment a photo is taken: part of the form rather than loaded then.
 import { scalePhoto } from "../../platform/photoScale";
 import { ActionSheet } from "../../ui/ActionSheet";
 import { postNotice } from "../../ui/notice";
 
 export interface AddedPhoto {
+  /** Unique across restarts: a new expense's photos are kept on the device under it. */
   key: string;
   blob: Blob;
 }
+
+export type ShownWaitingPhoto = Pick<WaitingPhoto, "key" | "blob" | "held">;
 
 export interface PhotoFieldProps {
   /** The edited expense's id, whose stored photos are `kept`. */
   expenseId?: string;
   kept: readonly string[];
+  /** The edited expense's photos waiting on the device to be sent. */
+  waiting: readonly ShownWaitingPhoto[];
   added: readonly AddedPhoto[];
   onAdd(photo: AddedPhoto): void;
   onRemoveKept(name: string): void;
+  onRemoveWaiting(key: string): void;
   onRemoveAdded(key: string): void;
+  /**
+   * A new expense's form: it takes a camera photo that came back with a restarted app (the system
+   * may end the app while its camera is open), as the draft it was taken for comes back there too.
+   */
+  takesRestored?: boolean;
 }
 
-let nextKey = 0;
+export const RESTORED_PHOTO_NOTICE = "已恢复刚才拍摄的票据";
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function useObjectUrl(blob: Blob): string {
   const [url, setUrl] = useState("");
@@ -51,10 +71,25 @@ function useStoredThumb(expenseId: string | undefined, name: string): string {
   return url;
 }
 
-function Thumb({ url, label, onRemove }: { url: string; label: string; onRemove(): void }) {
+function Thumb({
+  url,
+  label,
+  mark,
+  onRemove,
+}: {
+  url: string;
+  label: string;
+  mark?: string;
+  onRemove(): void;
+}) {
   return (
     <li className="relative h-16 w-16 shrink-0 overflow-hidden rounded-xl bg-stone-100 ring-1 ring-stone-200">
       {url && <img src={url} alt={label} className="h-full w-full object-cover" />}
+      {mark && (
+        <span className="absolute inset-x-0 bottom-0 bg-stone-900/60 py-0.5 text-center text-[10px] text-white">
+          {mark}
+        </span>
+      )}
       <button
         type="button"
         aria-label={`移除${label}`}
@@ -71,34 +106,75 @@ function AddedThumb({ photo, label, onRemove }: { photo: AddedPhoto; label: stri
   return <Thumb url={useObjectUrl(photo.blob)} label={label} onRemove={onRemove} />;
 }
 
+function WaitingThumb({
+  photo,
+  label,
+  onRemove,
+}: {
+  photo: ShownWaitingPhoto;
+  label: string;
+  onRemove(): void;
+}) {
+  const url = useObjectUrl(photo.blob);
+  return <Thumb url={url} label={label} mark={photo.held ? "未能上传" : "待上传"} onRemove={onRemove} />;
+}
+
 function KeptThumb(props: { expenseId?: string; name: string; label: string; onRemove(): void }) {
   return (
     <Thumb url={useStoredThumb(props.expenseId, props.name)} label={props.label} onRemove={props.onRemove} />
   );
 }
 
-export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemoveAdded }: PhotoFieldProps) {
+export function PhotoField({
+  expenseId,
+  kept,
+  waiting,
+  added,
+  onAdd,
+  onRemoveKept,
+  onRemoveWaiting,
+  onRemoveAdded,
+  takesRestored = false,
+}: PhotoFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [scaling, setScaling] = useState(0);
-  const count = kept.length + added.length;
+  const count = kept.length + waiting.length + added.length;
 
   // Each photo is read only when its turn comes: the album may hand over several full pictures.
+  // How many were added.
   const pick = async (photos: ReadonlyArray<() => Promise<File>>) => {
     const room = MAX_PHOTOS - count - scaling;
     if (photos.length > room) postNotice(`每笔账单最多 ${MAX_PHOTOS} 张票据`);
     const taken = photos.slice(0, Math.max(0, room));
-    if (taken.length === 0) return;
+    let added = 0;
+    if (taken.length === 0) return added;
     setScaling((n) => n + taken.length);
     for (const read of taken) {
       try {
-        onAdd({ key: `photo-${nextKey++}`, blob: await scalePhoto(await read()) });
+        onAdd({ key: newPhotoKey(), blob: await scalePhoto(await read()) });
+        added++;
       } catch (error) {
-        postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+        postNotice(`无法添加票据：${failureText(error)}`);
       } finally {
         setScaling((n) => n - 1);
       }
     }
+    return added;
   };
+
+  // A restored photo may come at any time after the form is shown: it meets the form as it is then.
+  const latestPick = useRef(pick);
+  latestPick.current = pick;
+  useEffect(() => {
+    if (!takesRestored || !usesCameraPlugin()) return;
+    return onRestoredReceipt(async (restored) => {
+      try {
+        if ((await latestPick.current(await restored)) > 0) postNotice(RESTORED_PHOTO_NOTICE);
+      } catch (error) {
+        postNotice(`无法添加票据：${failureText(error)}`);
+      }
+    });
+  }, [takesRestored]);
 
   // In the phone app our own sheet offers the camera or the album; the button waits while either is open.
   const [prompt, setPrompt] = useState<"closed" | "choosing" | "waiting">("closed");
@@ -108,7 +184,7 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
     try {
       await pick(await receiptPhotos(source, MAX_PHOTOS - count - scaling));
     } catch (error) {
-      postNotice(`无法添加票据：${error instanceof Error ? error.message : String(error)}`);
+      postNotice(`无法添加票据：${failureText(error)}`);
     } finally {
       setPrompt("closed");
     }
@@ -169,11 +245,19 @@ export function PhotoField({ expenseId, kept, added, onAdd, onRemoveKept, onRemo
               onRemove={() => onRemoveKept(name)}
             />
           ))}
+          {waiting.map((photo, i) => (
+            <WaitingThumb
+              key={photo.key}
+              photo={photo}
+              label={`票据 ${kept.length + i + 1}`}
+              onRemove={() => onRemoveWaiting(photo.key)}
+            />
+          ))}
           {added.map((photo, i) => (
             <AddedThumb
               key={photo.key}
               photo={photo}
-              label={`票据 ${kept.length + i + 1}`}
+              label={`票据 ${kept.length + waiting.length + i + 1}`}
               onRemove={() => onRemoveAdded(photo.key)}
             />
           ))}
