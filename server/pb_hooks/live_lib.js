@@ -165,11 +165,16 @@ function person(app, id) {
   }
 }
 
-function expenseOut(app, record) {
+// `recorders` keeps the recorders already looked up, for many expenses of one ledger at once.
+function expenseOut(app, record, recorders) {
   const out = plain(record);
   const creator = record.getString("createdBy");
-  // Someone who left is named from the ledger's roster of former members instead.
-  const by = creator && isMember(app, record.getString("space"), creator) ? person(app, creator) : null;
+  const known = recorders || new Map();
+  if (creator && !known.has(creator)) {
+    // Someone who left is named from the ledger's roster of former members instead.
+    known.set(creator, isMember(app, record.getString("space"), creator) ? person(app, creator) : null);
+  }
+  const by = creator ? known.get(creator) : null;
   if (by) out.expand = { createdBy: by };
   return out;
 }
@@ -271,11 +276,12 @@ function afterCommit(e, action) {
 function imported(app, ledgerId, records) {
   try {
     const may = stillMember(app, ledgerId);
+    const recorders = new Map();
     for (const record of records) {
       send(
         app,
         [ledgerTopic(ledgerId)],
-        () => ({ collection: "expenses", action: "create", record: expenseOut(app, record) }),
+        () => ({ collection: "expenses", action: "create", record: expenseOut(app, record, recorders) }),
         may,
       );
     }
