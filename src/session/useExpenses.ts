@@ -329,8 +329,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     }
   }, [showPhotoNames]);
   sendPhotosRef.current = sendPhotosNow;
-  const keep = (recordId: string, photos: readonly Blob[]) =>
-    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now());
+  const keep = (recordId: string, photos: readonly Blob[], item: string) =>
+    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now(), item);
   // Waiting photos taken out in a form: told when the device would not let them go.
   const drop = async (keys: readonly string[] = []) => {
     try {
@@ -395,7 +395,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           return;
         }
         // New photos wait with the entry, under the record id it will be created with.
-        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add))) {
+        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add, input.item))) {
           postNotice(PHOTO_STORE_FULL);
           return;
         }
@@ -434,7 +434,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           }
           await drop(photos.drop);
           // also sends the ones held for want of room, now that some may have been made
-          if (await keep(id, photos.add)) await sendPhotosNow();
+          if (await keep(id, photos.add, input.item)) await sendPhotosNow();
           else postNotice(PHOTO_STORE_FULL);
         }
       } catch (error) {
