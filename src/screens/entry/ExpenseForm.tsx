@@ -167,17 +167,12 @@ export function ExpenseForm({
   // What a back press would leave unsaved in an edit: asked about, unless nothing was changed.
   const unsaved =
     editing && (changed || addedPhotos.length > 0 || removedStored.size > 0 || droppedWaiting.size > 0);
-  const leaving = useRef({ unsaved, onLeave });
-  leaving.current = { unsaved, onLeave };
-  const canLeave = editing && onLeave !== undefined;
+  const asksToLeave = unsaved && onLeave !== undefined;
+  // The back press meets the question like a dialog; any dialog opened over the form closes first.
   useEffect(() => {
-    // Beneath every dialog the form opens later, so those close first.
-    if (!canLeave) return;
-    return registerOverlay(() => {
-      if (leaving.current.unsaved) setConfirmLeave(true);
-      else leaving.current.onLeave?.();
-    });
-  }, [canLeave]);
+    if (!asksToLeave) return;
+    return registerOverlay(() => setConfirmLeave(true));
+  }, [asksToLeave]);
 
   const giveUp = () => {
     editDrafts.drop(recordId);
