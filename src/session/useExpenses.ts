@@ -113,8 +113,9 @@ const isNotFound = (error: unknown) => (error as { status?: unknown })?.status =
 export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const { ledgerId, ledgerReady, bootCounter, reloadCounter, expenses, setExpenses, setSavedTrips } = options;
   const [expensesLoading, setExpensesLoading] = useState(false);
-  // The ledger whose list a load has just put in place (and a count, so each load counts).
-  const [loadedList, setLoadedList] = useState<{ ledgerId: string; count: number } | null>(null);
+  // The ledger whose load has just ended (and a count, so each counts): with the server's list in
+  // place, or failed, with the device's copy or queue in its place.
+  const [settled, setSettled] = useState<{ ledgerId: string; count: number; loaded: boolean } | null>(null);
   const live = useRef(options);
   live.current = options;
   const syncing = useRef(false);
@@ -184,7 +185,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
       tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
       loaded: () => {
-        setLoadedList((last) => ({ ledgerId, count: (last?.count ?? 0) + 1 }));
+        setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: true }));
         if (!sameLedger && !overCopy) leaveShown();
         setExpensesLoading(false);
         setLoading(false);
@@ -202,7 +203,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         setLoadError(message);
         setExpensesLoading(false);
         setLoading(false);
-        live.current.onLoadFailed?.(ledgerId);
+        void Promise.resolve(live.current.onLoadFailed?.(ledgerId))
+          .catch(() => undefined)
+          .then(() => setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: false })));
       },
     });
     return () => {
@@ -560,16 +563,18 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   }, []);
 
   // An edit left open when the app last ended (the system ending it under the camera, a closed tab)
-  // reopens once, as soon as the ledger's list shows its expense (the device's copy, the queue or the
-  // server's). One whose expense a load no longer finds was deleted meanwhile: said once, let go.
+  // reopens when the first load ends, if the list then holds its expense: the server's, or without
+  // network the device's copy or queue. One whose expense a load no longer finds was deleted
+  // meanwhile: said once and let go, never reopened.
   const reopened = useRef(false);
-  const judged = useRef(loadedList);
+  const judged = useRef(settled);
   useEffect(() => {
     if (!ledgerId || !ledgerReady) return;
     const { nav } = live.current;
-    const fresh = loadedList !== judged.current && loadedList?.ledgerId === ledgerId;
-    judged.current = loadedList;
-    if (fresh) {
+    const fresh = settled !== judged.current && settled?.ledgerId === ledgerId;
+    judged.current = settled;
+    if (!fresh) return;
+    if (settled.loaded) {
       // the edit open on screen keeps its form, whose save offers to bring its expense back
       const kept = editDrafts.list().filter((d) => d.recordId !== nav.editingId);
       const gone = goneEditDrafts(kept, ledgerId, expenses);
@@ -582,15 +587,15 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       }
     }
     if (reopened.current) return;
+    reopened.current = true;
     for (const draft of editDrafts.list()) {
       if (draft.ledgerId !== ledgerId) continue;
       const listed = expenses.find((e) => draftRecordId(e) === draft.recordId);
       if (!listed) continue;
-      reopened.current = true;
       if (nav.editingId === null) handleEdit(listed.id);
       return;
     }
-  }, [ledgerId, ledgerReady, expenses, loadedList, handleEdit]);
+  }, [ledgerId, ledgerReady, expenses, settled, handleEdit]);
 
   const handleAddToTrip = useCallback(() => {
     const { nav, chooseTrip } = live.current;
