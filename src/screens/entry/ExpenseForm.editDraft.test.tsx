@@ -11,6 +11,7 @@ import { makePendingExpense } from "../../session/offlineQueue";
 import { SHEET_ARMING_MS } from "../../ui/ActionSheet";
 import { subscribeNotices } from "../../ui/notice";
 import { dismissTopmostOverlay } from "../../ui/overlayStack";
+import { DRAFT_KEY } from "./draft";
 import { ExpenseForm } from "./ExpenseForm";
 import { RESTORED_PHOTO_NOTICE } from "./PhotoField";
 import { DRAFT_SAVE_MS, EDIT_RESTORED_NOTICE } from "./useDraft";
@@ -148,6 +149,20 @@ describe("an edit in progress", () => {
     const [input, photos] = onSubmit.mock.calls[0] as unknown as [ExpenseInput, { add: Blob[] }];
     expect([input.item, input.currency, photos.add.length]).toEqual(["米线加蛋", "GBP", 1]);
   });
+
+  it.each([
+    ["an edit", storedExpense, () => editDrafts.find("rec1")?.fields.item],
+    ["a new expense", () => undefined, () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? "{}").item],
+  ])(
+    "typed just before the page goes out of view, %s is kept without the wait",
+    async (_case, expense, kept) => {
+      await show(expense());
+      type("米线加蛋");
+      expect(kept()).toBeUndefined();
+      act(() => void window.dispatchEvent(new Event("pagehide")));
+      expect(kept()).toBe("米线加蛋");
+    },
+  );
 
   it("changed back to what it was, is no longer kept", async () => {
     await show(storedExpense());

@@ -4,6 +4,7 @@
 // differs from the expense as opened or holds photos.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Expense, ExpenseInput } from "../../backend/types";
+import { onPageHidden } from "../../platform/visibility";
 import { accountStore } from "../../session/accountKeys";
 import { draftRecordId, editDrafts } from "../../session/editDrafts";
 import type { TripChoice } from "../../session/trips";
@@ -148,6 +149,13 @@ export function useDraft({
     const timer = setTimeout(() => write.current(false), DRAFT_SAVE_MS);
     return () => clearTimeout(timer);
   }, [draft, restored, paused, keepEdit]);
+
+  // A page going out of view may never come back (a closed tab, a battery running out): what the
+  // wait still holds is written now.
+  useEffect(() => {
+    if (!restored || paused) return;
+    return onPageHidden(() => write.current(false));
+  }, [restored, paused]);
 
   /**
    * Writes the draft now, an edit even when nothing differs yet: the system may end the app before
