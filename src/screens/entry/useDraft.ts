@@ -161,8 +161,10 @@ export function useDraft({
    * Writes the draft now, an edit even when nothing differs yet: the system may end the app before
    * the wait is over (its camera opening).
    */
+  const ready = useRef(restored);
+  ready.current = restored;
   const flush = useCallback(() => {
-    if (restoreRan.current) write.current(true);
+    if (ready.current) write.current(true);
   }, []);
 
   // New expenses follow the current trip, and so does a date the user has not set.
