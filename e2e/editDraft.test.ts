@@ -3,6 +3,7 @@
 // while the tab was closed is told once rather than brought back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { deviceCopy } from "./deviceCopy";
 import { openSignedIn, openTripDetail, twoInOneLedger, useBrowser } from "./kit";
 
 const TRIP = "大理2026年4月";
@@ -30,20 +31,47 @@ async function editItem(page: Page, item: string, typed: string) {
   await expect.poll(() => keptEdit(page)).toContain(typed);
 }
 
+/** A trip with the owner's ¥28 米线 in it, made on the server. */
+async function mealInTrip() {
+  const { admin, owner, spaceId } = await twoInOneLedger();
+  await admin.collection("trips").create({ name: TRIP, space: spaceId });
+  const meal = await admin.collection("expenses").create({
+    space: spaceId,
+    createdBy: owner.id,
+    tripName: TRIP,
+    date: "2026-04-02",
+    category: "餐饮",
+    item: "米线",
+    amount: 28,
+    currency: "CNY",
+  });
+  return { admin, owner, meal };
+}
+
 describe("an edit in progress when the page goes", () => {
-  it("comes back with the reloaded page; one whose expense was deleted meanwhile is told once", async () => {
-    const { admin, owner, spaceId } = await twoInOneLedger();
-    await admin.collection("trips").create({ name: TRIP, space: spaceId });
-    const meal = await admin.collection("expenses").create({
-      space: spaceId,
-      createdBy: owner.id,
-      tripName: TRIP,
-      date: "2026-04-02",
-      category: "餐饮",
-      item: "米线",
-      amount: 28,
-      currency: "CNY",
+  it("comes back without network, from the device's copy, once the load has failed", async () => {
+    const { owner } = await mealInTrip();
+    const { context, page } = await openSignedIn(browser(), owner);
+    await page.getByTestId("entry-tab").waitFor();
+    await expect.poll(async () => (await deviceCopy(page))?.expenses.map((e) => e.item)).toEqual(["米线"]);
+    // the app itself comes from the service worker once it controls the page
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
     });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await editItem(page, "米线", "米线加蛋");
+
+    await page.reload();
+    await heading(page).waitFor();
+    await page.getByRole("status").getByText("已为您恢复上次未完成的修改").first().waitFor();
+    expect(await editForm(page).getByLabel("项目").inputValue()).toBe("米线加蛋");
+    await context.close();
+  });
+
+  it("comes back with the reloaded page; one whose expense was deleted meanwhile is told once", async () => {
+    const { admin, owner, meal } = await mealInTrip();
     const { context, page } = await openSignedIn(browser(), owner);
     await page.getByTestId("entry-tab").waitFor();
     await editItem(page, "米线", "米线加蛋");

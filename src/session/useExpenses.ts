@@ -82,6 +82,8 @@ export interface ExpenseSetOptions {
   onLoadFailed?(ledgerId: string): unknown;
   /** The ledger whose device copy is on screen: its load replaces the copy in place. */
   copyShownFor?: string | null;
+  /** The copy on screen stands in for a start that reached no server (no network). */
+  copyUnrefreshed?: boolean;
   nav: ExpenseNavigation;
 }
 
@@ -568,13 +570,16 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   // meanwhile: said once and let go, never reopened.
   const reopened = useRef(false);
   const judged = useRef(settled);
+  const { copyShownFor, copyUnrefreshed } = options;
   useEffect(() => {
-    if (!ledgerId || !ledgerReady) return;
+    if (!ledgerId) return;
     const { nav } = live.current;
-    const fresh = settled !== judged.current && settled?.ledgerId === ledgerId;
+    const fresh = ledgerReady && settled !== judged.current && settled?.ledgerId === ledgerId;
     judged.current = settled;
-    if (!fresh) return;
-    if (settled.loaded) {
+    // a start that reached no server at all: the device's copy is all there is to go by
+    const standIn = copyUnrefreshed === true && copyShownFor === ledgerId;
+    if (!fresh && !standIn) return;
+    if (fresh && settled.loaded) {
       // the edit open on screen keeps its form, whose save offers to bring its expense back
       const kept = editDrafts.list().filter((d) => d.recordId !== nav.editingId);
       const gone = goneEditDrafts(kept, ledgerId, expenses);
@@ -595,7 +600,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       if (nav.editingId === null) handleEdit(listed.id);
       return;
     }
-  }, [ledgerId, ledgerReady, expenses, settled, handleEdit]);
+  }, [ledgerId, ledgerReady, expenses, settled, copyShownFor, copyUnrefreshed, handleEdit]);
 
   const handleAddToTrip = useCallback(() => {
     const { nav, chooseTrip } = live.current;
