@@ -90,7 +90,8 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
   let refusal = "";
   const newlyHeld: Array<string | undefined> = [];
   const gone: Array<string | undefined> = [];
-  const itemOf = (photo: WaitingPhoto) => photo.item?.trim() || deps.itemOf(photo.recordId)?.trim();
+  // the list's name is the newest; a deleted expense is named as it was when its photo was kept
+  const itemOf = (photo: WaitingPhoto) => deps.itemOf(photo.recordId)?.trim() || photo.item?.trim();
   // A photo its expense has no room for stays on the device, and is told once.
   const hold = async (photo: WaitingPhoto) => {
     result.held++;
