@@ -95,6 +95,7 @@ export function useSignedInState({
     onLoaded: copy.loaded,
     onLoadFailed: (ledgerId) => copy.restore(ledgerId),
     copyShownFor: copy.showingFor,
+    copyUnrefreshed: ledger.showingCopy && ledger.loadError !== "",
     nav: { ...nav, replaceHistory, scrollToTop: scrollWindowToTop, scrollFormIntoView },
   });
   // A load that failed with nothing to show in its place (a ledger left for another while the network

@@ -271,9 +271,9 @@ describe("a camera photo that comes back with a restarted app", () => {
     methodName: "getPhoto",
     ...event,
   });
-  const takeAll = () => {
+  const takeAll = (form = "new") => {
     const got: Array<Promise<Array<() => Promise<File>>>> = [];
-    const stop = restoredIn.onRestoredReceipt((restored) => got.push(restored));
+    const stop = restoredIn.onRestoredReceipt(form, (restored) => got.push(restored));
     return { got, stop };
   };
 
@@ -293,6 +293,25 @@ describe("a camera photo that comes back with a restarted app", () => {
     await Promise.resolve();
     expect(second.got).toEqual([]);
     expect(app.App.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes to the form the camera was opened in, which may come after another form", async () => {
+    // the camera opened in an edit form; the system ends the app before it returns
+    plugin.Camera.getPhoto.mockImplementationOnce(() => new Promise(() => {}));
+    void restoredIn.receiptPhotos("camera", 1, "edit:r1");
+    await vi.waitFor(() => expect(plugin.Camera.getPhoto).toHaveBeenCalled());
+    vi.resetModules();
+    restoredIn = await import("./camera");
+
+    app.restore(cameraResult({ success: true, data: taken }));
+    const entryForm = takeAll("new");
+    const otherEdit = takeAll("edit:r2");
+    await vi.waitFor(() => expect(app.state.listeners).toHaveLength(1));
+    const editForm = takeAll("edit:r1");
+    expect(editForm.got).toHaveLength(1);
+    expect(await editForm.got[0]).toHaveLength(1);
+    expect([entryForm.got, otherEdit.got]).toEqual([[], []]);
+    expect(localStorage.getItem(restoredIn.CAMERA_FOR_KEY)).toBeNull();
   });
 
   it("arriving while no form is open waits for the next one", async () => {

@@ -9,6 +9,7 @@
 import type { RestoredListenerEvent } from "@capacitor/app";
 import type { CameraErrorCode } from "@capacitor/camera";
 import { isNativePlatform, platformName } from "./native";
+import { deviceStore } from "./store";
 
 const plugin = () => import("@capacitor/camera");
 
@@ -93,13 +94,21 @@ async function readShot(shot: Shot): Promise<File> {
 }
 
 /**
+ * Which form the open camera is for ("new", "edit:…"), kept on the device while it is open: the
+ * photo of a camera the system ended the app under comes back to that form, not to whichever is shown.
+ */
+export const CAMERA_FOR_KEY = "quorvel.cameraFor";
+export const NEW_FORM = "new";
+
+/**
  * Photos taken with the camera (one) or picked from the album (up to `room`), each read only when
  * called, so several full pictures are never held at once; empty when the user backed out. Fails
- * with the app's words when permission is missing or the camera cannot open.
+ * with the app's words when permission is missing or the camera cannot open. `form`: which form asks.
  */
 export async function receiptPhotos(
   source: ReceiptSource,
   room: number,
+  form = NEW_FORM,
 ): Promise<Array<() => Promise<File>>> {
   const {
     Camera,
@@ -112,6 +121,7 @@ export async function receiptPhotos(
   // The format travels in the metadata.
   const common = { quality: 90, correctOrientation: true, includeMetadata: true };
   let shots: Shot[];
+  deviceStore.set(CAMERA_FOR_KEY, form);
   try {
     if (source === "camera" && platformName() === "android") {
       shots = [
@@ -140,6 +150,8 @@ export async function receiptPhotos(
     const words = refusal(error, codes);
     if (words === null) return [];
     throw new Error(words);
+  } finally {
+    deviceStore.remove(CAMERA_FOR_KEY);
   }
   return shots.map((shot) => () => readShot(shot));
 }
@@ -158,8 +170,9 @@ async function restoredPhotos(event: RestoredListenerEvent): Promise<Array<() =>
 }
 
 type Restored = Promise<Array<() => Promise<File>>>;
-const takers = new Set<(restored: Restored) => void>();
-const unclaimed: Restored[] = [];
+type Taker = { form: string; take: (restored: Restored) => void };
+const takers = new Set<Taker>();
+const unclaimed: Array<{ form: string; restored: Restored }> = [];
 let listening = false;
 
 function listenForRestored(): void {
@@ -172,9 +185,11 @@ function listenForRestored(): void {
         const restored = restoredPhotos(event);
         // a listener that comes later takes it; until then nothing reads it as a failure
         restored.catch(() => undefined);
-        const [take] = takers;
-        if (take) take(restored);
-        else unclaimed.push(restored);
+        const form = deviceStore.get(CAMERA_FOR_KEY) || NEW_FORM;
+        deviceStore.remove(CAMERA_FOR_KEY);
+        const taker = [...takers].find((t) => t.form === form);
+        if (taker) taker.take(restored);
+        else unclaimed.push({ form, restored });
       }),
     )
     .catch(() => {
@@ -183,15 +198,19 @@ function listenForRestored(): void {
 }
 
 /**
- * Hands the camera photos that came back with a restarted app to `take`, once each: as `receiptPhotos`
- * would have (readers, none when the user backed out, or a failure in the app's words). The system
- * keeps such a result until the app listens, and one that came before any `take` waits for the first.
+ * Hands the camera photos that came back with a restarted app to `take`, once each, when they were
+ * taken in `form`: as `receiptPhotos` would have (readers, none when the user backed out, or a
+ * failure in the app's words). The system keeps such a result until the app listens, and one that
+ * came before its form listens waits for it.
  */
-export function onRestoredReceipt(take: (restored: Restored) => void): () => void {
+export function onRestoredReceipt(form: string, take: (restored: Restored) => void): () => void {
   listenForRestored();
-  takers.add(take);
-  for (const restored of unclaimed.splice(0)) take(restored);
+  const taker = { form, take };
+  takers.add(taker);
+  const mine = unclaimed.filter((waiting) => waiting.form === form);
+  unclaimed.splice(0, unclaimed.length, ...unclaimed.filter((waiting) => waiting.form !== form));
+  for (const waiting of mine) take(waiting.restored);
   return () => {
-    takers.delete(take);
+    takers.delete(taker);
   };
 }

@@ -17,6 +17,8 @@ export interface WaitingPhoto {
    * form, and goes once the expense has room again.
    */
   held?: boolean;
+  /** What the user calls its expense ("米线"), to name it should the expense be gone before it is sent. */
+  item?: string;
 }
 
 export interface PhotoOutbox {

@@ -1,14 +1,15 @@
-// The device keys that belong to one account on one server: the entry draft, the current trip and the
-// current ledger. They sit under their usual names beside a stamp naming their owner; only that account
+// The device keys that belong to one account on one server: the entry draft, the edits in progress,
+// the current trip and the current ledger. They sit under their usual names beside a stamp naming their owner; only that account
 // reads or writes them, another account's first write replaces them, and sign-out removes them.
 import { currentServerUrl } from "../backend/client";
 import { sessionUserId } from "../backend/currentUser";
 import { deviceStore, type KeyValueStore, parseStoredObject } from "../platform/store";
 
 export const DRAFT_KEY = "expense_draft";
+export const EDIT_DRAFTS_KEY = "quorvel.editDrafts";
 export const CURRENT_TRIP_KEY = "travel-current-trip";
 export const CURRENT_LEDGER_KEY = "quorvel.currentSpaceId";
-export const ACCOUNT_KEYS = [DRAFT_KEY, CURRENT_TRIP_KEY, CURRENT_LEDGER_KEY] as const;
+export const ACCOUNT_KEYS = [DRAFT_KEY, EDIT_DRAFTS_KEY, CURRENT_TRIP_KEY, CURRENT_LEDGER_KEY] as const;
 /** `{server, userId}` of the account the keys above belong to. */
 export const KEYS_OWNER_KEY = "quorvel.keysOwner";
 
@@ -65,7 +66,7 @@ export function accountStore(
   };
 }
 
-/** Sign-out: the account's draft, current trip and current ledger leave the device. */
+/** Sign-out: the account's drafts, current trip and current ledger leave the device. */
 export function releaseAccountKeys(store: KeyValueStore = deviceStore): void {
   for (const key of ACCOUNT_KEYS) store.remove(key);
   store.remove(KEYS_OWNER_KEY);

@@ -42,8 +42,8 @@ export interface WriteDeps {
   /** Starts a pass over the queue. */
   sync(): void;
   photos: {
-    /** Keeps new photos on the device for the record; false when there is no room. */
-    keep(recordId: string, photos: readonly Blob[]): Promise<boolean>;
+    /** Keeps new photos on the device for the record of `item`; false when there is no room. */
+    keep(recordId: string, photos: readonly Blob[], item: string): Promise<boolean>;
     /** Sends the kept photos whose expense is on the server. */
     send(): Promise<void>;
   };
@@ -102,7 +102,7 @@ export async function addExpenseFlow(
   // The photos are kept on the device before anything is saved: a full store refuses them now,
   // while the form still holds everything, and never after the expense is in.
   const withPhotos = hasPhotoChange(photos);
-  if (withPhotos && !(await deps.photos.keep(recordId, photos.add))) {
+  if (withPhotos && !(await deps.photos.keep(recordId, photos.add, input.item))) {
     deps.notice(PHOTO_STORE_FULL);
     return false;
   }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { memoryPhotoOutbox } from "../platform/photoOutbox";
 import { DRAFT_RECORD, keepDraftPhoto } from "./draftPhotos";
-import { heldNotice, keepPhotos, type PhotoPassDeps, sendWaitingPhotos, waitingByRecord } from "./photoSend";
+import {
+  goneNotice,
+  heldNotice,
+  keepPhotos,
+  type PhotoPassDeps,
+  sendWaitingPhotos,
+  waitingByRecord,
+} from "./photoSend";
 
 const photo = () => new Blob(["x"], { type: "image/jpeg" });
 
@@ -104,7 +111,7 @@ describe("photos kept on the device until their expense is on the server", () =>
 
   it("photos of an expense deleted meanwhile, of another account, and of a draft are not sent", async () => {
     const w = world();
-    await keepPhotos(w.outbox, "gone", "me", [photo()], 1);
+    await keepPhotos(w.outbox, "gone", "me", [photo()], 1, "客栈");
     await keepPhotos(w.outbox, "r1", "someone else", [photo()], 2);
     await keepDraftPhoto(w.outbox, "me", { key: "d1", blob: photo() }, 3);
     expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 0, failed: 0, refused: 0, held: 0 });
@@ -113,8 +120,29 @@ describe("photos kept on the device until their expense is on the server", () =>
       ["me", DRAFT_RECORD],
     ]);
     expect(w.records.get("r1")).toEqual([]);
+    expect(w.notices).toEqual(["「客栈」已被删除，1 张票据未上传"]);
     // nor counted on any card
     expect(waitingByRecord(w.outbox.kept, "me")).toEqual(new Map());
+  });
+
+  it("photos of deleted expenses are told once per pass, named by what the device still knows", async () => {
+    const w = world();
+    // one kept before the item was known; the list still has it under its id
+    w.records.delete("r1");
+    await keepPhotos(w.outbox, "r1", "me", [photo(), photo()], 1);
+    await keepPhotos(w.outbox, "r2", "me", [photo()], 3, " 门票 ");
+    await keepPhotos(w.outbox, "r3", "me", [photo()], 4);
+    await keepPhotos(w.outbox, "r4", "me", [photo()], 5);
+    w.records.set("r4", []);
+    expect(await sendWaitingPhotos(w.deps)).toEqual({ sent: 1, failed: 0, refused: 0, held: 0 });
+    expect(w.notices.filter((n) => n.includes("已被删除"))).toEqual([
+      "「米线」、「门票」、这笔账单已被删除，4 张票据未上传",
+    ]);
+    expect(w.outbox.kept).toEqual([]);
+    // nothing left: the next pass says nothing of them again
+    w.notices.length = 0;
+    await sendWaitingPhotos(w.deps);
+    expect(w.notices).toEqual([]);
   });
 
   it("a device without room keeps none of them, so the form is refused whole", async () => {
@@ -155,7 +183,9 @@ describe("photos kept on the device until their expense is on the server", () =>
     },
   );
 
-  it("names each full expense once, and an unlisted one in plain words", () => {
+  it("names each full or deleted expense once, and an unlisted one in plain words", () => {
+    expect(goneNotice(["米线"])).toBe("「米线」已被删除，1 张票据未上传");
+    expect(goneNotice([undefined, undefined])).toBe("这笔账单已被删除，2 张票据未上传");
     expect(heldNotice(["米线", "米线", "客栈"])).toBe(
       "票据未能上传：「米线」、「客栈」已有 6 张票据，另 3 张留在本机，可在编辑账单时查看",
     );

@@ -21,14 +21,17 @@ export function keepPhotos(
   userId: string,
   photos: readonly Blob[],
   nowMs: number,
+  item = "",
 ): Promise<boolean> {
   if (photos.length === 0) return Promise.resolve(true);
+  const named = item.trim();
   const waiting: WaitingPhoto[] = photos.map((blob, i) => ({
     key: newPhotoKey(),
     recordId,
     userId,
     blob,
     at: nowMs + i,
+    ...(named ? { item: named } : {}),
   }));
   return outbox.put(waiting);
 }
@@ -58,10 +61,17 @@ export interface PhotoPassResult {
   held: number;
 }
 
+const namedExpenses = (items: ReadonlyArray<string | undefined>) =>
+  [...new Set(items.map((item) => (item ? `「${item}」` : "这笔账单")))].join("、");
+
 /** The notice for photos that found their expense full: the expense's item for each photo. */
 export function heldNotice(items: ReadonlyArray<string | undefined>): string {
-  const named = [...new Set(items.map((item) => (item ? `「${item}」` : "这笔账单")))].join("、");
-  return `票据未能上传：${named}已有 ${MAX_PHOTOS} 张票据，另 ${items.length} 张留在本机，可在编辑账单时查看`;
+  return `票据未能上传：${namedExpenses(items)}已有 ${MAX_PHOTOS} 张票据，另 ${items.length} 张留在本机，可在编辑账单时查看`;
+}
+
+/** The notice for photos whose expense was deleted before they were sent: the expense's item for each. */
+export function goneNotice(items: ReadonlyArray<string | undefined>): string {
+  return `${namedExpenses(items)}已被删除，${items.length} 张票据未上传`;
 }
 
 const landed = (names: readonly string[], key: string) => names.some((name) => name.startsWith(`${key}_`));
@@ -79,19 +89,27 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
   let failure = "";
   let refusal = "";
   const newlyHeld: Array<string | undefined> = [];
+  const gone: Array<string | undefined> = [];
+  // the list's name is the newest; a deleted expense is named as it was when its photo was kept
+  const itemOf = (photo: WaitingPhoto) => deps.itemOf(photo.recordId)?.trim() || photo.item?.trim();
   // A photo its expense has no room for stays on the device, and is told once.
   const hold = async (photo: WaitingPhoto) => {
     result.held++;
     if (photo.held) return;
     if (!(await deps.outbox.put([{ ...photo, held: true }]))) return;
-    newlyHeld.push(deps.itemOf(photo.recordId)?.trim());
+    newlyHeld.push(itemOf(photo));
   };
   for (const photo of due) {
     if (!deps.stillOwner()) break;
     try {
       const names = await deps.storedNames(photo.recordId);
-      if (names === null || landed(names, photo.key)) {
-        // its expense is gone, or it is on the server already
+      if (names === null) {
+        // its expense was deleted (by anyone): it cannot go anywhere, and the user hears so
+        await deps.outbox.remove([photo.key]);
+        gone.push(itemOf(photo));
+        continue;
+      }
+      if (landed(names, photo.key)) {
         await deps.outbox.remove([photo.key]);
         continue;
       }
@@ -122,6 +140,7 @@ export async function sendWaitingPhotos(deps: PhotoPassDeps): Promise<PhotoPassR
       failure ||= errorMessage(error);
     }
   }
+  if (gone.length > 0) deps.notice(goneNotice(gone));
   if (newlyHeld.length > 0) deps.notice(heldNotice(newlyHeld));
   if (refusal) deps.notice(`票据未能上传：${refusal}`);
   if (result.failed > 0) {

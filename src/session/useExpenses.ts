@@ -28,6 +28,7 @@ import { importDeps, runImport } from "../spreadsheet/importFlow";
 import { readExportPhotoNote, withPhotoNotes } from "../spreadsheet/photoNote";
 import { postNotice } from "../ui/notice";
 import { type EditConflict, keptEdit } from "./editConflict";
+import { draftRecordId, dropEditDraftPhotos, editDrafts, goneEditDrafts, goneEditNotice } from "./editDrafts";
 import { upsertExpenses } from "./expenseList";
 import { addExpenseFlow, deleteExpenseFlow, STORE_FULL_MESSAGE, type WriteDeps } from "./expenseWrites";
 import { loadLedger } from "./ledgerLoad";
@@ -81,6 +82,8 @@ export interface ExpenseSetOptions {
   onLoadFailed?(ledgerId: string): unknown;
   /** The ledger whose device copy is on screen: its load replaces the copy in place. */
   copyShownFor?: string | null;
+  /** The copy on screen stands in for a start that reached no server (no network). */
+  copyUnrefreshed?: boolean;
   nav: ExpenseNavigation;
 }
 
@@ -112,6 +115,9 @@ const isNotFound = (error: unknown) => (error as { status?: unknown })?.status =
 export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const { ledgerId, ledgerReady, bootCounter, reloadCounter, expenses, setExpenses, setSavedTrips } = options;
   const [expensesLoading, setExpensesLoading] = useState(false);
+  // The ledger whose load has just ended (and a count, so each counts): with the server's list in
+  // place, or failed, with the device's copy or queue in its place.
+  const [settled, setSettled] = useState<{ ledgerId: string; count: number; loaded: boolean } | null>(null);
   const live = useRef(options);
   live.current = options;
   const syncing = useRef(false);
@@ -181,6 +187,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
       tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
       loaded: () => {
+        setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: true }));
         if (!sameLedger && !overCopy) leaveShown();
         setExpensesLoading(false);
         setLoading(false);
@@ -198,7 +205,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         setLoadError(message);
         setExpensesLoading(false);
         setLoading(false);
-        live.current.onLoadFailed?.(ledgerId);
+        void Promise.resolve(live.current.onLoadFailed?.(ledgerId))
+          .catch(() => undefined)
+          .then(() => setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: false })));
       },
     });
     return () => {
@@ -329,8 +338,10 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     }
   }, [showPhotoNames]);
   sendPhotosRef.current = sendPhotosNow;
-  const keep = (recordId: string, photos: readonly Blob[]) =>
-    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now());
+  const keep = (recordId: string, photos: readonly Blob[], item: string) =>
+    keepPhotos(photoOutbox(), recordId, sessionUserId(), photos, Date.now(), item);
+  const forgetEditPhotos = (recordId: string) =>
+    dropEditDraftPhotos(photoOutbox(), sessionUserId(), recordId).catch(() => undefined);
   // Waiting photos taken out in a form: told when the device would not let them go.
   const drop = async (keys: readonly string[] = []) => {
     try {
@@ -364,7 +375,10 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     [writeDeps],
   );
 
+  // An edit saved, or given up for the other's version: its kept draft goes; its photos go once kept
+  // for the record (`forgetEditPhotos`).
   const afterSave = useCallback((expense: Expense, notice: string) => {
+    editDrafts.drop(draftRecordId(expense));
     const { nav } = live.current;
     nav.setEditingId(null);
     nav.setListComposer(false);
@@ -395,7 +409,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
           return;
         }
         // New photos wait with the entry, under the record id it will be created with.
-        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add))) {
+        if (hasPhotoChange(photos) && !(await keep(old.recordId ?? "", photos.add, input.item))) {
           postNotice(PHOTO_STORE_FULL);
           return;
         }
@@ -407,6 +421,7 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         await drop(photos?.drop);
         live.current.setExpenses((list) => upsertExpenses(list, [edited]));
         afterSave(edited, "已更新本地暂存");
+        void forgetEditPhotos(old.recordId || id);
         // Online, the edit goes out now rather than at the next load, before others change the record further.
         if (isOnline()) void syncRef.current();
         return;
@@ -420,12 +435,14 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
         if (editBase.current?.id === id) editBase.current = { id, updated: updated.updated };
         if (!stillShown(ledger, live.current.ledgerId)) {
           // Saved in its own ledger while another one came on screen: that one's list stays as it is.
+          editDrafts.drop(id);
           postNotice("已保存修改");
           return;
         }
         live.current.setExpenses((list) => upsertExpenses(list, [updated]));
         afterSave(updated, "已保存修改");
-        if (hasPhotoChange(photos)) {
+        if (!hasPhotoChange(photos)) void forgetEditPhotos(id);
+        else {
           try {
             const left = await removePhotos(id, photos.remove);
             if (left) showPhotoNames(id, left);
@@ -433,9 +450,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
             postNotice(`删除票据失败：${errorMessage(error) || "请稍后重试"}`);
           }
           await drop(photos.drop);
-          // also sends the ones held for want of room, now that some may have been made
-          if (await keep(id, photos.add)) await sendPhotosNow();
-          else postNotice(PHOTO_STORE_FULL);
+          // also sends the ones held for want of room, now that some may have been made; the edit's
+          // own copies stay until these are kept, so a full device still holds them for the form
+          if (await keep(id, photos.add, input.item)) {
+            await forgetEditPhotos(id);
+            await sendPhotosNow();
+          } else postNotice(PHOTO_STORE_FULL);
         }
       } catch (error) {
         const name = editConflictName(error);
@@ -489,6 +509,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     const open = conflictRef.current;
     if (!open) return;
     setConflict(null);
+    editDrafts.drop(open.id);
+    void forgetEditPhotos(open.id);
     if (stillShown(open.ledgerId, live.current.ledgerId)) {
       live.current.setExpenses((list) => upsertExpenses(list, [open.theirs]));
       afterSave(open.theirs, `已使用${open.name}的版本`);
@@ -513,7 +535,12 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
   const deleteExpenseRecord = useCallback(
     async (id: string) => {
       const ledger = live.current.ledgerId;
+      const listed = live.current.expenses.find((e) => e.id === id);
       if (!(await deleteExpenseFlow(id, writeDeps))) return;
+      // deleted here by the user: an edit of it left on the device goes without a word
+      const recordId = listed ? draftRecordId(listed) : id;
+      editDrafts.drop(recordId);
+      void forgetEditPhotos(recordId);
       if (live.current.nav.editingId === id) live.current.nav.setEditingId(null);
       // A record the server held can come back for a while; a pending copy never reached it.
       if (!ledger || id.startsWith("local_")) return;
@@ -527,12 +554,53 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     const trip = list.find((e) => e.id === id)?.tripName.trim();
     if (trip) nav.setSelectedTrip(trip);
     nav.setListComposer(false);
-    // The version the form opens on is the edit's base, whatever live changes show meanwhile.
-    editBase.current = { id, updated: list.find((e) => e.id === id)?.updated };
+    // The version the form opens on is the edit's base, whatever live changes show meanwhile; an edit
+    // kept from before goes on the version it was begun on.
+    const listed = list.find((e) => e.id === id);
+    const kept = listed ? editDrafts.find(draftRecordId(listed)) : undefined;
+    editBase.current = { id, updated: kept?.base || listed?.updated };
     nav.setEditingId(id);
     nav.setActiveTab("list");
     requestAnimationFrame(() => nav.scrollFormIntoView());
   }, []);
+
+  // An edit left open when the app last ended (the system ending it under the camera, a closed tab)
+  // reopens when the first load ends, if the list then holds its expense: the server's, or without
+  // network the device's copy or queue. One whose expense a load no longer finds was deleted
+  // meanwhile: said once and let go, never reopened.
+  const reopened = useRef(false);
+  const judged = useRef(settled);
+  const { copyShownFor, copyUnrefreshed } = options;
+  useEffect(() => {
+    if (!ledgerId) return;
+    const { nav } = live.current;
+    const fresh = ledgerReady && settled !== judged.current && settled?.ledgerId === ledgerId;
+    judged.current = settled;
+    // a start that reached no server at all: the device's copy is all there is to go by
+    const standIn = copyUnrefreshed === true && copyShownFor === ledgerId;
+    if (!fresh && !standIn) return;
+    if (fresh && settled.loaded) {
+      // the edit open on screen keeps its form, whose save offers to bring its expense back
+      const kept = editDrafts.list().filter((d) => d.recordId !== nav.editingId);
+      const gone = goneEditDrafts(kept, ledgerId, expenses);
+      if (gone.length > 0) {
+        postNotice(goneEditNotice(gone));
+        for (const draft of gone) {
+          editDrafts.drop(draft.recordId);
+          void forgetEditPhotos(draft.recordId);
+        }
+      }
+    }
+    if (reopened.current) return;
+    reopened.current = true;
+    for (const draft of editDrafts.list()) {
+      if (draft.ledgerId !== ledgerId) continue;
+      const listed = expenses.find((e) => draftRecordId(e) === draft.recordId);
+      if (!listed) continue;
+      if (nav.editingId === null) handleEdit(listed.id);
+      return;
+    }
+  }, [ledgerId, ledgerReady, expenses, settled, copyShownFor, copyUnrefreshed, handleEdit]);
 
   const handleAddToTrip = useCallback(() => {
     const { nav, chooseTrip } = live.current;

@@ -27,6 +27,7 @@ import type { LedgerHost } from "../session/useLedgers";
 import type { TripSet } from "../session/useTrips";
 import { useVerifiedWatcher } from "../session/useVerifiedWatcher";
 import { FootprintsHeader } from "../spreadsheet/FootprintsHeader";
+import { dismissTopmostOverlay } from "../ui/overlayStack";
 import { PullRefresh } from "../ui/PullRefresh";
 import { FormLock } from "./FormLock";
 import { TabBar } from "./TabBar";
@@ -124,7 +125,8 @@ function ListForm({
           <button
             type="button"
             aria-label="返回"
-            onClick={nav.cancelListForm}
+            // as a back press: an edit with changes not saved asks first
+            onClick={() => dismissTopmostOverlay() || nav.cancelListForm()}
             className="rounded-full p-2 text-stone-500 active:bg-stone-100"
           >
             <ChevronLeft aria-hidden="true" className="h-5 w-5" />
@@ -226,6 +228,7 @@ export function MainScreen({ ledger, nav, work, trips, overview, onSignOut }: Ma
             tripChoices={trips.tripChoices}
             currentTrip={editing ? editing.tripName : (nav.selectedTrip ?? trips.currentTrip)}
             expense={editing}
+            onLeave={nav.cancelListForm}
             onSubmit={(input, photos) =>
               editing
                 ? work.updateExpenseRecord(editing.id, input, photos)

@@ -28,7 +28,7 @@ const camera = vi.hoisted(() => ({ native: false, takers: new Set<(restored: Pro
 vi.mock("../../platform/camera", () => ({
   usesCameraPlugin: () => camera.native,
   receiptPhotos: vi.fn(),
-  onRestoredReceipt: (take: (restored: Promise<Readers>) => void) => {
+  onRestoredReceipt: (_form: string, take: (restored: Promise<Readers>) => void) => {
     camera.takers.add(take);
     return () => camera.takers.delete(take);
   },

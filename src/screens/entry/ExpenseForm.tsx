@@ -1,16 +1,19 @@
 // The one form that records and changes expenses: the entry tab, the footprints composer and the edit
 // form. It hands an ExpenseInput to its caller and never talks to the server itself.
 import { ChevronRight, NotebookPen, Trash2 } from "lucide-react";
-import { type FocusEvent, type FormEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type FocusEvent, type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PhotoChange } from "../../backend/photos";
 import { CATEGORIES, type Expense, type ExpenseInput, PAYMENT_METHODS } from "../../backend/types";
 import { fixedMoney } from "../../platform/money";
+import { DRAFT_RECORD } from "../../session/draftPhotos";
+import { draftRecordId, editDraftRecord, editDrafts } from "../../session/editDrafts";
 import { useLedgerPeople } from "../../session/ledgerPeople";
 import { notLanded } from "../../session/photoSend";
 import type { TripChoice, TripOverview } from "../../session/trips";
 import { photoRecordId, useWaitingPhotosOf } from "../../session/useWaitingPhotos";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
+import { registerOverlay } from "../../ui/overlayStack";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
@@ -41,6 +44,11 @@ export interface ExpenseFormProps {
   /** Entry tab: opens a trip's detail by its full name. */
   onOpenTrip?(tripName: string): void;
   keyboardOpen?: boolean;
+  /**
+   * Edit mode: closes the form. With it, a back press over changes not saved asks first, and giving
+   * them up lets the kept edit go.
+   */
+  onLeave?(): void;
   /** The clock; the device's by default. */
   now?: () => Date;
 }
@@ -65,16 +73,30 @@ export function ExpenseForm({
   overview,
   onOpenTrip,
   keyboardOpen = false,
+  onLeave,
   now = systemNow,
 }: ExpenseFormProps) {
   const current = currentTrip?.trim() ?? "";
-  const { draft, setField, reset, editing } = useDraft({ expense, currentTrip: current, tripChoices, now });
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
+  const [confirmLeave, setConfirmLeave] = useState(false);
+  const [cameraOpen, setCameraOpen] = useState(false);
   const [share, setShare] = useState(() => shareOf(expense));
-  const photosAdded = useAddedPhotos(!editing);
+  // An edit's photos wait under its expense, a new one's under the draft: both come back after a restart.
+  const [recordId] = useState(() => (expense ? draftRecordId(expense) : ""));
+  const photosAdded = useAddedPhotos(expense ? editDraftRecord(recordId) : DRAFT_RECORD);
   const addedPhotos = photosAdded.added;
   const ledgerPeople = useLedgerPeople();
+  const [openedIn] = useState(ledgerPeople.ledgerId);
+  const { draft, setField, reset, editing, changed, flush } = useDraft({
+    expense,
+    currentTrip: current,
+    tripChoices,
+    now,
+    ledgerId: openedIn,
+    keepEdit: addedPhotos.length > 0 || cameraOpen,
+    paused: submitting,
+  });
   // The edited expense's photos as they are now, on the server and on their way there: one that
   // lands while the form is open moves from waiting to stored and still counts once.
   const [removedStored, setRemovedStored] = useState<ReadonlySet<string>>(() => new Set());
@@ -141,6 +163,33 @@ export function ExpenseForm({
       setSubmitting(false);
     }
   };
+
+  // What a back press would leave unsaved in an edit: asked about, unless nothing was changed.
+  const unsaved =
+    editing && (changed || addedPhotos.length > 0 || removedStored.size > 0 || droppedWaiting.size > 0);
+  const asksToLeave = unsaved && onLeave !== undefined;
+  // The back press meets the question like a dialog; any dialog opened over the form closes first.
+  useEffect(() => {
+    if (!asksToLeave) return;
+    return registerOverlay(() => setConfirmLeave(true));
+  }, [asksToLeave]);
+
+  const giveUp = () => {
+    editDrafts.drop(recordId);
+    photosAdded.clear();
+    setConfirmLeave(false);
+    postNotice("已放弃修改");
+    onLeave?.();
+  };
+
+  // The camera may be the last the app sees before the system ends it: the draft is written first.
+  const onCamera = useCallback(
+    (open: boolean) => {
+      if (open) flush();
+      setCameraOpen(open);
+    },
+    [flush],
+  );
 
   const clear = () => {
     reset();
@@ -261,7 +310,8 @@ export function ExpenseForm({
           onRemoveKept={(name) => setRemovedStored((names) => new Set(names).add(name))}
           onRemoveWaiting={(key) => setDroppedWaiting((keys) => new Set(keys).add(key))}
           onRemoveAdded={photosAdded.remove}
-          takesRestored={!editing}
+          restoredFor={editing ? `edit:${recordId}` : "new"}
+          onCamera={onCamera}
         />
       </div>
     </div>
@@ -290,12 +340,26 @@ export function ExpenseForm({
     </Modal>
   );
 
+  const leaveDialog = (
+    <Modal
+      open={confirmLeave}
+      title="放弃修改"
+      onClose={() => setConfirmLeave(false)}
+      onConfirm={giveUp}
+      confirmLabel="确认放弃"
+      cancelLabel="继续编辑"
+    >
+      <p className="text-center">确认放弃对这笔账单的修改吗？本地草稿也会一起删除。</p>
+    </Modal>
+  );
+
   if (!entry) {
     return (
       <form noValidate onSubmit={(e) => void submit(e)} className="space-y-5 px-4 pb-6">
         {fields}
         {submitButton}
         {clearDialog}
+        {leaveDialog}
       </form>
     );
   }

@@ -16,7 +16,7 @@ const camera = vi.hoisted(() => ({
 vi.mock("../../platform/camera", () => ({
   usesCameraPlugin: () => camera.native,
   receiptPhotos: camera.photos,
-  onRestoredReceipt: (take: (restored: Promise<Readers>) => void) => {
+  onRestoredReceipt: (_form: string, take: (restored: Promise<Readers>) => void) => {
     camera.takers.add(take);
     return () => camera.takers.delete(take);
   },
@@ -35,10 +35,10 @@ const onAdd = vi.fn();
 const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8])], name, { type: "image/jpeg" });
 const readersOf = (...files: File[]) => files.map((file) => vi.fn(async () => file));
 
-function renderField(kept: string[] = [], takesRestored = false) {
+function renderField(kept: string[] = [], restoredFor?: string) {
   const view = render(
     <PhotoField
-      takesRestored={takesRestored}
+      restoredFor={restoredFor}
       kept={kept}
       waiting={[]}
       added={[]}
@@ -86,16 +86,16 @@ describe("添加票据 in the phone app", () => {
     ["拍照", "camera"],
     ["从相册选择", "album"],
   ])(
-    "%s asks the plugin for as many as the field still takes, through the same scaling",
+    "%s asks the plugin for as many as the field still takes, for its form, through the same scaling",
     async (label, source) => {
       const taken = photo("receipt.jpg");
       camera.photos.mockResolvedValueOnce(readersOf(taken));
-      const { click } = renderField(["a.jpg", "b.jpg"]);
+      const { click } = renderField(["a.jpg", "b.jpg"], "edit:r1");
       openSheet();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(sheet()).toBeNull();
       await settle();
-      expect(camera.photos).toHaveBeenCalledWith(source, 4);
+      expect(camera.photos).toHaveBeenCalledWith(source, 4, "edit:r1");
       expect(scaled.scale).toHaveBeenCalledWith(taken);
       expect(onAdd).toHaveBeenCalledTimes(1);
       expect(click).not.toHaveBeenCalled();
@@ -118,7 +118,7 @@ describe("添加票据 in the phone app", () => {
     openSheet();
     fireEvent.click(screen.getByRole("button", { name: "从相册选择" }));
     await settle();
-    expect(camera.photos).toHaveBeenCalledWith("album", 3);
+    expect(camera.photos).toHaveBeenCalledWith("album", 3, undefined);
     expect(onAdd).toHaveBeenCalledTimes(2);
     expect(readers[3]).not.toHaveBeenCalled();
     expect(notices).toEqual(["每笔账单最多 6 张票据", "无法添加票据：无法读取这张照片，请重试"]);
@@ -205,7 +205,7 @@ describe("a camera photo that comes back with a restarted app", () => {
     ],
     ["that the user backed out of is nothing", [], 0, []],
   ])("%s", async (_case, outcome, added, expected) => {
-    renderField([], true);
+    renderField([], "new");
     restore(outcome);
     await settle();
     expect(onAdd).toHaveBeenCalledTimes(added);
@@ -214,11 +214,11 @@ describe("a camera photo that comes back with a restarted app", () => {
   });
 
   it.each([
-    ["an edit form", true, false],
-    ["the web", false, true],
-  ])("is not taken by %s", (_case, native, takesRestored) => {
+    ["a field that names no form", true, undefined],
+    ["the web", false, "new"],
+  ])("is not taken by %s", (_case, native, restoredFor) => {
     camera.native = native;
-    renderField([], takesRestored);
+    renderField([], restoredFor);
     expect(camera.takers.size).toBe(0);
   });
 });

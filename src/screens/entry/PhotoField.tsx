@@ -36,10 +36,13 @@ export interface PhotoFieldProps {
   onRemoveWaiting(key: string): void;
   onRemoveAdded(key: string): void;
   /**
-   * A new expense's form: it takes a camera photo that came back with a restarted app (the system
-   * may end the app while its camera is open), as the draft it was taken for comes back there too.
+   * Which form this is ("new", or "edit:" and the expense's record id): a camera photo that comes back
+   * with a restarted app (the system may end the app while its camera is open) goes to the form it was
+   * taken in, as that form's draft comes back there too. Without it the field takes none.
    */
-  takesRestored?: boolean;
+  restoredFor?: string;
+  /** The system camera or album opens (true) and closes (false). */
+  onCamera?(open: boolean): void;
 }
 
 export const RESTORED_PHOTO_NOTICE = "已恢复刚才拍摄的票据";
@@ -134,7 +137,8 @@ export function PhotoField({
   onRemoveKept,
   onRemoveWaiting,
   onRemoveAdded,
-  takesRestored = false,
+  restoredFor,
+  onCamera,
 }: PhotoFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [scaling, setScaling] = useState(0);
@@ -166,27 +170,29 @@ export function PhotoField({
   const latestPick = useRef(pick);
   latestPick.current = pick;
   useEffect(() => {
-    if (!takesRestored || !usesCameraPlugin()) return;
-    return onRestoredReceipt(async (restored) => {
+    if (!restoredFor || !usesCameraPlugin()) return;
+    return onRestoredReceipt(restoredFor, async (restored) => {
       try {
         if ((await latestPick.current(await restored)) > 0) postNotice(RESTORED_PHOTO_NOTICE);
       } catch (error) {
         postNotice(`无法添加票据：${failureText(error)}`);
       }
     });
-  }, [takesRestored]);
+  }, [restoredFor]);
 
   // In the phone app our own sheet offers the camera or the album; the button waits while either is open.
   const [prompt, setPrompt] = useState<"closed" | "choosing" | "waiting">("closed");
   const closeSheet = () => setPrompt((open) => (open === "choosing" ? "closed" : open));
   const ask = async (source: ReceiptSource) => {
     setPrompt("waiting");
+    onCamera?.(true);
     try {
-      await pick(await receiptPhotos(source, MAX_PHOTOS - count - scaling));
+      await pick(await receiptPhotos(source, MAX_PHOTOS - count - scaling, restoredFor));
     } catch (error) {
       postNotice(`无法添加票据：${failureText(error)}`);
     } finally {
       setPrompt("closed");
+      onCamera?.(false);
     }
   };
 

@@ -117,6 +117,13 @@ export function restoredDraft(stored: ExpenseDraft, currentTrip: string): Expens
   return { ...stored, tripName: trip || stored.tripName, receipt: "" };
 }
 
+/** An edit as it was kept: its text fields over the expense's as opened, which fill what is missing. */
+export function restoredEdit(opened: ExpenseDraft, kept: Readonly<Record<string, string>>): ExpenseDraft {
+  const draft = { ...opened };
+  for (const key of EXPENSE_INPUT_FIELDS) if (typeof kept[key] === "string") draft[key] = kept[key];
+  return draft;
+}
+
 /** The edited expense as form fields. */
 export function draftFromExpense(expense: Expense, currentTrip: string, currency: string): ExpenseDraft {
   return {

@@ -1,12 +1,12 @@
-// The photos added in the form. A new expense's are kept on the device with its draft as they are
-// added and removed, and come back with the form; an edit's live only in the form until it is saved.
+// The photos added in the form, kept on the device with its draft as they are added and removed (under
+// `record`: the new expense's draft, or the edit's), so they come back with the form after a restart.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { sessionUserId } from "../../backend/currentUser";
 import { photoOutbox } from "../../platform/photoOutbox";
 import { draftPhotos, keepDraftPhoto } from "../../session/draftPhotos";
 import type { AddedPhoto } from "./PhotoField";
 
-export function useAddedPhotos(withDraft: boolean) {
+export function useAddedPhotos(record: string) {
   const [added, setAdded] = useState<readonly AddedPhoto[]>([]);
   const current = useRef(added);
   current.current = added;
@@ -14,9 +14,8 @@ export function useAddedPhotos(withDraft: boolean) {
   const owner = useRef(sessionUserId());
 
   useEffect(() => {
-    if (!withDraft) return;
     let live = true;
-    draftPhotos(photoOutbox(), owner.current)
+    draftPhotos(photoOutbox(), owner.current, record)
       .then((kept) => {
         if (!live || kept.length === 0) return;
         setAdded((list) => [
@@ -28,26 +27,23 @@ export function useAddedPhotos(withDraft: boolean) {
     return () => {
       live = false;
     };
-  }, [withDraft]);
+  }, [record]);
 
   // The form holds the photo whether or not the device could keep it: the save tells if it cannot.
   const add = useCallback(
     (photo: AddedPhoto) => {
       setAdded((list) => [...list, photo]);
-      if (withDraft) void keepDraftPhoto(photoOutbox(), owner.current, photo, Date.now()).catch(() => false);
+      void keepDraftPhoto(photoOutbox(), owner.current, photo, Date.now(), record).catch(() => false);
     },
-    [withDraft],
+    [record],
   );
 
-  const forget = useCallback(
-    (keys: readonly string[]) => {
-      if (withDraft && keys.length > 0)
-        void photoOutbox()
-          .remove(keys)
-          .catch(() => undefined);
-    },
-    [withDraft],
-  );
+  const forget = useCallback((keys: readonly string[]) => {
+    if (keys.length > 0)
+      void photoOutbox()
+        .remove(keys)
+        .catch(() => undefined);
+  }, []);
 
   const remove = useCallback(
     (key: string) => {
@@ -57,7 +53,7 @@ export function useAddedPhotos(withDraft: boolean) {
     [forget],
   );
 
-  /** Empties the form's photos, and the draft's with them (saved, or cleared by the user). */
+  /** Empties the form's photos, and the draft's with them (saved, or given up by the user). */
   const clear = useCallback(() => {
     forget(current.current.map((p) => p.key));
     setAdded([]);

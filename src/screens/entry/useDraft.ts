@@ -1,8 +1,12 @@
 // The form's draft as React state: set up from the edited expense or the blank form, the stored draft
-// restored once after the form is shown, written back half a second after each change.
+// restored once after the form is shown, written back half a second after each change. A new
+// expense's draft is the account's one `expense_draft`; an edit's is kept under its expense, while it
+// differs from the expense as opened or holds photos.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Expense, ExpenseInput } from "../../backend/types";
+import { onPageHidden } from "../../platform/visibility";
 import { accountStore } from "../../session/accountKeys";
+import { draftRecordId, editDrafts } from "../../session/editDrafts";
 import type { TripChoice } from "../../session/trips";
 import { postNotice } from "../../ui/notice";
 import { readDefaultCurrency } from "../settings/preferences";
@@ -15,6 +19,7 @@ import {
   isDraftNonEmpty,
   readStoredDraft,
   restoredDraft,
+  restoredEdit,
   tripDefaultDate,
 } from "./draft";
 import { todayText } from "./pickerRules";
@@ -24,15 +29,33 @@ export const DRAFT_SAVE_MS = 500;
 // The draft is the signed-in account's: another account on this device never sees it.
 const draftStore = accountStore();
 export const RESTORED_NOTICE = "已为您恢复上次未完成的记账";
+export const EDIT_RESTORED_NOTICE = "已为您恢复上次未完成的修改";
 
 export interface DraftOptions {
   expense?: Expense;
   currentTrip: string;
   tripChoices: readonly TripChoice[];
   now: () => Date;
+  /** The ledger the form is open in: an edit's draft is kept with it. */
+  ledgerId?: string;
+  /** An edit is kept also while nothing typed differs: photos added, the camera open. */
+  keepEdit?: boolean;
+  /** Nothing is written meanwhile (a save is running: it lets the draft go when it lands). */
+  paused?: boolean;
 }
 
-export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOptions) {
+const sameFields = (a: ExpenseDraft, b: ExpenseDraft) =>
+  (Object.keys(a) as (keyof ExpenseDraft)[]).every((key) => a[key] === b[key]);
+
+export function useDraft({
+  expense,
+  currentTrip,
+  tripChoices,
+  now,
+  ledgerId = "",
+  keepEdit = false,
+  paused = false,
+}: DraftOptions) {
   const editing = expense !== undefined;
   const live = useRef({ tripChoices, now, currentTrip });
   live.current = { tripChoices, now, currentTrip };
@@ -56,15 +79,37 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
       ? draftFromExpense(expense, currentTrip, ctx.currency)
       : blankDraft(currentTrip.trim(), ctx);
   });
-  const [restored, setRestored] = useState(editing);
+  const [restored, setRestored] = useState(false);
   const restoreRan = useRef(false);
   // The date is the blank form's default, not one the user set: it then follows the chosen trip.
   const autoDate = useRef(!editing);
+  // An edit as it was opened, the version it was begun on, and where it is kept.
+  const [edit] = useState(() => {
+    if (!expense) return null;
+    const recordId = draftRecordId(expense);
+    const stored = editDrafts.find(recordId);
+    const opened = draft;
+    return {
+      recordId,
+      opened,
+      stored,
+      base: stored ? stored.base : (expense.updated ?? ""),
+      item: expense.item,
+    };
+  });
 
   // Restore once, right after the form is shown; saving starts only after this.
   useEffect(() => {
-    if (editing || restoreRan.current) return;
+    if (restoreRan.current) return;
     restoreRan.current = true;
+    if (edit) {
+      if (edit.stored) {
+        setDraft(restoredEdit(edit.opened, edit.stored.fields));
+        postNotice(EDIT_RESTORED_NOTICE);
+      }
+      setRestored(true);
+      return;
+    }
     const stored = readStoredDraft(draftStore.get(DRAFT_KEY));
     if (stored) {
       // The stored date stays; it counts as set unless it is its own trip's default.
@@ -74,17 +119,53 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
       postNotice(RESTORED_NOTICE);
     }
     setRestored(true);
-  }, [editing, context]);
+  }, [edit, context]);
+
+  const changed = edit ? !sameFields(draft, edit.opened) : isDraftNonEmpty(draft);
+  const write = useRef((_force: boolean) => {});
+  write.current = (force) => {
+    if (!edit) {
+      if (changed) draftStore.set(DRAFT_KEY, JSON.stringify(draft));
+      else draftStore.remove(DRAFT_KEY);
+      return;
+    }
+    if (!(changed || keepEdit || force)) {
+      editDrafts.drop(edit.recordId);
+      return;
+    }
+    editDrafts.keep({
+      ledgerId,
+      recordId: edit.recordId,
+      base: edit.base,
+      item: edit.item,
+      fields: draft,
+      at: live.current.now().getTime(),
+    });
+  };
 
   // Write the draft half a second after the last change; a wait still running at unmount is dropped.
   useEffect(() => {
-    if (editing || !restored) return;
-    const timer = setTimeout(() => {
-      if (isDraftNonEmpty(draft)) draftStore.set(DRAFT_KEY, JSON.stringify(draft));
-      else draftStore.remove(DRAFT_KEY);
-    }, DRAFT_SAVE_MS);
+    if (!restored || paused) return;
+    const timer = setTimeout(() => write.current(false), DRAFT_SAVE_MS);
     return () => clearTimeout(timer);
-  }, [draft, restored, editing]);
+  }, [draft, restored, paused, keepEdit]);
+
+  // A page going out of view may never come back (a closed tab, a battery running out): what the
+  // wait still holds is written now.
+  useEffect(() => {
+    if (!restored || paused) return;
+    return onPageHidden(() => write.current(false));
+  }, [restored, paused]);
+
+  /**
+   * Writes the draft now, an edit even when nothing differs yet: the system may end the app before
+   * the wait is over (its camera opening).
+   */
+  const ready = useRef(restored);
+  ready.current = restored;
+  const flush = useCallback(() => {
+    if (ready.current) write.current(true);
+  }, []);
 
   // New expenses follow the current trip, and so does a date the user has not set.
   useEffect(() => {
@@ -124,5 +205,5 @@ export function useDraft({ expense, currentTrip, tripChoices, now }: DraftOption
     [context],
   );
 
-  return { draft, setField, reset, editing };
+  return { draft, setField, reset, editing, changed, flush };
 }
