@@ -1,6 +1,6 @@
 // An edit in progress when the page goes: the reloaded app reopens its form with what was typed, a
-// back press over it asks before anything is given up, and an edit whose expense a partner deleted
-// while the tab was closed is told once rather than brought back.
+// back press closes it as always and lets it go, and an edit whose expense a partner deleted while the
+// tab was closed is told once rather than brought back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { deviceCopy } from "./deviceCopy";
@@ -81,13 +81,13 @@ describe("an edit in progress when the page goes", () => {
     await page.getByRole("status").getByText("已为您恢复上次未完成的修改").first().waitFor();
     expect(await editForm(page).getByLabel("项目").inputValue()).toBe("米线加蛋");
 
-    // the browser's back asks; going on editing keeps the form and what was typed
+    // the browser's back closes the form as always, and the kept edit goes with it
     await page.goBack();
-    const question = page.getByRole("dialog", { name: "放弃修改" });
-    await question.getByRole("button", { name: "继续编辑" }).click();
-    await expect.poll(() => question.count()).toBe(0);
-    expect(await heading(page).count()).toBe(1);
+    await expect.poll(() => heading(page).count()).toBe(0);
+    await expect.poll(() => keptEdit(page)).not.toContain("米线加蛋");
+    expect((await admin.collection("expenses").getOne(meal.id)).item).toBe("米线");
 
+    await editItem(page, "米线", "米线加蛋");
     await editForm(page).getByRole("button", { name: "保存修改" }).click();
     await expect.poll(async () => (await admin.collection("expenses").getOne(meal.id)).item).toBe("米线加蛋");
     await expect.poll(() => keptEdit(page)).toBe("");

@@ -174,29 +174,18 @@ describe("an edit in progress", () => {
     expect(editDrafts.list()).toEqual([]);
   });
 
-  it("a back press over it asks; going on keeps it, giving it up lets it and its photo go", async () => {
+  it("a back press closes the form as always and lets it and its photo go", async () => {
     const { onLeave } = await show(storedExpense());
     // nothing changed: the press is not taken, the form simply closes
     expect(dismissTopmostOverlay()).toBe(false);
     type("米线加蛋");
     await pick(file("a.jpg"));
     await waitSave();
-
-    act(() => void dismissTopmostOverlay());
-    const dialog = () => screen.queryByRole("dialog", { name: "放弃修改" });
-    expect(dialog()).toBeTruthy();
-    // a second press closes the question, not the form
-    act(() => void dismissTopmostOverlay());
-    expect(dialog()).toBeNull();
-    expect(onLeave).not.toHaveBeenCalled();
     expect(editDrafts.list()).toHaveLength(1);
 
     act(() => void dismissTopmostOverlay());
-    await act(async () => {
-      fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "确认放弃" }));
-    });
     expect(onLeave).toHaveBeenCalledTimes(1);
-    expect(notices).toEqual(["已放弃修改"]);
+    expect(notices).toEqual([]);
     expect(editDrafts.list()).toEqual([]);
     await vi.waitFor(() => expect(outbox.kept).toEqual([]));
   });

@@ -79,7 +79,6 @@ export function ExpenseForm({
   const current = currentTrip?.trim() ?? "";
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
-  const [confirmLeave, setConfirmLeave] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [share, setShare] = useState(() => shareOf(expense));
   // An edit's photos wait under its expense, a new one's under the draft: both come back after a restart.
@@ -164,23 +163,22 @@ export function ExpenseForm({
     }
   };
 
-  // What a back press would leave unsaved in an edit: asked about, unless nothing was changed.
+  // What a back press leaves unsaved in an edit. The press closes the form as always, and the kept
+  // edit goes with it: only an edit the app did not see closed (a restart) comes back.
   const unsaved =
     editing && (changed || addedPhotos.length > 0 || removedStored.size > 0 || droppedWaiting.size > 0);
-  const asksToLeave = unsaved && onLeave !== undefined;
-  // The back press meets the question like a dialog; any dialog opened over the form closes first.
-  useEffect(() => {
-    if (!asksToLeave) return;
-    return registerOverlay(() => setConfirmLeave(true));
-  }, [asksToLeave]);
-
-  const giveUp = () => {
+  const dropsOnLeave = unsaved && onLeave !== undefined;
+  const leave = useRef(() => {});
+  leave.current = () => {
     editDrafts.drop(recordId);
     photosAdded.clear();
-    setConfirmLeave(false);
-    postNotice("已放弃修改");
     onLeave?.();
   };
+  // Met like a dialog: any dialog opened over the form closes first.
+  useEffect(() => {
+    if (!dropsOnLeave) return;
+    return registerOverlay(() => leave.current());
+  }, [dropsOnLeave]);
 
   // The camera may be the last the app sees before the system ends it: the draft is written first.
   const onCamera = useCallback(
@@ -340,26 +338,12 @@ export function ExpenseForm({
     </Modal>
   );
 
-  const leaveDialog = (
-    <Modal
-      open={confirmLeave}
-      title="放弃修改"
-      onClose={() => setConfirmLeave(false)}
-      onConfirm={giveUp}
-      confirmLabel="确认放弃"
-      cancelLabel="继续编辑"
-    >
-      <p className="text-center">确认放弃对这笔账单的修改吗？本地草稿也会一起删除。</p>
-    </Modal>
-  );
-
   if (!entry) {
     return (
       <form noValidate onSubmit={(e) => void submit(e)} className="space-y-5 px-4 pb-6">
         {fields}
         {submitButton}
         {clearDialog}
-        {leaveDialog}
       </form>
     );
   }
