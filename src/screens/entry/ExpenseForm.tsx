@@ -185,7 +185,7 @@ export function ExpenseForm({
           value={draft.amount}
           onChange={(e) => setField("amount", e.target.value)}
           onFocus={scrollSelfIntoView}
-          className={`min-w-0 flex-1 bg-transparent text-5xl font-light tracking-tight outline-none placeholder:text-stone-200 ${
+          className={`min-w-0 flex-1 bg-transparent text-5xl font-light tracking-tight outline-none [appearance:textfield] placeholder:text-stone-200 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none ${
             draft.amount ? "text-stone-800" : "text-stone-300"
           }`}
         />
