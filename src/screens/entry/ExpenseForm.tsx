@@ -11,6 +11,7 @@ import type { TripChoice, TripOverview } from "../../session/trips";
 import { photoRecordId, useWaitingPhotosOf } from "../../session/useWaitingPhotos";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
+import { Parts } from "../../ui/Parts";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
@@ -340,8 +341,8 @@ function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): 
       onClick={onOpen}
       className="mb-2 flex w-full items-center gap-2 rounded-2xl bg-white px-4 py-2.5 text-left shadow-[0_6px_24px_-16px_rgba(41,37,36,0.35)] ring-1 ring-stone-100 active:bg-stone-50"
     >
-      <span className="text-sm text-stone-500">本次行程已记</span>
-      <span className="ml-auto flex flex-col items-end">
+      <span className="shrink-0 text-sm text-stone-500">本次行程已记</span>
+      <span className="ml-auto flex min-w-0 flex-col items-end text-right">
         {overview.count > 0 && first ? (
           <>
             <span className="text-sm font-medium text-stone-800">
@@ -349,7 +350,7 @@ function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): 
             </span>
             {rest.length > 0 && (
               <span className="text-[11px] text-stone-400">
-                {rest.map((t) => `${t.currency} ${fixedMoney(t.amount, t.currency)}`).join(" · ")}
+                <Parts parts={rest.map((t) => `${t.currency} ${fixedMoney(t.amount, t.currency)}`)} />
               </span>
             )}
           </>
