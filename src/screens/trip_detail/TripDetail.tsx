@@ -274,7 +274,7 @@ export default function TripDetail({
                 </li>
               ))}
             </ul>
-            <p className="py-4 text-center text-xs text-stone-300">没有更多记录了</p>
+            <p className="py-4 text-center text-xs text-stone-400">没有更多记录了</p>
           </>
         )}
       </div>
