@@ -1,6 +1,6 @@
 import PocketBase, { BaseAuthStore } from "pocketbase";
 import { describe, expect, it } from "vitest";
-import { openApp, useStackAndBrowser } from "./kit";
+import { openApp, tripWithMeal, useStackAndBrowser } from "./kit";
 
 // A server of this file's own, so it can be stopped while the app is open.
 const { stack, browser, superuser, newUser } = useStackAndBrowser();
@@ -12,6 +12,7 @@ async function storedSessionOfNewUser(name: string) {
   await pb.collection("users").authWithPassword(email, password);
   return {
     admin,
+    id: pb.authStore.record?.id ?? "",
     pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
   };
 }
@@ -74,6 +75,29 @@ describe("the signed-in main screen", () => {
     await retry.click();
     await page.getByTestId("entry-tab").waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText(/^加载失败：/).count()).toBe(0);
+    await context.close();
+  });
+
+  it("a trip's detail that cannot be fetched offers 点击重试 in its place, and the tab bar stays", async () => {
+    const { admin, id, pocketbase_auth } = await storedSessionOfNewUser("detail");
+    const space = await admin.collection("spaces").create({ name: "我的账本", owner: id });
+    await admin.collection("space_members").create({ space: space.id, user: id });
+    await tripWithMeal(admin, space.id, id);
+    const { context, page } = await openApp(browser(), stack().pbUrl, { storage: { pocketbase_auth } });
+    await page.getByTestId("entry-tab").waitFor();
+    // the network goes before this page ever fetched the detail's code
+    await context.route(/\/assets\/TripDetail-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    const bar = page.getByRole("navigation", { name: "主导航" });
+    await bar.getByRole("button", { name: "足迹" }).click();
+    await page.getByRole("list", { name: "行程" }).getByRole("listitem").first().click();
+    const retry = page.getByRole("button", { name: "点击重试" });
+    await retry.waitFor();
+    await page.getByText("加载失败：无法连接服务器，请检查网络和服务器地址").waitFor();
+    expect(await bar.isVisible()).toBe(true);
+
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await retry.click();
+    await page.getByTestId("trip-detail").getByRole("heading", { name: "北京2026年5月" }).waitFor();
     await context.close();
   });
 });

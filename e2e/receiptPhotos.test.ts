@@ -457,3 +457,56 @@ describe("a waiting photo its expense has no room for", () => {
     await context.close();
   });
 });
+
+describe("a receipt photo opened offline", () => {
+  it("is told once and leaves no broken image in the viewer", async () => {
+    const user = await createUser({ name: "阿离" });
+    const pb = await signedIn(user);
+    const admin = await superuserClient();
+    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
+    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    await pb.collection("expenses").create({
+      space: ledger.id,
+      createdBy: user.id,
+      tripName: TRIP,
+      date: "2026-04-05",
+      category: "门票",
+      item: "崇圣寺",
+      amount: 75,
+      currency: "CNY",
+      photos: [png(64, 48), png(48, 64)].map(
+        (bytes, i) => new File([new Uint8Array(bytes)], `t${i}.png`, { type: "image/png" }),
+      ),
+    });
+    const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
+    const { context, page } = await openApp(browser, pbUrl, {
+      storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id },
+    });
+    try {
+      await page.getByTestId("entry-tab").waitFor();
+      const detail = await openTripDetail(page, TRIP);
+      // the thumbnail came while online; the full photo was never fetched
+      const thumb = detail.getByRole("button", { name: "查看票据 1" }).locator("img");
+      await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+      await context.setOffline(true);
+      await detail.getByRole("button", { name: "查看票据 1" }).click();
+      const viewer = page.getByRole("dialog", { name: "票据" });
+      await viewer.getByText("1/2").waitFor();
+      await page.getByRole("status").filter({ hasText: "票据暂时无法加载，请稍后重试" }).waitFor();
+      const broken = () =>
+        viewer
+          .locator("img")
+          .evaluateAll((imgs) =>
+            imgs.filter(
+              (img) => (img as HTMLImageElement).complete && !(img as HTMLImageElement).naturalWidth,
+            ),
+          )
+          .then((found) => found.length);
+      await expect.poll(broken).toBe(0);
+      expect(await page.getByRole("status").filter({ hasText: "票据暂时无法加载" }).count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});

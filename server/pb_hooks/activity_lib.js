@@ -15,10 +15,13 @@ function refusal(status, message) {
 
 const RECORD_KEYS = ["collectionId", "collectionName", "expand"];
 
-// The record's fields as plain data, in one step (its JSON: hidden fields are left out).
+// The record's fields as plain data, in one step (its JSON). Hidden fields are left out also where a
+// superuser's request shows them, or the dashboard's edits would name the server's own bookkeeping.
 function exported(record) {
   const data = JSON.parse(JSON.stringify(record));
   for (const key of RECORD_KEYS.concat(SKIPPED)) delete data[key];
+  const fields = record.collection().fields;
+  for (const name of fields.fieldNames()) if (fields.getByName(name).getHidden()) delete data[name];
   return data;
 }
 

@@ -89,6 +89,16 @@ describe("each change writes one history row with the fields it touched", () => 
     });
   });
 
+  it("an operator's edit (a superuser sees hidden fields) names only what it changed", async () => {
+    const created = await expense(owner.pb, ledger, owner.user.id, { note: "" });
+    await (await superuserClient()).collection("expenses").update(created.id, { note: "后台改的" });
+    const rows = (await historyOf(ledger)).filter((row) => row.recordId === created.id);
+    expect(rows.map((row) => [row.kind, row.before, row.after])).toEqual([
+      ["create", null, expect.anything()],
+      ["update", { note: "" }, { note: "后台改的" }],
+    ]);
+  });
+
   it("trips and memberships too, and a refused change writes nothing", async () => {
     const own = await ledgerOf(owner, "另一个");
     const trip = await owner.pb.collection("trips").create({ space: own, name: "大阪" });

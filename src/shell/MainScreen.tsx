@@ -2,6 +2,7 @@
 // screens; a screen that does not exist yet leaves its place empty.
 import { ChevronLeft } from "lucide-react";
 import {
+  Component,
   type CSSProperties,
   lazy,
   type ReactNode,
@@ -12,6 +13,7 @@ import {
   useState,
 } from "react";
 import { sessionUserId } from "../backend/currentUser";
+import { SERVER_UNREACHABLE } from "../backend/errors";
 import type { Expense } from "../backend/types";
 import { EditConflictDialog } from "../screens/entry/EditConflictDialog";
 import { ExpenseForm } from "../screens/entry/ExpenseForm";
@@ -48,20 +50,51 @@ const TOP = { paddingTop: "var(--sat, 1.75rem)" };
 // fetched it is drawn directly: a lazy component's first render would suspend, and the reveal waits.
 type DetailModule = typeof import("../screens/trip_detail/TripDetail");
 let detailModule: DetailModule | null = null;
+
+/** The detail's chunk could not be fetched (offline before this page ever had it). */
+class DetailUnreachable extends Error {}
+
 const loadTripDetail = () =>
-  import("../screens/trip_detail/TripDetail").then((loaded) => {
-    detailModule = loaded;
-    return loaded;
-  });
-const LazyTripDetail = lazy(loadTripDetail);
+  import("../screens/trip_detail/TripDetail").then(
+    (loaded) => {
+      detailModule = loaded;
+      return loaded;
+    },
+    () => {
+      throw new DetailUnreachable(SERVER_UNREACHABLE);
+    },
+  );
+
+/** Holds a failed fetch of the detail's chunk in its place, so the rest of the screen stays. */
+class DetailFetch extends Component<{ onRetry(): void; children: ReactNode }, { failed: Error | null }> {
+  state = { failed: null as Error | null };
+  static getDerivedStateFromError(failed: Error) {
+    return { failed };
+  }
+  render() {
+    const { failed } = this.state;
+    // anything else is a fault of the view itself and goes on up
+    if (failed && !(failed instanceof DetailUnreachable)) throw failed;
+    if (!failed) return this.props.children;
+    return <RetryBlock text={`加载失败：${failed.message}`} failed onRetry={this.props.onRetry} />;
+  }
+}
 
 function TripDetailSlot(props: TripDetailProps) {
-  // One kind of component for the life of this view, so a late load never remounts it.
-  const [Detail] = useState(() => detailModule?.default ?? LazyTripDetail);
+  // One kind of component for the life of this view, so a late load never remounts it; a retry
+  // needs a fresh one, as a lazy component keeps the failure of its first fetch.
+  const [Detail, setDetail] = useState(() => detailModule?.default ?? lazy(loadTripDetail));
+  const [tries, setTries] = useState(0);
+  const retry = () => {
+    setDetail(() => detailModule?.default ?? lazy(loadTripDetail));
+    setTries((n) => n + 1);
+  };
   return (
-    <Suspense fallback={<div style={TOP} />}>
-      <Detail {...props} />
-    </Suspense>
+    <DetailFetch key={tries} onRetry={retry}>
+      <Suspense fallback={<div style={TOP} />}>
+        <Detail {...props} />
+      </Suspense>
+    </DetailFetch>
   );
 }
 
@@ -89,16 +122,21 @@ function CopyNotice({ ledger }: { ledger: LedgerHost }) {
 }
 
 function LedgerState({ ledger }: { ledger: LedgerHost }) {
-  const text = ledger.loadError ? `加载失败：${ledger.loadError}` : "同步中…";
+  const failed = Boolean(ledger.loadError);
+  const text = failed ? `加载失败：${ledger.loadError}` : "同步中…";
+  return <RetryBlock text={text} failed={failed} onRetry={ledger.retry} />;
+}
+
+function RetryBlock({ text, failed, onRetry }: { text: string; failed: boolean; onRetry(): void }) {
   return (
     <div
       className="flex flex-col items-center gap-4 px-6 text-center"
       style={{ paddingTop: "calc(var(--sat, 1.75rem) + 5rem)" }}
     >
-      <p className={`text-sm ${ledger.loadError ? "text-rose-500" : "text-stone-400"}`}>{text}</p>
+      <p className={`text-sm ${failed ? "text-rose-500" : "text-stone-400"}`}>{text}</p>
       <button
         type="button"
-        onClick={ledger.retry}
+        onClick={onRetry}
         className="rounded-full border border-stone-200 bg-white px-5 py-2 text-sm text-stone-600 shadow-sm active:bg-stone-50"
       >
         点击重试

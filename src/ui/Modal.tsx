@@ -103,7 +103,7 @@ function OpenModal({
                 type="button"
                 disabled={cancelBlocked}
                 onClick={onCancel ?? onClose}
-                className="w-full py-3.5 text-[15px] text-stone-500 transition-colors active:bg-stone-50 disabled:text-stone-300"
+                className="w-full px-3 py-3.5 text-[15px] text-stone-500 transition-colors active:bg-stone-50 disabled:text-stone-300"
               >
                 {cancelLabel}
               </button>
@@ -112,7 +112,7 @@ function OpenModal({
               type="button"
               disabled={confirmDisabled || !onConfirm}
               onClick={onConfirm}
-              className="w-full py-3.5 text-[15px] font-semibold text-slate-700 transition-colors active:bg-stone-50 disabled:font-normal disabled:text-stone-300"
+              className="w-full px-3 py-3.5 text-[15px] font-semibold text-slate-700 transition-colors active:bg-stone-50 disabled:font-normal disabled:text-stone-300"
             >
               {confirmLabel}
             </button>

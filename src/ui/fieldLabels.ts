@@ -10,6 +10,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   currency: "币种",
   paymentMethod: "支付方式",
   receipt: "票据",
+  photos: "票据照片",
   note: "备注",
   paidBy: "付款人",
   splitAmong: "分摊",

@@ -44,7 +44,7 @@ export function EditConflictDialog({
       onCancel={onTakeTheirs}
     >
       {rows.length === 0 ? (
-        <p className="text-center text-sm text-gray-600" data-testid="edit-conflict">
+        <p className="text-center text-sm text-stone-600" data-testid="edit-conflict">
           两个版本的内容一样，{conflict.name}可能只改了票据照片
         </p>
       ) : (
@@ -55,7 +55,7 @@ export function EditConflictDialog({
             <col />
           </colgroup>
           <thead>
-            <tr className="text-gray-500">
+            <tr className="text-stone-500">
               <th className="py-1 text-left font-normal" />
               <th className="py-1 pr-2 text-left font-normal">我的</th>
               <th className="py-1 text-left font-normal [overflow-wrap:anywhere]">{conflict.name}的</th>
@@ -63,8 +63,8 @@ export function EditConflictDialog({
           </thead>
           <tbody>
             {rows.map((row) => (
-              <tr key={row.label} className="border-gray-100 border-t align-top">
-                <td className="py-1 pr-2 text-gray-500">{row.label}</td>
+              <tr key={row.label} className="border-stone-100 border-t align-top">
+                <td className="py-1 pr-2 text-stone-500">{row.label}</td>
                 <td className="py-1 pr-2 [overflow-wrap:anywhere]" data-testid="conflict-mine">
                   <Lines parts={row.mine} />
                 </td>

@@ -14,6 +14,7 @@ import { photoRecordId, useWaitingPhotosOf } from "../../session/useWaitingPhoto
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
 import { registerOverlay } from "../../ui/overlayStack";
+import { Parts } from "../../ui/Parts";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
@@ -232,7 +233,7 @@ export function ExpenseForm({
           value={draft.amount}
           onChange={(e) => setField("amount", e.target.value)}
           onFocus={scrollSelfIntoView}
-          className={`min-w-0 flex-1 bg-transparent text-5xl font-light tracking-tight outline-none placeholder:text-stone-200 ${
+          className={`min-w-0 flex-1 bg-transparent text-5xl font-light tracking-tight outline-none [appearance:textfield] placeholder:text-stone-200 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none ${
             draft.amount ? "text-stone-800" : "text-stone-300"
           }`}
         />
@@ -388,8 +389,8 @@ function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): 
       onClick={onOpen}
       className="mb-2 flex w-full items-center gap-2 rounded-2xl bg-white px-4 py-2.5 text-left shadow-[0_6px_24px_-16px_rgba(41,37,36,0.35)] ring-1 ring-stone-100 active:bg-stone-50"
     >
-      <span className="text-sm text-stone-500">本次行程已记</span>
-      <span className="ml-auto flex flex-col items-end">
+      <span className="shrink-0 text-sm text-stone-500">本次行程已记</span>
+      <span className="ml-auto flex min-w-0 flex-col items-end text-right">
         {overview.count > 0 && first ? (
           <>
             <span className="text-sm font-medium text-stone-800">
@@ -397,7 +398,7 @@ function OverviewLine({ overview, onOpen }: { overview: TripOverview; onOpen(): 
             </span>
             {rest.length > 0 && (
               <span className="text-[11px] text-stone-400">
-                {rest.map((t) => `${t.currency} ${fixedMoney(t.amount, t.currency)}`).join(" · ")}
+                <Parts parts={rest.map((t) => `${t.currency} ${fixedMoney(t.amount, t.currency)}`)} />
               </span>
             )}
           </>

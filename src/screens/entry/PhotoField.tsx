@@ -85,9 +85,13 @@ function Thumb({
   mark?: string;
   onRemove(): void;
 }) {
+  // a stored photo that cannot come (offline) leaves the plain tile, not the broken-image mark
+  const [failed, setFailed] = useState("");
   return (
     <li className="relative h-16 w-16 shrink-0 overflow-hidden rounded-xl bg-stone-100 ring-1 ring-stone-200">
-      {url && <img src={url} alt={label} className="h-full w-full object-cover" />}
+      {url && failed !== url && (
+        <img src={url} alt={label} onError={() => setFailed(url)} className="h-full w-full object-cover" />
+      )}
       {mark && (
         <span className="absolute inset-x-0 bottom-0 bg-stone-900/60 py-0.5 text-center text-[10px] text-white">
           {mark}

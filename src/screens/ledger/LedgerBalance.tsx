@@ -2,13 +2,14 @@
 // repayments, computed from the records whenever it is shown (never stored), with the transfers
 // that would even out the whole ledger; each can be marked paid as a repayment for the whole ledger.
 import { ChevronRight } from "lucide-react";
-import { Fragment, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { Expense } from "../../backend/types";
 import { compareZh } from "../../platform/collator";
 import { namesOf, useLedgerPeople } from "../../session/ledgerPeople";
 import { useRepayments } from "../../session/repayments";
 import { settlementsOf } from "../../session/tripSettlements";
 import { Modal } from "../../ui/Modal";
+import { Parts } from "../../ui/Parts";
 import { readSettlementEnabled, subscribePreferences } from "../settings/preferences";
 import { MarkPaid } from "../trip_detail/MarkPaid";
 import { type LedgerTrip, ledgerBalance } from "../trip_detail/openSettlement";
@@ -98,16 +99,11 @@ function BalanceBody({ ledgerId, expenses, selfId, names, active }: BodyProps) {
               <span className="max-w-[40%] shrink-0 truncate text-stone-700">{nameOf(id)}</span>
               {/* several currencies wrap under each other rather than push the name out of view */}
               <span className="min-w-0 text-right tabular-nums text-stone-800">
-                {[...balance.balances]
-                  .flatMap(([currency, row]) =>
+                <Parts
+                  parts={[...balance.balances].flatMap(([currency, row]) =>
                     row.has(id) ? [balanceText(row.get(id) ?? 0, currency)] : [],
-                  )
-                  .map((text, i) => (
-                    <Fragment key={text}>
-                      {i > 0 && " · "}
-                      <span className="whitespace-nowrap">{text}</span>
-                    </Fragment>
-                  ))}
+                  )}
+                />
               </span>
             </button>
             {shown === id && (

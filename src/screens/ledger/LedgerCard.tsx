@@ -3,6 +3,7 @@ import { Check, MoreHorizontal } from "lucide-react";
 import type { MouseEvent } from "react";
 import type { LedgerSummary } from "../../backend/types";
 import { useLongPress } from "../../ui/longPress";
+import { Parts } from "../../ui/Parts";
 import { avatarLetter, infoLine } from "./ledgerActionRules";
 
 export interface LedgerCardProps {
@@ -49,12 +50,7 @@ export function LedgerCard({
       <span className="block truncate text-[15px] font-medium text-stone-800">{name}</span>
       {/* may wrap between its parts: on a phone the owner's name is what one line would cut off */}
       <span className="mt-0.5 line-clamp-2 text-xs leading-snug text-stone-400">
-        {info.split(" · ").map((part, i) => (
-          <span key={part}>
-            {i > 0 && " · "}
-            <span className="whitespace-nowrap">{part}</span>
-          </span>
-        ))}
+        <Parts parts={info.split(" · ")} />
       </span>
     </span>
   );

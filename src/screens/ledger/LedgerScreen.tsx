@@ -143,7 +143,7 @@ export function LedgerScreen({
                   onToggle={actions.toggleSelect}
                 />
               ))}
-              <p className="py-3 text-center text-xs text-stone-300">没有更多账本了</p>
+              <p className="py-3 text-center text-xs text-stone-400">没有更多账本了</p>
             </>
           )}
         </div>

@@ -55,6 +55,16 @@ describe("a history line", () => {
       "小李 修改了「晚饭」：多人付款：无 → 我 600、小李 300，分摊明细：无 → 我×2、小李×1 · 12月24日 20:15",
     ],
     [
+      "two receipt photos added",
+      row({ before: { photos: [] }, after: { photos: ["a_1.jpg", "b_2.jpg"] } }),
+      "小李 修改了「晚饭」：票据照片：无 → 2 张 · 12月24日 20:15",
+    ],
+    [
+      "the last receipt photo taken out",
+      row({ before: { photos: ["a_1.jpg"] }, after: { photos: [] } }),
+      "小李 修改了「晚饭」：票据照片：1 张 → 无 · 12月24日 20:15",
+    ],
+    [
       "a new expense in another currency",
       row({ kind: "create", recordId: "e2", after: { item: "船票", amount: 35.5, currency: "USD" } }),
       "小李 记了「船票」 USD 35.50 · 12月24日 20:15",

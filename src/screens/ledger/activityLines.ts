@@ -27,6 +27,11 @@ function shownValue(field: string, value: unknown, names: ReadonlyMap<string, st
     });
     return parts.length === 0 ? "无" : parts.join("、");
   }
+  // file names say nothing to a person: how many there are
+  if (field === "photos") {
+    const count = Array.isArray(value) ? value.length : 0;
+    return count === 0 ? "无" : `${count} 张`;
+  }
   if (field === "rates") return value && typeof value === "object" ? "已设" : "无";
   return text(value) || "空";
 }

@@ -20,7 +20,7 @@ function useToken(): string {
     let live = true;
     photoToken()
       .then((value) => live && setToken(value))
-      .catch(() => live && postNotice("票据暂时无法加载，请稍后重试"));
+      .catch(() => live && postNotice(UNAVAILABLE));
     return () => {
       live = false;
     };
@@ -28,15 +28,23 @@ function useToken(): string {
   return token;
 }
 
-function ZoomImage({ src, alt }: { src: string; alt: string }) {
+const UNAVAILABLE = "票据暂时无法加载，请稍后重试";
+
+function ZoomImage({ src, alt, onFail }: { src: string; alt: string; onFail(): void }) {
   const [zoomed, setZoomed] = useState(false);
+  // a photo that did not come (offline) leaves the dark ground, not the browser's broken-image mark
+  const [failed, setFailed] = useState("");
   return (
     <div className={`h-full w-full ${zoomed ? "overflow-auto" : "flex items-center justify-center"}`}>
-      {src && (
+      {src && failed !== src && (
         <img
           src={src}
           alt={alt}
           draggable={false}
+          onError={() => {
+            setFailed(src);
+            onFail();
+          }}
           onDoubleClick={() => setZoomed((z) => !z)}
           className={zoomed ? "max-w-none" : "max-h-full max-w-full object-contain"}
           style={{ touchAction: "pinch-zoom pan-x pan-y", ...(zoomed ? { width: "200%" } : {}) }}
@@ -52,6 +60,13 @@ export function PhotoViewer({ expense, start, canDelete, onClose }: PhotoViewerP
   const strip = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(Math.min(start, Math.max(0, names.length - 1)));
   const [busy, setBusy] = useState(false);
+  // said once however many of its photos fail
+  const told = useRef(false);
+  const failed = () => {
+    if (told.current) return;
+    told.current = true;
+    postNotice(UNAVAILABLE);
+  };
 
   // Opens at the photo tapped; later swipes move it, not the prop.
   const opened = useRef(false);
@@ -120,7 +135,11 @@ export function PhotoViewer({ expense, start, canDelete, onClose }: PhotoViewerP
       >
         {names.map((name, i) => (
           <div key={name} className="h-full w-full shrink-0 snap-center">
-            <ZoomImage src={token ? photoUrl(expense.id, name, token) : ""} alt={`票据 ${i + 1}`} />
+            <ZoomImage
+              src={token ? photoUrl(expense.id, name, token) : ""}
+              alt={`票据 ${i + 1}`}
+              onFail={failed}
+            />
           </div>
         ))}
       </div>

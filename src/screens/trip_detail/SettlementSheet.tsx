@@ -18,11 +18,18 @@ import { useRepayments } from "../../session/repayments";
 import { knownSettlement, noteSettlement } from "../../session/tripSettlements";
 import { Modal } from "../../ui/Modal";
 import { postNotice } from "../../ui/notice";
+import { Parts } from "../../ui/Parts";
 import { MarkPaid } from "./MarkPaid";
 import { openSettlementText, repaymentSentence, settleOpen } from "./openSettlement";
 import { lookUpRates, useRateService } from "./rateService";
 import { checkRates, fillRates, settleInOf, tripCurrencies } from "./rates";
-import { amountsText, noteSentence, ratesSentence, type Transfer, transferSentence } from "./settlement";
+import {
+  formatSettlementAmount,
+  noteSentence,
+  ratesSentence,
+  type Transfer,
+  transferSentence,
+} from "./settlement";
 
 export interface SettlementSheetProps {
   open: boolean;
@@ -138,8 +145,17 @@ export function SettlementSheet({ open, tripName, expenses, selfId, onClose }: S
                 className="flex items-baseline justify-between gap-4 py-2.5"
               >
                 <span className="min-w-0 truncate text-stone-700">{payer.name}</span>
-                <span className="shrink-0 text-right tabular-nums text-stone-800">
-                  {amountsText(payer.byCurrency, " · ", "—")}
+                {/* many currencies wrap under each other rather than push the name out of the sheet */}
+                <span className="max-w-[75%] shrink-0 text-right tabular-nums text-stone-800">
+                  {payer.byCurrency.size === 0 ? (
+                    "—"
+                  ) : (
+                    <Parts
+                      parts={[...payer.byCurrency].map(([currency, amount]) =>
+                        formatSettlementAmount(amount, currency),
+                      )}
+                    />
+                  )}
                 </span>
               </li>
             ))}

@@ -198,7 +198,7 @@ export default function TripDetail({
         className="sticky top-0 z-10 bg-[#fafaf8]/95 backdrop-blur"
         style={{ paddingTop: "var(--sat, 1.75rem)" }}
       >
-        <div className="flex items-center justify-between gap-2 px-3 pt-2">
+        <div className="flex items-center justify-between gap-2 pt-2 pr-4 pl-3">
           <button
             type="button"
             aria-label="返回"
@@ -274,7 +274,7 @@ export default function TripDetail({
                 </li>
               ))}
             </ul>
-            <p className="py-4 text-center text-xs text-stone-300">没有更多记录了</p>
+            <p className="py-4 text-center text-xs text-stone-400">没有更多记录了</p>
           </>
         )}
       </div>

@@ -318,4 +318,16 @@ describe("the ledger's balance", () => {
     expect(lines(ledger.transfers)).toEqual(["小王→我 30 CNY", "阿强→小李 10 CNY"]);
     expect(ledger.settled).toBe(false);
   });
+
+  it("lists its currencies in the app's currency order, whichever trip came first", () => {
+    // the latest trip was abroad: its pounds and dollars come first in the expense list
+    const trips = [
+      { name: "伦敦", expenses: [paid(ME, 30, "GBP"), paid("b1", 20, "USD")] },
+      { name: "北京", expenses: [paid("b1", 100), paid(ME, 40)] },
+      { name: "东京", expenses: [paid(ME, 3000, "JPY"), paid("b1", 1000, "JPY")] },
+    ];
+    const ledger = ledgerBalance(trips, [], ME, new Map([["b1", "阿强"]]));
+    expect([...ledger.balances.keys()]).toEqual(["CNY", "USD", "JPY", "GBP"]);
+    expect(ledger.transfers.map((t) => t.currency)).toEqual(["CNY", "USD", "JPY", "GBP"]);
+  });
 });

@@ -8,6 +8,7 @@
 
 import type { Repayment } from "../../backend/repayments";
 import { fromMinor, toMinor } from "../../platform/money";
+import { orderCurrencies } from "../trips/footprints";
 import {
   copiedTransferLine,
   formatSettlementAmount,
@@ -300,9 +301,13 @@ export function ledgerBalance(
     }
   }
   const nameOf = namer(selfId, names, tripNames);
+  // listed like every other per-currency list, not in the order the trips happen to come
+  const ordered: MinorBalances = new Map(
+    orderCurrencies(total.keys()).map((currency) => [currency, total.get(currency) ?? new Map()]),
+  );
   return {
-    balances: inMajor(total),
-    transfers: transfersOfBalances(total, nameOf),
+    balances: inMajor(ordered),
+    transfers: transfersOfBalances(ordered, nameOf),
     sources,
     settled: allZero(total),
   };

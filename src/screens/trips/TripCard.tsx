@@ -2,6 +2,7 @@
 import { memo, useEffect, useState } from "react";
 import { onBackOnline } from "../../platform/online";
 import { useLongPress } from "../../ui/longPress";
+import { Parts } from "../../ui/Parts";
 import { localCoverUrl, useOnlineCover } from "./covers";
 import { type TripCard as Card, money } from "./footprints";
 
@@ -113,8 +114,8 @@ export const TripCard = memo(function TripCard({ card, onOpen, onActions }: Trip
                 </p>
               )}
               {rest.length > 0 && (
-                <p className="mt-1 break-words text-xs text-stone-500 tabular-nums">
-                  {rest.map((t) => `${t.currency} ${money(t.amount, t.currency)}`).join(" · ")}
+                <p className="mt-1 text-xs text-stone-500 tabular-nums">
+                  <Parts parts={rest.map((t) => `${t.currency} ${money(t.amount, t.currency)}`)} />
                 </p>
               )}
             </div>
