@@ -1,5 +1,5 @@
 // The share sheet's uneven forms in the browser: each is saved, shows on its card, reopens as it was
-// saved and is saved again unchanged.
+// saved and is saved again unchanged; one typed and not yet saved outlives a reload.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { superuserClient, type TestUser } from "../scripts/test/pb";
@@ -184,4 +184,38 @@ describe("uneven splits in the browser", () => {
       expect(await savedSplit(mode.item)).toEqual(mode.saved());
     },
   );
+
+  it("amounts typed in the sheet and not yet saved come back after a reload, and are what is saved", async () => {
+    const detail = await openTripDetail();
+    await detail.getByRole("button", { name: "+ 记一笔" }).click();
+    await form().getByLabel("金额").fill("80");
+    await form().getByRole("button", { name: "门票" }).click();
+    await form().getByLabel("项目").fill("索道");
+    const sheet = await openChoice("我付 · 大家分摊");
+    await sheet.getByRole("button", { name: "按金额" }).click();
+    await sheet.getByLabel("我分摊金额").fill("20");
+    await sheet.getByLabel("阿乙分摊金额").fill("60");
+    await page.waitForFunction(() => localStorage.getItem("expense_draft")?.includes('"60"'));
+    await page.reload();
+
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "记账" }).click();
+    await page.getByRole("status").getByText("已为您恢复上次未完成的记账").first().waitFor();
+    await expect.poll(() => form().getByLabel("项目").inputValue()).toBe("索道");
+    const restored = await openChoice("我付 · 按金额");
+    await expect.poll(() => restored.getByLabel("我分摊金额").inputValue()).toBe("20");
+    await expect.poll(() => restored.getByLabel("阿乙分摊金额").inputValue()).toBe("60");
+    await restored.getByRole("button", { name: "完成" }).click();
+    await form().getByRole("button", { name: "记下这笔" }).click();
+    await page.getByText("添加成功").first().waitFor();
+    await expect
+      .poll(() => savedSplit("索道"))
+      .toEqual({
+        payments: [],
+        shares: [
+          { user: me.id, amount: 20 },
+          { user: friend.id, amount: 60 },
+        ],
+      });
+    await form().getByRole("button", { name: "付款与分摊：我付 · 大家分摊" }).waitFor();
+  });
 });

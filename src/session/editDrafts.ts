@@ -18,6 +18,8 @@ export interface EditDraft {
   item: string;
   /** The form's fields as text; what is missing is the expense's own. */
   fields: Record<string, string>;
+  /** Who paid and who shares, where the edit changed them, as the form wrote them; missing: the expense's own. */
+  share?: Readonly<Record<string, unknown>>;
   /** Device time of the last change: the newest one reopens at start. */
   at: number;
 }
@@ -40,7 +42,10 @@ function readEntry(value: unknown): EditDraft | null {
   if (raw.fields && typeof raw.fields === "object")
     for (const [key, field] of Object.entries(raw.fields)) if (typeof field === "string") fields[key] = field;
   const at = typeof raw.at === "number" && Number.isFinite(raw.at) ? raw.at : 0;
-  return { ledgerId, recordId, base: text(raw.base), item: text(raw.item), fields, at };
+  const draft: EditDraft = { ledgerId, recordId, base: text(raw.base), item: text(raw.item), fields, at };
+  if (raw.share && typeof raw.share === "object" && !Array.isArray(raw.share))
+    draft.share = raw.share as Record<string, unknown>;
+  return draft;
 }
 
 /** The stored edits, newest first; an unreadable store holds none. */

@@ -18,13 +18,13 @@ import { Parts } from "../../ui/Parts";
 import { ChoiceField } from "./ChoiceField";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { DateField } from "./DateField";
-import { checkSubmit, isDraftNonEmpty, moneyText, parseAmount } from "./draft";
+import { checkSubmit, moneyText, parseAmount } from "./draft";
 import { PhotoField } from "./PhotoField";
 import { ShareField } from "./ShareField";
-import { DEFAULT_SHARE, namedOn, shareOf, sheetFields } from "./share";
+import { namedOn, sheetFields } from "./share";
 import { TimeField } from "./TimeField";
 import { useAddedPhotos } from "./useAddedPhotos";
-import { useDraft } from "./useDraft";
+import { type SharePeople, useDraft } from "./useDraft";
 
 export interface ExpenseFormProps {
   /** The trip names with their recorded dates. */
@@ -81,19 +81,35 @@ export function ExpenseForm({
   const [submitting, setSubmitting] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
-  const [share, setShare] = useState(() => shareOf(expense));
   // An edit's photos wait under its expense, a new one's under the draft: both come back after a restart.
   const [recordId] = useState(() => (expense ? draftRecordId(expense) : ""));
   const photosAdded = useAddedPhotos(expense ? editDraftRecord(recordId) : DRAFT_RECORD);
   const addedPhotos = photosAdded.added;
   const ledgerPeople = useLedgerPeople();
-  const [openedIn] = useState(ledgerPeople.ledgerId);
-  const { draft, setField, reset, editing, changed, flush } = useDraft({
+  const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
+  // An edit offers whoever the expense names, also someone who has left since; a new one, members only.
+  const named = useMemo(() => (expense ? namedOn(expense) : []), [expense]);
+  const { ledgerId, selfId, people, former } = ledgerPeople;
+  // Before the members were ever loaded nobody can be told to have left.
+  const sharePeople = useMemo<SharePeople | null>(
+    () =>
+      people.length === 0
+        ? null
+        : {
+            ledgerId,
+            selfId,
+            allowed: [...people.map((p) => p.userId), ...named],
+            names: new Map([...former, ...people].map((p) => [p.userId, p.name])),
+          },
+    [ledgerId, selfId, people, former, named],
+  );
+  const { draft, setField, share, setShare, reset, editing, changed, flush } = useDraft({
     expense,
     currentTrip: current,
     tripChoices,
     now,
-    ledgerId: openedIn,
+    ledgerId,
+    sharePeople,
     keepEdit: addedPhotos.length > 0 || cameraOpen,
     paused: submitting,
   });
@@ -108,16 +124,6 @@ export function ExpenseForm({
     useWaitingPhotosOf(ledgerPeople.selfId, expense ? photoRecordId(expense) : undefined),
   );
   const waitingPhotos = allWaiting.filter((photo) => !droppedWaiting.has(photo.key));
-  const recorderId = expense ? expense.createdById : ledgerPeople.selfId;
-  // An edit offers whoever the expense names, also someone who has left since; a new one, members only.
-  const named = useMemo(() => (expense ? namedOn(expense) : []), [expense]);
-  // People chosen in one ledger mean nothing in another: a new expense starts over at the default.
-  const chosenIn = useRef(ledgerPeople.ledgerId);
-  useEffect(() => {
-    if (chosenIn.current === ledgerPeople.ledgerId) return;
-    chosenIn.current = ledgerPeople.ledgerId;
-    if (!expense) setShare(DEFAULT_SHARE);
-  }, [ledgerPeople.ledgerId, expense]);
   const running = useRef(false);
   const savedAt = useRef(Number.NEGATIVE_INFINITY);
   const entry = layout === "entry";
@@ -153,7 +159,6 @@ export function ExpenseForm({
       if (result !== false && !editing) {
         reset(check.input);
         savedAt.current = now().getTime();
-        setShare(DEFAULT_SHARE);
         photosAdded.clear();
       }
     } catch {
@@ -192,7 +197,6 @@ export function ExpenseForm({
 
   const clear = () => {
     reset();
-    setShare(DEFAULT_SHARE);
     photosAdded.clear();
     setConfirmClear(false);
     postNotice("已清空");
@@ -204,7 +208,7 @@ export function ExpenseForm({
     else onOpenTrip?.(name);
   };
 
-  const nonEmpty = !editing && isDraftNonEmpty(draft);
+  const nonEmpty = !editing && changed;
   const submitLabel = editing ? "保存修改" : submitting ? "提交中…" : "记下这笔";
 
   const fields = (

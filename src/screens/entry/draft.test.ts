@@ -13,6 +13,7 @@ import {
   readStoredDraft,
   restoredDraft,
 } from "./draft";
+import { DEFAULT_SHARE, type ShareChoice } from "./share";
 
 const context = { tripDates: () => [], today: "2024-05-03", currency: "CNY" };
 const blank = (change: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
@@ -86,10 +87,11 @@ describe("reading the stored draft", () => {
   });
 
   it("takes the text keys, fills missing ones, and resets an unknown currency to CNY", () => {
-    const draft = readStoredDraft(
+    const stored = readStoredDraft(
       JSON.stringify({ category: "购物", currency: "GBP", amount: 5, extra: "x" }),
     );
-    expect(draft).toEqual({
+    expect(stored?.share).toEqual(DEFAULT_SHARE);
+    expect(stored?.draft).toEqual({
       date: "",
       time: "",
       location: "",
@@ -101,6 +103,44 @@ describe("reading the stored draft", () => {
       paymentMethod: "",
       receipt: "",
       note: "",
+    });
+  });
+
+  describe("with the share choice kept beside it", () => {
+    const chosen = { paidBy: "a", splitAmong: ["me", "a"] };
+    const raw = (fields: object, share?: object) => JSON.stringify({ ...fields, share });
+
+    it.each<[string, string, ShareChoice | null]>([
+      ["chosen in this ledger, comes back", raw({ item: "火锅" }, { ledgerId: "L1", ...chosen }), chosen],
+      [
+        "chosen in another ledger, is left at the default",
+        raw({ item: "火锅" }, { ledgerId: "L2", ...chosen }),
+        DEFAULT_SHARE,
+      ],
+      ["kept before choices were kept, is the default", raw({ item: "火锅" }), DEFAULT_SHARE],
+      [
+        "unreadable, is the default",
+        raw({ item: "火锅" }, { ledgerId: "L1", paidBy: 7, splitAmong: "a" }),
+        DEFAULT_SHARE,
+      ],
+      [
+        "alone, with nothing typed, comes back",
+        raw({ date: "2024-05-01" }, { ledgerId: "L1", ...chosen }),
+        chosen,
+      ],
+      [
+        "alone, of another ledger, is nothing to restore",
+        raw({ date: "2024-05-01" }, { ledgerId: "L2", ...chosen }),
+        null,
+      ],
+      [
+        "alone and at the default, is nothing to restore",
+        raw({}, { ledgerId: "L1", paidBy: "", splitAmong: [] }),
+        null,
+      ],
+    ])("%s", (_name, stored, share) => {
+      const read = readStoredDraft(stored, "L1");
+      expect(read?.share ?? null).toEqual(share);
     });
   });
 

@@ -11,6 +11,8 @@ import {
 } from "../../backend/types";
 import { decimalsRefusal, fixedMoney } from "../../platform/money";
 import { parseStoredObject } from "../../platform/store";
+import { readKeptShare } from "./keptShare";
+import { DEFAULT_SHARE, type ShareChoice } from "./share";
 
 export { DRAFT_KEY } from "../../session/accountKeys";
 
@@ -97,8 +99,17 @@ export function isDraftNonEmpty(draft: ExpenseDraft): boolean {
   return typed.some((v) => v.trim() !== "") || isCategory(draft.category);
 }
 
-/** The stored draft as a draft, or null when there is nothing readable or nothing typed in it. */
-export function readStoredDraft(raw: string | null): ExpenseDraft | null {
+/** A stored draft as the form takes it back: its fields, and the share choice kept beside them. */
+export interface StoredDraft {
+  draft: ExpenseDraft;
+  share: ShareChoice;
+}
+
+/**
+ * The stored draft, or null when there is nothing readable, nothing typed and nothing chosen in it. A
+ * share choice counts only in the ledger it was made in; a draft stored without one has the default.
+ */
+export function readStoredDraft(raw: string | null, ledgerId = ""): StoredDraft | null {
   const record = parseStoredObject(raw);
   if (!record) return null;
   const text = (key: keyof ExpenseDraft) => (typeof record[key] === "string" ? (record[key] as string) : "");
@@ -108,7 +119,9 @@ export function readStoredDraft(raw: string | null): ExpenseDraft | null {
   if (!isCategory(draft.category)) draft.category = "";
   const currency = draft.currency.trim();
   draft.currency = isCurrency(currency) ? currency : "CNY";
-  return isDraftNonEmpty(draft) ? draft : null;
+  const share = readKeptShare(record.share, ledgerId);
+  if (share) return { draft, share };
+  return isDraftNonEmpty(draft) ? { draft, share: DEFAULT_SHARE } : null;
 }
 
 /** The restored draft follows the current trip, and a receipt never comes back from the store. */

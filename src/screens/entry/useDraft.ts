@@ -1,7 +1,7 @@
-// The form's draft as React state: set up from the edited expense or the blank form, the stored draft
-// restored once after the form is shown, written back half a second after each change. A new
-// expense's draft is the account's one `expense_draft`; an edit's is kept under its expense, while it
-// differs from the expense as opened or holds photos.
+// The form's draft as React state: its fields and who paid and who shares, set up from the edited
+// expense or the blank form, the stored draft restored once after the form is shown, written back half
+// a second after each change. A new expense's draft is the account's one `expense_draft`; an edit's is
+// kept under its expense, while it differs from the expense as opened or holds photos.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Expense, ExpenseInput } from "../../backend/types";
 import { onPageHidden } from "../../platform/visibility";
@@ -22,7 +22,9 @@ import {
   restoredEdit,
   tripDefaultDate,
 } from "./draft";
+import { goneFromShareNotice, keptShare, readShareChoice, sameShare, withoutPeople } from "./keptShare";
 import { todayText } from "./pickerRules";
+import { DEFAULT_SHARE, type ShareChoice, shareOf } from "./share";
 
 export const DRAFT_SAVE_MS = 500;
 
@@ -36,12 +38,38 @@ export interface DraftOptions {
   currentTrip: string;
   tripChoices: readonly TripChoice[];
   now: () => Date;
-  /** The ledger the form is open in: an edit's draft is kept with it. */
+  /**
+   * The current ledger: a new expense's share choice belongs to it (another ledger starts over at the
+   * default), an edit's draft is kept with the ledger it was opened in.
+   */
   ledgerId?: string;
+  /** Whom the share choice may name, once the ledger's members are known; null until then. */
+  sharePeople?: SharePeople | null;
   /** An edit is kept also while nothing typed differs: photos added, the camera open. */
   keepEdit?: boolean;
   /** Nothing is written meanwhile (a save is running: it lets the draft go when it lands). */
   paused?: boolean;
+}
+
+export interface SharePeople {
+  ledgerId: string;
+  selfId: string;
+  /** Besides the user: the members, and on an edit whoever the expense names. */
+  allowed: readonly string[];
+  names: ReadonlyMap<string, string>;
+}
+
+/**
+ * The choice less whoever it may not name (removed from the ledger since it was made), and the
+ * notice that says so; unchanged while the people are not known, or are another ledger's.
+ */
+function checkedShare(choice: ShareChoice, ledgerId: string, people: SharePeople | null) {
+  if (!people || people.ledgerId !== ledgerId) return { choice, gone: "" };
+  const kept = withoutPeople(choice, (id) => id === people.selfId || people.allowed.includes(id));
+  return {
+    choice: kept.choice,
+    gone: kept.dropped.length > 0 ? goneFromShareNotice(kept.dropped, people) : "",
+  };
 }
 
 const sameFields = (a: ExpenseDraft, b: ExpenseDraft) =>
@@ -53,12 +81,13 @@ export function useDraft({
   tripChoices,
   now,
   ledgerId = "",
+  sharePeople = null,
   keepEdit = false,
   paused = false,
 }: DraftOptions) {
   const editing = expense !== undefined;
-  const live = useRef({ tripChoices, now, currentTrip });
-  live.current = { tripChoices, now, currentTrip };
+  const live = useRef({ tripChoices, now, currentTrip, ledgerId, sharePeople });
+  live.current = { tripChoices, now, currentTrip, ledgerId, sharePeople };
 
   // `added`: the expense just handed over, whose date the trip choices may not list yet.
   const context = useCallback((added?: ExpenseInput): DraftContext => {
@@ -79,6 +108,8 @@ export function useDraft({
       ? draftFromExpense(expense, currentTrip, ctx.currency)
       : blankDraft(currentTrip.trim(), ctx);
   });
+  // The choice with the ledger it was made in, so a late check or write can tell it from another's.
+  const [shareIn, setShareIn] = useState(() => ({ ledgerId, choice: shareOf(expense) }));
   const [restored, setRestored] = useState(false);
   const restoreRan = useRef(false);
   // The date is the blank form's default, not one the user set: it then follows the chosen trip.
@@ -91,41 +122,78 @@ export function useDraft({
     const opened = draft;
     return {
       recordId,
+      ledgerId,
       opened,
+      openedShare: shareIn.choice,
       stored,
       base: stored ? stored.base : (expense.updated ?? ""),
       item: expense.item,
     };
   });
 
-  // Restore once, right after the form is shown; saving starts only after this.
+  // An edit stays in the ledger it was opened in; a new expense's choice is the current ledger's only.
+  const shareLedger = edit ? edit.ledgerId : ledgerId;
+  const share = shareIn.ledgerId === shareLedger ? shareIn.choice : DEFAULT_SHARE;
+  const setShare = useCallback(
+    (choice: ShareChoice) => setShareIn({ ledgerId: edit ? edit.ledgerId : live.current.ledgerId, choice }),
+    [edit],
+  );
+
+  // Restore once, right after the form is shown; saving starts only after this. A restored choice
+  // naming someone who has left loses them, said in the same notice.
   useEffect(() => {
     if (restoreRan.current) return;
     restoreRan.current = true;
+    const restore = (choice: ShareChoice, shareLedgerId: string, notice: string) => {
+      const checked = checkedShare(choice, shareLedgerId, live.current.sharePeople);
+      setShareIn({ ledgerId: shareLedgerId, choice: checked.choice });
+      postNotice(checked.gone ? `${notice}；${checked.gone}` : notice);
+    };
     if (edit) {
       if (edit.stored) {
         setDraft(restoredEdit(edit.opened, edit.stored.fields));
-        postNotice(EDIT_RESTORED_NOTICE);
+        // an edit kept before its share choice was kept has the expense's own
+        const kept = edit.stored.share ? readShareChoice(edit.stored.share) : edit.openedShare;
+        restore(kept, edit.ledgerId, EDIT_RESTORED_NOTICE);
       }
       setRestored(true);
       return;
     }
-    const stored = readStoredDraft(draftStore.get(DRAFT_KEY));
+    const openedIn = live.current.ledgerId;
+    const stored = readStoredDraft(draftStore.get(DRAFT_KEY), openedIn);
     if (stored) {
       // The stored date stays; it counts as set unless it is its own trip's default.
-      autoDate.current =
-        stored.date === "" || stored.date === tripDefaultDate(stored.tripName.trim(), context());
-      setDraft(restoredDraft(stored, live.current.currentTrip));
-      postNotice(RESTORED_NOTICE);
+      const { date, tripName } = stored.draft;
+      autoDate.current = date === "" || date === tripDefaultDate(tripName.trim(), context());
+      setDraft(restoredDraft(stored.draft, live.current.currentTrip));
+      restore(stored.share, openedIn, RESTORED_NOTICE);
     }
     setRestored(true);
   }, [edit, context]);
 
-  const changed = edit ? !sameFields(draft, edit.opened) : isDraftNonEmpty(draft);
+  // People chosen in one ledger mean nothing in another: a new expense starts over at the default.
+  useEffect(() => {
+    if (!edit && shareIn.ledgerId !== ledgerId) setShareIn({ ledgerId, choice: DEFAULT_SHARE });
+  }, [edit, shareIn.ledgerId, ledgerId]);
+
+  // Someone the choice names leaves the ledger (or the members become known after the restore): they
+  // go from the choice, said once; the server would refuse them on a new expense.
+  useEffect(() => {
+    if (!restored) return;
+    const checked = checkedShare(shareIn.choice, shareIn.ledgerId, sharePeople);
+    if (!checked.gone) return;
+    setShareIn({ ledgerId: shareIn.ledgerId, choice: checked.choice });
+    postNotice(checked.gone);
+  }, [restored, shareIn, sharePeople]);
+
+  const changed = edit
+    ? !sameFields(draft, edit.opened) || !sameShare(share, edit.openedShare)
+    : isDraftNonEmpty(draft) || !sameShare(share, DEFAULT_SHARE);
   const write = useRef((_force: boolean) => {});
   write.current = (force) => {
     if (!edit) {
-      if (changed) draftStore.set(DRAFT_KEY, JSON.stringify(draft));
+      const kept = keptShare(share, ledgerId);
+      if (changed) draftStore.set(DRAFT_KEY, JSON.stringify(kept ? { ...draft, share: kept } : draft));
       else draftStore.remove(DRAFT_KEY);
       return;
     }
@@ -134,11 +202,12 @@ export function useDraft({
       return;
     }
     editDrafts.keep({
-      ledgerId,
+      ledgerId: edit.ledgerId,
       recordId: edit.recordId,
       base: edit.base,
       item: edit.item,
       fields: draft,
+      ...(sameShare(share, edit.openedShare) ? {} : { share: { ...share } }),
       at: live.current.now().getTime(),
     });
   };
@@ -148,7 +217,7 @@ export function useDraft({
     if (!restored || paused) return;
     const timer = setTimeout(() => write.current(false), DRAFT_SAVE_MS);
     return () => clearTimeout(timer);
-  }, [draft, restored, paused, keepEdit]);
+  }, [draft, share, restored, paused, keepEdit]);
 
   // A page going out of view may never come back (a closed tab, a battery running out): what the
   // wait still holds is written now.
@@ -195,15 +264,16 @@ export function useDraft({
     setDraft((d) => (d[key] === value ? d : { ...d, [key]: value }));
   }, []);
 
-  /** Back to the blank form for the current trip, else the draft's own, and no stored draft. */
+  /** Back to the blank form for the current trip, else the draft's own, at the default split, and no stored draft. */
   const reset = useCallback(
     (added?: ExpenseInput) => {
       autoDate.current = true;
       setDraft((d) => blankDraft(live.current.currentTrip.trim() || d.tripName.trim(), context(added)));
+      setShareIn({ ledgerId: live.current.ledgerId, choice: DEFAULT_SHARE });
       draftStore.remove(DRAFT_KEY);
     },
     [context],
   );
 
-  return { draft, setField, reset, editing, changed, flush };
+  return { draft, setField, share, setShare, reset, editing, changed, flush };
 }
