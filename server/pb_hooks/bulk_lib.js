@@ -124,23 +124,36 @@ function deleteAccountInSlices(e) {
   const owns = e.app.findRecordsByFilter("spaces", "owner = {:user}", "", 1, 0, { user });
   if (owns.length === 0) {
     const filter = "createdBy = {:user} || paidBy = {:user} || splitAmong ?= {:user}";
-    inSlices(e.app, "expenses", filter, { user }, (tx, records) => {
-      for (const record of records) {
-        if (record.getString("createdBy") === user) record.set("createdBy", "");
-        if (record.getString("paidBy") === user) record.set("paidBy", "");
-        record.set(
-          "splitAmong",
-          record.getStringSlice("splitAmong").filter((id) => id !== user),
-        );
-        tx.saveNoValidate(record);
-      }
-    });
-    // The history keeps what was done; who did it goes with the account.
-    sqlInSlices(
-      e.app,
-      "UPDATE activity SET actor = '' WHERE id IN (SELECT id FROM activity WHERE actor = {:user} LIMIT {:slice})",
-      { user },
-    );
+    // Each ledger it touches hears one "reload" afterwards rather than one message per expense.
+    const quiet = require(`${__hooks}/live_lib.js`).quietLedgers(e.app);
+    let failure = null;
+    try {
+      inSlices(e.app, "expenses", filter, { user }, (tx, records) => {
+        for (const record of records) {
+          quiet.add(record.getString("space"));
+          if (record.getString("createdBy") === user) record.set("createdBy", "");
+          if (record.getString("paidBy") === user) record.set("paidBy", "");
+          record.set(
+            "splitAmong",
+            record.getStringSlice("splitAmong").filter((id) => id !== user),
+          );
+          tx.saveNoValidate(record);
+        }
+      });
+      // The history keeps what was done; who did it goes with the account.
+      sqlInSlices(
+        e.app,
+        "UPDATE activity SET actor = '' WHERE id IN (SELECT id FROM activity WHERE actor = {:user} LIMIT {:slice})",
+        { user },
+      );
+      e.next();
+    } catch (err) {
+      failure = err;
+    }
+    // (No finally: the JS engine here has been seen skipping finally blocks.)
+    quiet.finish();
+    if (failure) throw failure;
+    return;
   }
   e.next();
 }

@@ -218,6 +218,8 @@ function changed(app, action, record) {
   if (collection === "expenses") {
     // A row of an import still being written: nobody hears of it until all of it is in (imported).
     if (record.getString("importing")) return;
+    // A ledger whose expenses change by the thousand hears one reload instead (quietLedgers).
+    if (action === "update" && app.store().has(QUIET + space)) return;
     if (!dissolving)
       send(
         app,
@@ -272,6 +274,40 @@ function afterCommit(e, action) {
   }
 }
 
+const QUIET = "quorvel.quiet.";
+
+/**
+ * Ledgers whose expenses are about to change by the thousand (an account's deletion takes its name off
+ * every expense naming it): their expenses' updates are held back from `add` on, and `finish` tells
+ * each ledger once, `{collection: "expenses", action: "reload"}`, to fetch its list again. An app that
+ * does not know the message lists the changes at its next load.
+ */
+function quietLedgers(app) {
+  const ledgers = new Set();
+  return {
+    add(ledgerId) {
+      if (!ledgerId || ledgers.has(ledgerId)) return;
+      ledgers.add(ledgerId);
+      app.store().set(QUIET + ledgerId, true);
+    },
+    finish() {
+      for (const ledgerId of ledgers) {
+        app.store().remove(QUIET + ledgerId);
+        try {
+          send(
+            app,
+            [ledgerTopic(ledgerId)],
+            () => ({ collection: "expenses", action: "reload", record: { id: "", space: ledgerId } }),
+            stillMember(app, ledgerId),
+          );
+        } catch (err) {
+          app.logger().warn("live message not sent", "error", String(err));
+        }
+      }
+    },
+  };
+}
+
 /** An import's expenses, once all of them are in: sent to the ledger as the creates they are. */
 function imported(app, ledgerId, records) {
   try {
@@ -306,4 +342,4 @@ function whileDissolving(app, ledgerId, work) {
   if (failure) throw failure;
 }
 
-module.exports = { admitted, recheck, noteHolder, afterCommit, imported, whileDissolving };
+module.exports = { admitted, recheck, noteHolder, afterCommit, imported, quietLedgers, whileDissolving };

@@ -172,6 +172,33 @@ describe("who hears a ledger", () => {
   });
 });
 
+describe("an account's deletion", () => {
+  it("reaches each ledger whose expenses name it as one reload, not an update per expense", async () => {
+    const admin = await superuserClient();
+    const [owner, leaving] = await Promise.all([createUser({ name: "甲" }), createUser({ name: "丁" })]);
+    const ledger = await admin.collection("spaces").create({ name: "同游", owner: owner.id });
+    for (const user of [owner, leaving])
+      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+    const theirs = (await signedInClient(leaving)).collection("expenses");
+    for (const item of ["门票", "缆车", "午饭"])
+      await theirs.create({ space: ledger.id, createdBy: leaving.id, paidBy: leaving.id, item, amount: 5 });
+    const ownerSide = await listener(owner, [ledger.id]);
+
+    await (await signedInClient(leaving)).collection("users").delete(leaving.id);
+    // Heard after it: the ledger's changes are heard one by one again.
+    const later = await (await signedInClient(owner))
+      .collection("expenses")
+      .create({ space: ledger.id, createdBy: owner.id, item: "晚饭", amount: 9 });
+    await expect.poll(() => ownerSide.heard.some((e) => e.record.id === later.id)).toBe(true);
+    expect(
+      ownerSide.heard.filter((e) => e.collection === "expenses").map((e) => [e.action, e.record.space]),
+    ).toEqual([
+      ["reload", ledger.id],
+      ["create", ledger.id],
+    ]);
+  });
+});
+
 describe("the app's live channel", () => {
   const reachable = globalThis.EventSource;
   afterEach(() => {

@@ -86,6 +86,7 @@ describe("a load over the device's copy of the same ledger", () => {
  */
 function liveLoad(store = memoryStore()) {
   const writer = new ListWriter();
+  let reloads = 0;
   let superseded = false;
   let list: Expense[] = [];
   let updates = 0;
@@ -117,6 +118,9 @@ function liveLoad(store = memoryStore()) {
     setExpenses,
     setSavedTrips: () => {},
     nextFrame: (work) => frames.push(work),
+    reload: () => {
+      reloads++;
+    },
     loaded: () => {},
     failed: (error) => {
       throw error;
@@ -142,6 +146,7 @@ function liveLoad(store = memoryStore()) {
     },
     items: () => list.map((e) => [e.id, e.item]),
     updates: () => updates,
+    reloads: () => reloads,
   };
 }
 
@@ -171,6 +176,19 @@ describe("live events", () => {
     expect(run.updates() - before).toBe(1);
     expect(run.items()).toHaveLength(500);
     expect(run.items()[0]).toEqual(["r000", "第0笔"]);
+  });
+
+  it("a reload the server asks for fetches again, after what came before it is on the list", async () => {
+    const run = liveLoad();
+    run.answer([]);
+    await run.done;
+    run.send("create", run.record("a", "早饭"));
+    run.send("reload", { id: "", space: "L1" } as unknown as RecordModel);
+    expect(run.reloads()).toBe(1);
+    expect(run.items()).toEqual([["a", "早饭"]]);
+    // another ledger's is not this one's
+    run.send("reload", { id: "", space: "L2" } as unknown as RecordModel);
+    expect(run.reloads()).toBe(1);
   });
 
   it("the creates of a burst settle the queue with one write", async () => {

@@ -50,6 +50,8 @@ export interface LedgerLoadDeps {
   tripDeleted?(name: string): void;
   /** Any live change of one of the ledger's trip records. */
   tripChanged?(event: LiveEvent): void;
+  /** The server changed the ledger's expenses by the thousand and sent no event for each: fetch again. */
+  reload?(): void;
   /** Puts work off until the next frame (tests pass their own). */
   nextFrame?(work: () => void): void;
   /** The fetch answered and its list is in place (or a newer one is). */
@@ -110,7 +112,14 @@ export async function loadLedger(deps: LedgerLoadDeps): Promise<void> {
   const live = Promise.allSettled([
     deps
       .subscribe("expenses", (event) => {
-        if (!ours(event) || !expenseVersions.take(event)) return;
+        if (!ours(event)) return;
+        if (event.action === "reload") {
+          // After what came before it: those events go on the list first.
+          applyBurst();
+          deps.reload?.();
+          return;
+        }
+        if (!expenseVersions.take(event)) return;
         writer.record(event);
         if (burst.push(event) === 1) nextFrame(applyBurst);
       })

@@ -186,6 +186,18 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripRenamed: (from, to) => live.current.followTripRename?.(ledgerId, from, to),
       tripDeleted: (name) => live.current.followTripDelete?.(ledgerId, name),
       tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
+      reload: () => {
+        const userId = sessionUserId();
+        void reloadShownLedger({
+          store: deviceStore,
+          stillOwner: () => !superseded && mounted.current && sessionUserId() === userId,
+          writer,
+          currentLedgerId: () => live.current.ledgerId,
+          me: ledgerMe,
+          listExpenses: listLedgerExpenses,
+          setExpenses: live.current.setExpenses,
+        }).catch(() => undefined);
+      },
       loaded: () => {
         setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: true }));
         if (!sameLedger && !overCopy) leaveShown();
