@@ -43,7 +43,7 @@ import {
   sendWaitingPhotos,
 } from "./photoSend";
 import { repaymentsForExport } from "./repayments";
-import { reloadShownLedger, runSyncPass } from "./syncPass";
+import { type ReloadDeps, reloadShownLedger, runSyncPass } from "./syncPass";
 import { followTripRecord, takeSettlements } from "./tripSettlements";
 import { distinctNames } from "./trips";
 
@@ -110,6 +110,23 @@ export interface ExpenseSet {
 }
 
 const ledgerMe = () => ({ id: sessionUserId(), name: sessionUserName() });
+
+/** What fetching the shown ledger again takes, for as long as `stillOwner` holds. */
+function reloadDeps(
+  writer: ListWriter,
+  live: { current: Pick<ExpenseSetOptions, "ledgerId" | "setExpenses"> },
+  stillOwner: () => boolean,
+): ReloadDeps {
+  return {
+    store: deviceStore,
+    stillOwner,
+    writer,
+    currentLedgerId: () => live.current.ledgerId,
+    me: ledgerMe,
+    listExpenses: listLedgerExpenses,
+    setExpenses: live.current.setExpenses,
+  };
+}
 const isNotFound = (error: unknown) => (error as { status?: unknown })?.status === 404;
 
 export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
@@ -188,15 +205,8 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       tripChanged: (event) => followTripRecord(ledgerId, event.action, event.record),
       reload: () => {
         const userId = sessionUserId();
-        void reloadShownLedger({
-          store: deviceStore,
-          stillOwner: () => !superseded && mounted.current && sessionUserId() === userId,
-          writer,
-          currentLedgerId: () => live.current.ledgerId,
-          me: ledgerMe,
-          listExpenses: listLedgerExpenses,
-          setExpenses: live.current.setExpenses,
-        }).catch(() => undefined);
+        const stillOwner = () => !superseded && mounted.current && sessionUserId() === userId;
+        void reloadShownLedger(reloadDeps(writer, live, stillOwner)).catch(() => undefined);
       },
       loaded: () => {
         setSettled((last) => ({ ledgerId, count: (last?.count ?? 0) + 1, loaded: true }));
@@ -237,10 +247,13 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
     const userId = sessionUserId();
     try {
       await runSyncPass({
-        store: deviceStore,
-        userId,
         // The pass speaks for this account on this screen only; a sign-out or another sign-in ends it.
-        stillOwner: () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
+        ...reloadDeps(
+          writer,
+          live,
+          () => mounted.current && backend().authStore.isValid && sessionUserId() === userId,
+        ),
+        userId,
         ensureTrip,
         createExpense,
         existsInLedger: expenseExistsInLedger,
@@ -250,11 +263,6 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
             if (!isNotFound(error)) throw error;
           });
         },
-        writer,
-        currentLedgerId: () => live.current.ledgerId,
-        me: ledgerMe,
-        listExpenses: listLedgerExpenses,
-        setExpenses: live.current.setExpenses,
         notice: postNotice,
       });
     } catch {
@@ -283,15 +291,9 @@ export function useExpenses(options: ExpenseSetOptions): ExpenseSet {
       const again = known !== "" && id !== "" && id !== known;
       if (id) known = id;
       if (!again || gone) return;
-      void reloadShownLedger({
-        store: deviceStore,
-        stillOwner: () => !gone && mounted.current && sessionUserId() === userId,
-        writer,
-        currentLedgerId: () => live.current.ledgerId,
-        me: ledgerMe,
-        listExpenses: listLedgerExpenses,
-        setExpenses: live.current.setExpenses,
-      });
+      void reloadShownLedger(
+        reloadDeps(writer, live, () => !gone && mounted.current && sessionUserId() === userId),
+      );
     })
       .then((unsubscribe) => {
         if (gone) void unsubscribe().catch(() => undefined);
