@@ -4,13 +4,9 @@
 // import's answer until the phone's cards show every row, the longest main-thread task meanwhile (the
 // page's own long-task observer), and how often the phone wrote its device copy and its local storage.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
-import { distDir, ensurePocketBase } from "./pocketbase.mjs";
-import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
+import { withBenchStack } from "./benchStack.mjs";
+import { generatePassword } from "./servers.mjs";
 
 const ROWS = 5000;
 const TRIPS = 20;
@@ -177,31 +173,9 @@ async function burstOnce(browser, url, admin, run) {
 }
 
 export async function burstBench() {
-  const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  if (!existsSync(chromiumPath) || !existsSync(join(distDir, "index.html"))) {
-    console.log("Live burst: skipped (needs Chromium and the built app)");
-    return;
-  }
-  const bin = ensurePocketBase({ quiet: true });
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-burst-bench-"));
-  const email = "superuser@quorvel.test";
-  const password = generatePassword();
-  upsertSuperuser(bin, dataDir, email, password);
-  const pb = await startPocketBase({
-    bin,
-    http: `127.0.0.1:${await freePort()}`,
-    dataDir,
-    publicDir: distDir,
-  });
-  const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
-  try {
-    await checkSuperuser(pb.url, email, password);
-    const admin = new PocketBase(pb.url, new BaseAuthStore());
-    await admin.collection("_superusers").authWithPassword(email, password);
+  await withBenchStack("Live burst", async ({ pbUrl, admin, browser }) => {
     const runs = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await burstOnce(browser, pb.url, admin, run));
+    for (let run = 0; run < RUNS; run++) runs.push(await burstOnce(browser, pbUrl, admin, run));
     const of = (key) => median(runs.map((r) => r[key]));
     console.log(
       `Live burst, a partner imports ${ROWS} rows while the phone shows the footprints (390 × 844, CPU ` +
@@ -210,11 +184,7 @@ export async function burstBench() {
         `${ms(of("blocked"))} in all); device copy written ${of("copyWrites")} ×, local storage ` +
         `${of("storageWrites")} ×`,
     );
-  } finally {
-    await browser.close();
-    await pb.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await burstBench();

@@ -1,13 +1,7 @@
-// The footprints budget on a real server: a ledger of 5,000 expenses over 20 trips, the built app in
-// headless Chromium against a raw REST fetch of the same records, then one trip of 250 opened.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
 import PocketBase, { BaseAuthStore } from "pocketbase";
+import { withBenchStack } from "./benchStack.mjs";
 import { createMany } from "./createMany.mjs";
-import { distDir, ensurePocketBase } from "./pocketbase.mjs";
-import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
+import { generatePassword } from "./servers.mjs";
 
 const TRIPS = 20;
 const EXPENSES = 5000;
@@ -178,26 +172,7 @@ export async function appLoad(browser, pbUrl, me, ledger, data) {
 }
 
 export async function footprintsBench() {
-  const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  if (!existsSync(chromiumPath) || !existsSync(join(distDir, "index.html"))) {
-    console.log("Footprints: skipped (needs Chromium and the built app)");
-    return;
-  }
-  const bin = ensurePocketBase({ quiet: true });
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
-  const email = "superuser@quorvel.test";
-  const password = generatePassword();
-  upsertSuperuser(bin, dataDir, email, password);
-  const http = `127.0.0.1:${await freePort()}`;
-  const pb = await startPocketBase({ bin, http, dataDir, publicDir: distDir });
-  const pbUrl = pb.url;
-  const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
-  try {
-    await checkSuperuser(pbUrl, email, password);
-    const admin = new PocketBase(pbUrl, new BaseAuthStore());
-    await admin.collection("_superusers").authWithPassword(email, password);
+  await withBenchStack("Footprints", async ({ pbUrl, admin, browser }) => {
     const { ledger, me, data } = await seed(pbUrl, admin);
     // One unmeasured pass of each warms the server's caches and the browser's.
     await rawFetch(pbUrl, me.authStore.token, ledger);
@@ -225,9 +200,5 @@ export async function footprintsBench() {
     if (firstMs > 100 || firstMs < 0) console.log("  over budget");
     const heapMb = median(app.map((a) => a.heap)) / 1024 / 1024;
     console.log(`Page JS heap after the load and the open trip: ${heapMb.toFixed(1)} MB`);
-  } finally {
-    await browser.close();
-    await pb.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

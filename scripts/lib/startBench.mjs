@@ -4,16 +4,13 @@
 // an expense, and the app is started again: once as it starts now, once with the device copy taken
 // away first, which is the start that waits for the load.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import PocketBase, { BaseAuthStore } from "pocketbase";
 import { build } from "vite";
+import { withBenchStack } from "./benchStack.mjs";
 import { seed } from "./footprintsBench.mjs";
-import { distDir, ensurePocketBase, projectRoot } from "./pocketbase.mjs";
-import { checkSuperuser, freePort, generatePassword, startPocketBase, upsertSuperuser } from "./servers.mjs";
+import { projectRoot } from "./pocketbase.mjs";
+import { freePort } from "./servers.mjs";
 
 const DELAY_MS = 300;
 const CPU_SLOWDOWN = 4;
@@ -256,93 +253,74 @@ async function copyWriteBench(browser, url) {
 }
 
 export async function startBench() {
-  const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  if (!existsSync(chromiumPath) || !existsSync(join(distDir, "index.html"))) {
-    console.log("Second start: skipped (needs Chromium and the built app)");
-    return;
-  }
-  const bin = ensurePocketBase({ quiet: true });
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-start-bench-"));
-  const email = "superuser@quorvel.test";
-  const password = generatePassword();
-  upsertSuperuser(bin, dataDir, email, password);
-  const pb = await startPocketBase({
-    bin,
-    http: `127.0.0.1:${await freePort()}`,
-    dataDir,
-    publicDir: distDir,
-  });
-  const proxy = await delayingProxy(pb.url, DELAY_MS);
-  const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
-  try {
-    await checkSuperuser(pb.url, email, password);
-    const admin = new PocketBase(pb.url, new BaseAuthStore());
-    await admin.collection("_superusers").authWithPassword(email, password);
-    const { ledger, me, data } = await seed(pb.url, admin);
-    const trip = data.names[0];
-    const other = (
-      await admin.collection("space_members").getFullList({ filter: `space = "${ledger}"` })
-    ).find((m) => m.user !== me.authStore.record.id).user;
-    const copyFirst = [];
-    const waited = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const [dropCopy, into] of [
-        [false, copyFirst],
-        [true, waited],
-      ]) {
-        const context = await firstStart(browser, proxy.url, me, ledger);
-        // Meanwhile another member records into the first trip: the refresh must bring it.
-        const amount = 1000 + i * 10 + (dropCopy ? 1 : 0);
-        await admin.collection("expenses").create({
-          space: ledger,
-          createdBy: other,
-          tripName: trip,
-          date: "2025-01-28",
-          time: "23:59",
-          category: "餐饮",
-          item: `又一笔${i}`,
-          amount,
-          currency: "CNY",
-          paymentMethod: "现金",
-        });
-        data.totals.set(trip, data.totals.get(trip) + amount);
-        const watch = {
-          trip: trip.replace(/\d{4}年\d{1,2}月$/, ""),
-          newTotal: data.totals.get(trip).toFixed(2),
-        };
-        into.push(await secondStart(context, proxy.url, watch, { dropCopy }));
-        await context.close();
-      }
+  await withBenchStack("Second start", async ({ pbUrl, admin, browser }) => {
+    const proxy = await delayingProxy(pbUrl, DELAY_MS);
+    try {
+      await startRuns(browser, pbUrl, proxy, admin);
+    } finally {
+      await proxy.close();
     }
-    const line = (label, key, budget) => {
-      const now = median(copyFirst.map((r) => r[key]));
-      const before = median(waited.map((r) => r[key]));
-      const over = budget && now > budget ? "  over budget" : "";
-      console.log(
-        `  ${label}: ${ms(now)}${budget ? ` (budget ${ms(budget)})` : ""}; start that waits for the load ` +
-          `${ms(before)}: ${(now / before).toFixed(2)} ×${over}`,
-      );
-    };
-    console.log(
-      `Second start, ${data.rows.length} expenses over ${data.names.length} trips, CPU ${CPU_SLOWDOWN}× slower, ` +
-        `${DELAY_MS} ms per request (median of ${RUNS}):`,
-    );
-    line("navigation to the amount field accepting input", "amount", AMOUNT_BUDGET_MS);
-    line("navigation to the first footprints card", "card", CARD_BUDGET_MS);
-    line("navigation to the server's refresh shown", "refreshed");
-    const heapNow = median(copyFirst.map((r) => r.heap)) / 1024 / 1024;
-    const heapBefore = median(waited.map((r) => r.heap)) / 1024 / 1024;
-    console.log(
-      `  page JS heap after the refresh: ${heapNow.toFixed(1)} MB; start that waits for the load ` +
-        `${heapBefore.toFixed(1)} MB: ${(heapNow / heapBefore).toFixed(2)} ×`,
-    );
-    await copyWriteBench(browser, pb.url);
-  } finally {
-    await browser.close();
-    await proxy.close();
-    await pb.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+async function startRuns(browser, pbUrl, proxy, admin) {
+  const { ledger, me, data } = await seed(pbUrl, admin);
+  const trip = data.names[0];
+  const other = (await admin.collection("space_members").getFullList({ filter: `space = "${ledger}"` })).find(
+    (m) => m.user !== me.authStore.record.id,
+  ).user;
+  const copyFirst = [];
+  const waited = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [dropCopy, into] of [
+      [false, copyFirst],
+      [true, waited],
+    ]) {
+      const context = await firstStart(browser, proxy.url, me, ledger);
+      // Meanwhile another member records into the first trip: the refresh must bring it.
+      const amount = 1000 + i * 10 + (dropCopy ? 1 : 0);
+      await admin.collection("expenses").create({
+        space: ledger,
+        createdBy: other,
+        tripName: trip,
+        date: "2025-01-28",
+        time: "23:59",
+        category: "餐饮",
+        item: `又一笔${i}`,
+        amount,
+        currency: "CNY",
+        paymentMethod: "现金",
+      });
+      data.totals.set(trip, data.totals.get(trip) + amount);
+      const watch = {
+        trip: trip.replace(/\d{4}年\d{1,2}月$/, ""),
+        newTotal: data.totals.get(trip).toFixed(2),
+      };
+      into.push(await secondStart(context, proxy.url, watch, { dropCopy }));
+      await context.close();
+    }
   }
+  const line = (label, key, budget) => {
+    const now = median(copyFirst.map((r) => r[key]));
+    const before = median(waited.map((r) => r[key]));
+    const over = budget && now > budget ? "  over budget" : "";
+    console.log(
+      `  ${label}: ${ms(now)}${budget ? ` (budget ${ms(budget)})` : ""}; start that waits for the load ` +
+        `${ms(before)}: ${(now / before).toFixed(2)} ×${over}`,
+    );
+  };
+  console.log(
+    `Second start, ${data.rows.length} expenses over ${data.names.length} trips, CPU ${CPU_SLOWDOWN}× slower, ` +
+      `${DELAY_MS} ms per request (median of ${RUNS}):`,
+  );
+  line("navigation to the amount field accepting input", "amount", AMOUNT_BUDGET_MS);
+  line("navigation to the first footprints card", "card", CARD_BUDGET_MS);
+  line("navigation to the server's refresh shown", "refreshed");
+  const heapNow = median(copyFirst.map((r) => r.heap)) / 1024 / 1024;
+  const heapBefore = median(waited.map((r) => r.heap)) / 1024 / 1024;
+  console.log(
+    `  page JS heap after the refresh: ${heapNow.toFixed(1)} MB; start that waits for the load ` +
+      `${heapBefore.toFixed(1)} MB: ${(heapNow / heapBefore).toFixed(2)} ×`,
+  );
+  await copyWriteBench(browser, pbUrl);
 }
