@@ -93,14 +93,24 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return Buffer.concat([plain.subarray(0, 2), exifSegment(), plain.subarray(2)]);
 }
 
+/** A ledger "我的账本" of these people, the first its owner, with the trip in it; their own clients. */
+async function ledgerWithTrip(...names: string[]) {
+  const users = await Promise.all(names.map((name) => createUser({ name })));
+  const clients = await Promise.all(users.map(signedIn));
+  const admin = await superuserClient();
+  const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: users[0].id });
+  for (const user of users)
+    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
+  await clients[0].collection("trips").create({ name: TRIP, space: ledger.id });
+  return { admin, users, clients, ledger };
+}
+
 describe("receipt photos in the entry form", () => {
   it("a camera photo reaches the server scaled, re-encoded and without its EXIF position; bad files are refused in words", async () => {
-    const user = await createUser({ name: "阿拍" });
-    const pb = await signedIn(user);
-    const admin = await superuserClient();
-    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
-    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    const {
+      clients: [pb],
+      ledger,
+    } = await ledgerWithTrip("阿拍");
     const auth = JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record });
     const { context, page } = await openApp(browser, pbUrl, {
       storage: { pocketbase_auth: auth, "quorvel.currentSpaceId": ledger.id, "travel-current-trip": TRIP },
@@ -154,13 +164,11 @@ describe("receipt photos in the entry form", () => {
 
 describe("receipt photos in the trip detail", () => {
   it("the partner's list fetches no photo; the card shows the clip and count, thumbnails load in view, the viewer opens, the creator deletes", async () => {
-    const [a, b] = await Promise.all([createUser({ name: "阿甲" }), createUser({ name: "阿乙" })]);
-    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
-    const admin = await superuserClient();
-    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
-    for (const user of [a, b])
-      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const {
+      users: [a],
+      clients: [pbA, pbB],
+      ledger,
+    } = await ledgerWithTrip("阿甲", "阿乙");
     const photos = [png(64, 48), png(48, 64)].map(
       (bytes, i) => new File([new Uint8Array(bytes)], `r${i}.png`, { type: "image/png" }),
     );
@@ -257,13 +265,10 @@ describe("receipt photos in the trip detail", () => {
 
 describe("receipt photos recorded offline", () => {
   it("a photo added offline survives a reload offline and lands once with its expense; the partner sees its thumbnail", async () => {
-    const [a, b] = await Promise.all([createUser({ name: "阿山" }), createUser({ name: "阿海" })]);
-    const [pbA, pbB] = await Promise.all([signedIn(a), signedIn(b)]);
-    const admin = await superuserClient();
-    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: a.id });
-    for (const user of [a, b])
-      await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-    await pbA.collection("trips").create({ name: TRIP, space: ledger.id });
+    const {
+      clients: [pbA, pbB],
+      ledger,
+    } = await ledgerWithTrip("阿山", "阿海");
     const storage = (pb: PocketBase) => ({
       pocketbase_auth: JSON.stringify({ token: pb.authStore.token, record: pb.authStore.record }),
       "quorvel.currentSpaceId": ledger.id,
@@ -348,12 +353,11 @@ describe("receipt photos recorded offline", () => {
 
 describe("a waiting photo its expense has no room for", () => {
   it("is kept on the device when the server is full, told once, shown in the edit form, and sent once room is made", async () => {
-    const user = await createUser({ name: "阿满" });
-    const pb = await signedIn(user);
-    const admin = await superuserClient();
-    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
-    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    const {
+      users: [user],
+      clients: [pb],
+      ledger,
+    } = await ledgerWithTrip("阿满");
     // the owner's other phone filled it while this one was offline with a photo waiting
     const made = await pb.collection("expenses").create({
       space: ledger.id,
@@ -460,12 +464,11 @@ describe("a waiting photo its expense has no room for", () => {
 
 describe("a receipt photo opened offline", () => {
   it("is told once and leaves no broken image in the viewer", async () => {
-    const user = await createUser({ name: "阿离" });
-    const pb = await signedIn(user);
-    const admin = await superuserClient();
-    const ledger = await admin.collection("spaces").create({ name: "我的账本", owner: user.id });
-    await admin.collection("space_members").create({ space: ledger.id, user: user.id });
-    await pb.collection("trips").create({ name: TRIP, space: ledger.id });
+    const {
+      users: [user],
+      clients: [pb],
+      ledger,
+    } = await ledgerWithTrip("阿离");
     await pb.collection("expenses").create({
       space: ledger.id,
       createdBy: user.id,
